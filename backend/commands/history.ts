@@ -1,0 +1,6 @@
+import type { Product } from '../product';
+
+export const history: Product = {
+  name: 'history',
+  commands: {},
+};

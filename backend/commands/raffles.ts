@@ -1,0 +1,6 @@
+import type { Product } from '../product';
+
+export const raffles: Product = {
+  name: 'raffles',
+  commands: {},
+};

@@ -1,0 +1,6 @@
+import type { Product } from '../product';
+
+export const settings: Product = {
+  name: 'settings',
+  commands: {},
+};

@@ -1,0 +1,6 @@
+import type { Product } from '../product';
+
+export const sports: Product = {
+  name: 'sports',
+  commands: {},
+};

@@ -1,0 +1,61 @@
+// What every command handler receives.
+import type { Database } from 'better-sqlite3';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dbFile: string;
+  distDir: string;
+  /** A device that registers is activated at once (demos). */
+  autoActivate: boolean;
+  /** IANA time zone of the agency: draw times and ticket dates are local to it. */
+  timeZone: string;
+  /** Games generated into the benchmark league (0: none). */
+  benchLeagueGames: number;
+  /** Build number announced in version.xml. */
+  manifestVersion: string;
+}
+
+export interface Ctx {
+  db: Database;
+  settings: Settings;
+  /** The server clock; tests replace it. */
+  now(): Date;
+}
+
+export interface Agency {
+  id: number;
+  code: string;
+  username: string;
+  saldo: number;
+  nm: string;
+  xch: number;
+  cols: number;
+  modelSport: string;
+  modelAnimals: string;
+  modelLots: string;
+  modelVelmora: string;
+}
+
+export type Args = Record<string, unknown>;
+export type Handler = (ctx: Ctx, args: Args) => unknown;
+
+/** Local date and time of the agency's time zone: YYYY-MM-DD and HH:MM:SS. */
+export function localParts(d: Date, timeZone: string): { date: string; time: string } {
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+  });
+  const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
+  return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };
+}
+
+/** "2026-12-23 14:05:09" in the agency's zone. */
+export function localStamp(ctx: Ctx): string {
+  const { date, time } = localParts(ctx.now(), ctx.settings.timeZone);
+  return `${date} ${time}`;
+}
+
+/** Amounts as the terminal shows them: "25,000.00". */
+export function money(n: number): string {
+  return n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+}

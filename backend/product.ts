@@ -1,0 +1,25 @@
+// A product (or service) of the back-end: its tables, its demo data and its commands.
+import type { Ctx, Handler } from './context';
+
+export interface Product {
+  name: string;
+  /** DDL run on every start (use CREATE TABLE IF NOT EXISTS). */
+  schema?: string;
+  /** Demo data, run once when the database is new, after every schema. */
+  seed?(ctx: Ctx): void;
+  commands: Record<string, Handler>;
+  /** Whether a ticket of this product has won (for the history's star). */
+  isWinning?(ctx: Ctx, ticket: TicketRow): boolean;
+}
+
+export interface TicketRow {
+  id: number;
+  agency_id: number;
+  mod: string;
+  sold_at: string;
+  amount: number;
+  bt: string;
+  plays: string;
+  closes_at: string | null;
+  voided: number;
+}

@@ -1,0 +1,104 @@
+// Browser-test harness: the reference back-end in-process on a free loopback port, and Debian's
+// Chromium driven by Playwright.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Server } from 'node:http';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createContext, listen } from '../backend/app';
+import type { Ctx, Settings } from '../backend/context';
+import type { ServerHooks } from '../backend/server';
+import { ensureActiveDevice } from '../backend/commands/device';
+
+export interface Backend {
+  ctx: Ctx;
+  url: string;
+  server: Server;
+  close(): Promise<void>;
+}
+
+export async function startBackend(opts: Partial<Settings> & { now?: () => Date; hooks?: ServerHooks } = {}): Promise<Backend> {
+  const { now, hooks, ...rest } = opts;
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    distDir: resolve(__dirname, '../dist'),
+    autoActivate: false,
+    timeZone: 'America/Caracas',
+    benchLeagueGames: 0,
+    manifestVersion: '1',
+    ...rest,
+  };
+  if (!existsSync(resolve(settings.distDir, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
+  const ctx = createContext(settings, now);
+  const { server, url } = await listen(ctx, hooks);
+  return {
+    ctx,
+    url,
+    server,
+    close: () => new Promise<void>((ok) => { server.closeAllConnections?.(); server.close(() => ok()); ctx.db.close(); }),
+  };
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
+}
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface Terminal {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and CSP violations seen so far. */
+  errors: string[];
+  /** Gateway commands the page sent, in order. */
+  commands: string[];
+}
+
+export const PHONE = { width: 390, height: 844 };
+export const TABLET = { width: 1024, height: 768 };
+
+/**
+ * Opens the terminal. With activated (the default) the device is registered and active for agency
+ * 0001 before the page loads, so start-up logs in by itself; the call returns once the tiles are in colour.
+ */
+export async function openTerminal(browser: Browser, backend: Backend, opts: { activated?: boolean; uuid?: string; viewport?: { width: number; height: number }; agency?: string } = {}): Promise<Terminal> {
+  const activated = opts.activated ?? true;
+  const context = await browser.newContext({ viewport: opts.viewport ?? TABLET, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const commands: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().endsWith('/curlsend.php')) {
+      const m = /(?:^|&)apipath=([^&]*)/.exec(r.postData() ?? '');
+      if (m) commands.push(decodeURIComponent(m[1]));
+    }
+  });
+  if (activated) {
+    const uuid = opts.uuid ?? `test-device-${Math.random().toString(36).slice(2)}`;
+    ensureActiveDevice(backend.ctx, uuid, opts.agency ?? '0001');
+    await context.addInitScript((id) => localStorage.setItem('device_uuid', id), uuid);
+  }
+  await page.goto(backend.url);
+  if (activated) await page.locator('#rifasOpt:not(.grey)').waitFor();
+  return { context, page, errors, commands };
+}

@@ -1,0 +1,41 @@
+// Settings of the build (environment variables prefixed VELMORA_ at build time).
+
+export interface PaymentAccount {
+  phone: string;
+  rif: string;
+  /** Bank name with its code, as shown: "Banesco (0134)". */
+  bank: string;
+  bankLogo: string;
+}
+
+export interface Config {
+  pwdBase: string;
+  manifestUrl: string;
+  build: string;
+  payment: PaymentAccount;
+}
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function shellDir(): string {
+  const u = new URL(document.baseURI);
+  u.search = '';
+  u.hash = '';
+  u.pathname = u.pathname.replace(/[^/]*$/, '');
+  return u.href;
+}
+
+export function loadConfig(): Config {
+  const pwdBase = env.VELMORA_PWD_BASE || shellDir();
+  return {
+    pwdBase,
+    manifestUrl: env.VELMORA_MANIFEST_URL || new URL('version.xml', pwdBase).href,
+    build: env.VELMORA_BUILD || '1',
+    payment: {
+      phone: env.VELMORA_PM_PHONE || '04141234567',
+      rif: env.VELMORA_PM_RIF || 'J-40123456-7',
+      bank: env.VELMORA_PM_BANK || 'Banesco (0134)',
+      bankLogo: env.VELMORA_PM_BANK_LOGO || 'images/bank-logo.png',
+    },
+  };
+}

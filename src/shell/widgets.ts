@@ -1,0 +1,174 @@
+// The shell's widgets that every screen uses: message box, toasts, custom select, picture drop-downs.
+import { append, h, type Child } from './dom';
+
+export interface Widgets {
+  /** Fills the message layer's box and shows it. type 1 warning, 2 error. Content is nodes or plain text. */
+  Info_Error(content: Child | Child[], type: number, title: string): void;
+  closemodal(): void;
+  /** The toast "Debes iniciar sesión". */
+  ShowToast(): void;
+  msgbox(text: string): void;
+  /** Turns each container of that class (under root) into a custom select. */
+  ScrollBox(className: string, root?: ParentNode): void;
+  closeAllSelect(keep?: Element | null): void;
+  /** Binds the picture drop-downs under root (see bindPictureDropdowns). */
+  clickReady(root?: ParentNode): void;
+  CloseDialog(el: Element | null | undefined): void;
+  /** Shows screen-owned content in the message layer (the raffle checkout). */
+  showLayer(content: Node, fullScreen?: boolean): void;
+  /** The message layer's box, for screens that swap its content. */
+  readonly datahtml: HTMLElement;
+  readonly anycargo: HTMLElement;
+}
+
+const TOAST_MS = 3500;
+
+export function createWidgets(doc: Document = document): Widgets {
+  const anycargo = doc.getElementById('anycargo') as HTMLElement;
+  const datahtml = doc.getElementById('datahtml') as HTMLElement;
+  const toasts = doc.getElementById('toasts') as HTMLElement;
+
+  function showLayer(content: Node, fullScreen = false): void {
+    datahtml.replaceChildren(content);
+    anycargo.classList.toggle('full', fullScreen);
+    anycargo.hidden = false;
+  }
+
+  function closemodal(): void {
+    anycargo.hidden = true;
+    anycargo.classList.remove('full');
+    datahtml.replaceChildren();
+  }
+
+  function Info_Error(content: Child | Child[], type: number, title: string): void {
+    const kind = type === 2 ? 'danger' : 'warning';
+    const ok = h('button', { type: 'button', class: 'btn btn-primary', onclick: () => closemodal() }, 'Aceptar');
+    const body = h('div', { class: 'msg-content' });
+    append(body, Array.isArray(content) ? content : [content]);
+    showLayer(
+      h('div', { class: `msgbox ${kind}`, role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'msg-title' },
+        h('div', { class: `badge-strip ${kind}`, 'aria-hidden': 'true' }, type === 2 ? '✖' : '!'),
+        h('strong', { class: 'msg-title', id: 'msg-title' }, title),
+        body,
+        ok),
+    );
+    ok.focus();
+  }
+
+  function msgbox(text: string): void {
+    const close = h('button', { type: 'button', class: 'toast-close', 'aria-label': 'Cerrar' }, '×');
+    const t = h('div', { class: 'toast', role: 'status' }, h('span', { class: 'toast-text' }, text), close);
+    const drop = () => t.remove();
+    close.addEventListener('click', drop);
+    toasts.appendChild(t);
+    setTimeout(drop, TOAST_MS);
+  }
+
+  function closeAllSelect(keep?: Element | null): void {
+    const boxes = Array.from(doc.querySelectorAll('.select-selected'));
+    const lists = Array.from(doc.querySelectorAll('.select-items'));
+    const keepAt = keep ? boxes.indexOf(keep) : -1;
+    boxes.forEach((b, i) => {
+      if (i !== keepAt) {
+        b.classList.remove('select-arrow-active');
+        b.setAttribute('aria-expanded', 'false');
+      }
+    });
+    lists.forEach((l, i) => {
+      if (i !== keepAt) l.classList.add('select-hide');
+    });
+  }
+
+  function ScrollBox(className: string, root: ParentNode = doc): void {
+    for (const box of Array.from(root.querySelectorAll(`.${className}`))) {
+      const sel = box.querySelector('select');
+      if (!sel) continue;
+      box.querySelectorAll(':scope > .select-selected, :scope > .select-items').forEach((n) => n.remove());
+      const current = h('div', { class: 'select-selected', role: 'button', tabindex: 0, 'aria-haspopup': 'listbox', 'aria-expanded': 'false', 'aria-label': sel.getAttribute('aria-label') ?? sel.title ?? '' },
+        sel.options[sel.selectedIndex]?.text ?? '');
+      const items = h('div', { class: 'select-items select-hide', role: 'listbox' });
+      Array.from(sel.options).forEach((opt, i) => {
+        if (i === 0) return;
+        const entry = h('div', { role: 'option', tabindex: 0 }, opt.text);
+        const choose = (e: Event) => {
+          e.stopPropagation();
+          const at = Array.from(sel.options).findIndex((o) => o.text === entry.textContent);
+          sel.selectedIndex = at;
+          current.textContent = entry.textContent;
+          items.querySelectorAll('.same-as-selected').forEach((n) => n.classList.remove('same-as-selected'));
+          entry.classList.add('same-as-selected');
+          sel.dispatchEvent(new Event('change', { bubbles: true }));
+          closeAllSelect();
+        };
+        entry.addEventListener('click', choose);
+        entry.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && choose(e));
+        items.appendChild(entry);
+      });
+      const toggle = (e: Event) => {
+        e.stopPropagation();
+        closeAllSelect(current);
+        const open = items.classList.toggle('select-hide') === false;
+        current.classList.toggle('select-arrow-active', open);
+        current.setAttribute('aria-expanded', String(open));
+      };
+      current.addEventListener('click', toggle);
+      current.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && toggle(e));
+      box.append(current, items);
+    }
+  }
+
+  function clickReady(root: ParentNode = doc): void {
+    bindPictureDropdowns(root);
+  }
+
+  function CloseDialog(el: Element | null | undefined): void {
+    if (el instanceof HTMLElement) el.hidden = true;
+  }
+
+  doc.addEventListener('click', () => {
+    closeAllSelect();
+    closePictureMenus(doc);
+  });
+
+  return { Info_Error, closemodal, ShowToast: () => msgbox('Debes iniciar sesión'), msgbox, ScrollBox, closeAllSelect, clickReady, CloseDialog, showLayer, datahtml, anycargo };
+}
+
+/**
+ * Picture drop-downs. Markup: an `.input-group` holding a `button.dd-toggle` (with `img.dd-img` and
+ * `span.dd-label`) and a `.dd-menu` of `.dd-item` entries (each with a `span` text and an optional img).
+ * Tapping an entry puts its text on the toggle's label and its picture on the toggle.
+ */
+export function bindPictureDropdowns(root: ParentNode): void {
+  for (const group of Array.from(root.querySelectorAll<HTMLElement>('.input-group'))) {
+    const toggle = group.querySelector<HTMLButtonElement>('.dd-toggle');
+    const menu = group.querySelector<HTMLElement>('.dd-menu');
+    if (!toggle || !menu || group.dataset.bound) continue;
+    group.dataset.bound = '1';
+    toggle.setAttribute('aria-expanded', 'false');
+    toggle.addEventListener('click', (e) => {
+      e.stopPropagation();
+      const open = menu.hidden;
+      closePictureMenus(root);
+      menu.hidden = !open;
+      toggle.setAttribute('aria-expanded', String(open));
+    });
+    menu.addEventListener('click', (e) => {
+      const item = (e.target as Element).closest('.dd-item');
+      if (!item) return;
+      e.stopPropagation();
+      const label = toggle.querySelector('.dd-label');
+      if (label) label.textContent = item.querySelector('span')?.textContent ?? item.textContent ?? '';
+      const pic = item.querySelector('img');
+      const img = toggle.querySelector<HTMLImageElement>('.dd-img');
+      if (pic && img) img.src = pic.src;
+      menu.hidden = true;
+      toggle.setAttribute('aria-expanded', 'false');
+      toggle.dispatchEvent(new Event('change', { bubbles: true }));
+    });
+  }
+}
+
+function closePictureMenus(root: ParentNode): void {
+  root.querySelectorAll<HTMLElement>('.dd-menu').forEach((m) => (m.hidden = true));
+  root.querySelectorAll('.dd-toggle').forEach((t) => t.setAttribute('aria-expanded', 'false'));
+}
