@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Server } from 'node:http';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createContext, listen } from '../backend/app';
@@ -23,7 +24,7 @@ export async function startBackend(opts: Partial<Settings> & { now?: () => Date;
     port: 0,
     host: '127.0.0.1',
     dbFile: ':memory:',
-    distDir: resolve(__dirname, '../dist'),
+    distDir: fileURLToPath(new URL('../dist', import.meta.url)),
     autoActivate: false,
     timeZone: 'America/Caracas',
     benchLeagueGames: 0,

@@ -1,0 +1,199 @@
+// The platform's services in a browser (and in the Android web view, where the native wrapper's
+// services are not present): stores, dialogs, device services, updates, printer, service worker.
+import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService, UpdateService } from './types';
+
+function safeStore(get: () => Storage): KeyValueStore {
+  const mem = new Map<string, string>();
+  const s = (): Storage | null => {
+    try {
+      return get();
+    } catch {
+      return null;
+    }
+  };
+  return {
+    getItem: (k) => {
+      try {
+        return s()?.getItem(k) ?? mem.get(k) ?? null;
+      } catch {
+        return mem.get(k) ?? null;
+      }
+    },
+    setItem: (k, v) => {
+      mem.set(k, v);
+      try {
+        s()?.setItem(k, v);
+      } catch {
+        /* quota or privacy mode: the in-memory copy serves this run */
+      }
+    },
+    removeItem: (k) => {
+      mem.delete(k);
+      try {
+        s()?.removeItem(k);
+      } catch {
+        /* see above */
+      }
+    },
+  };
+}
+
+/** Modal dialogs of the app's own, one at a time, each awaited until dismissed. */
+export function createDialogs(doc: Document = document): Dialogs {
+  let chain: Promise<unknown> = Promise.resolve();
+  const host = () => doc.getElementById('dialogs') ?? doc.body;
+
+  function show(message: string, buttons: [string, boolean][]): Promise<boolean> {
+    const run = () =>
+      new Promise<boolean>((resolve) => {
+        const shade = doc.createElement('div');
+        shade.className = 'dialog-shade';
+        const box = doc.createElement('div');
+        box.className = 'dialog';
+        box.setAttribute('role', 'alertdialog');
+        box.setAttribute('aria-modal', 'true');
+        const text = doc.createElement('p');
+        text.className = 'dialog-text';
+        text.id = `dlg-${Date.now()}`;
+        text.textContent = message;
+        box.setAttribute('aria-describedby', text.id);
+        const row = doc.createElement('div');
+        row.className = 'dialog-buttons';
+        for (const [label, value] of buttons) {
+          const b = doc.createElement('button');
+          b.type = 'button';
+          b.className = value ? 'btn btn-primary' : 'btn';
+          b.textContent = label;
+          b.addEventListener('click', () => {
+            shade.remove();
+            resolve(value);
+          });
+          row.appendChild(b);
+        }
+        box.append(text, row);
+        shade.appendChild(box);
+        host().appendChild(shade);
+        (row.lastElementChild as HTMLButtonElement | null)?.focus();
+      });
+    const p = chain.then(run);
+    chain = p.catch(() => undefined);
+    return p;
+  }
+
+  return {
+    alert: async (message) => {
+      await show(message, [['Aceptar', true]]);
+    },
+    confirm: (message) => show(message, [['No', false], ['Sí', true]]),
+  };
+}
+
+const DEVICE_KEY = 'velmora.platform.device-id';
+const UPDATE_KEY = 'velmora.platform.update-attempt';
+
+function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: string): DeviceServices {
+  let lock: { release(): Promise<void> } | null = null;
+  const requestLock = async () => {
+    try {
+      const wl = (navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
+      if (wl && document.visibilityState === 'visible') lock = await wl.request('screen');
+    } catch {
+      lock = null;
+    }
+  };
+  return {
+    ready: () => new Promise((ok) => (document.readyState === 'loading' ? document.addEventListener('DOMContentLoaded', () => ok(), { once: true }) : ok())),
+    deviceId() {
+      let id = store.getItem(DEVICE_KEY);
+      if (!id) {
+        id = typeof crypto.randomUUID === 'function' ? crypto.randomUUID().replace(/-/g, '') : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+        store.setItem(DEVICE_KEY, id);
+      }
+      return id;
+    },
+    buildNumber: () => build,
+    keepAwake() {
+      void requestLock();
+      document.addEventListener('visibilitychange', () => {
+        if (document.visibilityState === 'visible' && !lock) void requestLock();
+        if (document.visibilityState === 'hidden') lock = null;
+      });
+    },
+    hideStatusBar() {
+      /* a browser has no status bar of the app's own */
+    },
+    hideKeyboard() {
+      const el = document.activeElement;
+      if (el instanceof HTMLElement && el.matches('input, textarea')) el.blur();
+    },
+    async clearCache() {
+      try {
+        if ('caches' in window) for (const k of await caches.keys()) await caches.delete(k);
+      } catch {
+        /* nothing cached, or not allowed */
+      }
+    },
+    onBack(handler) {
+      // The browser's back navigation stands for the device's back key: a guard entry in the history
+      // catches it, and is put back after each press so the page is never left by it.
+      history.pushState({ velmoraGuard: true }, '');
+      window.addEventListener('popstate', () => {
+        history.pushState({ velmoraGuard: true }, '');
+        handler();
+      });
+      document.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape' && !document.querySelector('.dialog-shade')) handler();
+      });
+    },
+    onOffline(handler) {
+      window.addEventListener('offline', handler);
+    },
+    closeApp() {
+      runStore.removeItem(UPDATE_KEY);
+      try {
+        sessionStorage.clear();
+      } catch {
+        /* per-run store is gone with the page anyway */
+      }
+      document.body.replaceChildren();
+      document.documentElement.dataset.closed = 'true';
+      window.close();
+    },
+  };
+}
+
+function createUpdater(runStore: KeyValueStore): UpdateService {
+  return {
+    async update(manifestUrl) {
+      // A browser brings in the newer build through the service worker and reloads once; a second
+      // attempt in the same run reports failure instead of reloading in a loop.
+      if (runStore.getItem(UPDATE_KEY) === manifestUrl) throw { error: 'update-not-installed', manifest: manifestUrl, detail: 'La versión nueva no se instaló' };
+      const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
+      if (!reg) throw { error: 'no-update-service', manifest: manifestUrl };
+      await reg.update();
+      runStore.setItem(UPDATE_KEY, manifestUrl);
+      location.reload();
+    },
+  };
+}
+
+export function createBrowserPlatform(build: string): Platform {
+  const runStore = safeStore(() => sessionStorage);
+  const store = safeStore(() => localStorage);
+  let printer: Promise<PrinterService | null> | null = null;
+  return {
+    runStore,
+    store,
+    dialogs: createDialogs(),
+    device: createDevice(store, runStore, build),
+    updater: createUpdater(runStore),
+    printer() {
+      printer ??= import('./printer/index').then((m) => m.loadPrinterService()).catch(() => null);
+      return printer;
+    },
+    registerServiceWorker() {
+      if ('serviceWorker' in navigator) navigator.serviceWorker.register('sw.js').catch(() => undefined);
+    },
+    debug: (...args) => console.debug('[velmora]', ...args),
+  };
+}

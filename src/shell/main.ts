@@ -1,0 +1,57 @@
+// The shell page's entry: builds the session and the services, wires the menu and runs start-up.
+import './shell.css';
+import { createGateway } from '../gateway/gateway';
+import { createBrowserPlatform } from '../platform/browser';
+import { createPrinting } from '../printing/printing';
+import { createShellApp } from './app';
+import { loadConfig } from './config';
+import { createSession } from './session';
+import { openSettings } from './settings';
+import { createStartup } from './startup';
+import { createWidgets } from './widgets';
+
+const config = loadConfig();
+const platform = createBrowserPlatform(config.build);
+const session = createSession();
+const gateway = createGateway(config.pwdBase);
+const widgets = createWidgets();
+const printing = createPrinting(platform, session);
+const app = createShellApp({ session, gateway, widgets, printing, platform, config });
+
+const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const menu = $('sidemenu');
+const shade = $('menushade');
+function toggleMenu(open = !menu.classList.contains('open')): void {
+  menu.classList.toggle('open', open);
+  shade.hidden = !open;
+  $('menubtn').setAttribute('aria-expanded', String(open));
+}
+$('menubtn').addEventListener('click', (e) => {
+  e.stopPropagation();
+  for (const id of ['ttip1', 'ttip2']) {
+    const hint = document.getElementById(id);
+    if (hint) hint.hidden = true;
+  }
+  toggleMenu();
+});
+shade.addEventListener('click', () => toggleMenu(false));
+const menuActions: Record<string, () => void> = {
+  inicio: () => app.mainscreen(),
+  historial: () => void app.open('History'),
+  mysettings: () => openSettings(app),
+  sesionactiva: () => platform.device.closeApp(),
+};
+for (const [id, act] of Object.entries(menuActions)) {
+  $(id).addEventListener('click', () => {
+    toggleMenu(false);
+    act();
+  });
+}
+$('logo').addEventListener('click', () => app.mainscreen());
+$('rifasOpt').addEventListener('click', () => void app.open('rifas'));
+$('orbelsOpt').addEventListener('click', () => void app.open('Orbels'));
+$('sportsOpt').addEventListener('click', () => void app.open('Sports'));
+
+const startup = createStartup(app);
+startup.stage1();
+void platform.device.ready().then(() => startup.onDeviceReady());
