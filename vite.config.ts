@@ -36,5 +36,6 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
+    manifest: true,
   },
 });

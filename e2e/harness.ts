@@ -78,7 +78,7 @@ export const TABLET = { width: 1024, height: 768 };
  * Opens the terminal. With activated (the default) the device is registered and active for agency
  * 0001 before the page loads, so start-up logs in by itself; the call returns once the tiles are in colour.
  */
-export async function openTerminal(browser: Browser, backend: Backend, opts: { activated?: boolean; uuid?: string; viewport?: { width: number; height: number }; agency?: string } = {}): Promise<Terminal> {
+export async function openTerminal(browser: Browser, backend: Backend, opts: { activated?: boolean; waitForLogin?: boolean; uuid?: string; viewport?: { width: number; height: number }; agency?: string } = {}): Promise<Terminal> {
   const activated = opts.activated ?? true;
   const context = await browser.newContext({ viewport: opts.viewport ?? TABLET, serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -100,6 +100,6 @@ export async function openTerminal(browser: Browser, backend: Backend, opts: { a
     await context.addInitScript((id) => localStorage.setItem('device_uuid', id), uuid);
   }
   await page.goto(backend.url);
-  if (activated) await page.locator('#rifasOpt:not(.grey)').waitFor();
+  if (activated && opts.waitForLogin !== false) await page.locator('#rifasOpt:not(.grey)').waitFor();
   return { context, page, errors, commands };
 }

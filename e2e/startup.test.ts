@@ -1,0 +1,146 @@
+// Start-up roads in Chromium against the reference back-end.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function fillRegistration(page: import('playwright-core').Page) {
+  await page.fill('#cedula', '14123456');
+  await page.fill('#name', 'María José');
+  await page.fill('#lastname', 'Pérez');
+  await page.fill('#phonenumber', '04121234567');
+  await page.fill('#email', 'maria@example.com');
+  await page.fill('#agname', 'Agencia La Suerte');
+  await page.fill('#address', 'Av. Bolívar 12');
+  await page.fill('#rif', 'J123456789');
+  await page.fill('#payphone', '04149876543');
+  await page.fill('#cipayphone', '14123456');
+}
+
+describe('first run of a device', () => {
+  let be: Backend;
+  beforeAll(async () => {
+    be = await startBackend();
+  });
+  afterAll(() => be.close());
+
+  it('registers, waits for activation, then logs in by itself', async () => {
+    const t = await openTerminal(browser, be, { activated: false, viewport: PHONE });
+    const { page } = t;
+    await page.locator('#btn_register').waitFor();
+    const code = (await page.locator('#idactivate').textContent())!;
+    expect(code).toMatch(/^\d{6}$/);
+    expect(await page.locator('#sidemenu').count()).toBe(0);
+    await fillRegistration(page);
+    await page.click('#btn_register');
+    await page.getByRole('alertdialog').getByText('Datos enviados correctamente, espere confirmación para la activación de la venta').waitFor();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
+    const reg = be.ctx.db.prepare('SELECT registration, active FROM devices WHERE cIdRet = ?').get(code) as { registration: string; active: number };
+    expect(JSON.parse(reg.registration)).toMatchObject({ cedula: '14123456', nombre: 'María José', apellidos: 'Pérez', nombreag: 'Agencia La Suerte', cedulapm: '14123456' });
+    expect(reg.active).toBe(0);
+
+    // Not yet activated: the next launch shows the form again, under the same device.
+    await page.goto(be.url);
+    await page.locator('#btn_register').waitFor();
+    expect(await page.locator('#idactivate').textContent()).toBe(code);
+
+    // The operator activates it; the next launch logs in.
+    const { activateDevice } = await import('../backend/commands/device');
+    expect(activateDevice(be.ctx, code)).toBe(true);
+    await page.goto(be.url);
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    expect(await page.locator('#navbarheader').textContent()).toBe('ID. 0001');
+    expect(await page.locator('#saldo').textContent()).toMatch(/^Saldo \([\d,.]+ Bs\.\)$/);
+    expect(t.commands).toEqual(['datetime', 'ver', 'getuuid', 'recuuid', 'datetime', 'ver', 'getuuid', 'datetime', 'ver', 'getuuid', 'usr']);
+
+    // The one-time login secret is nowhere on the device.
+    const stores = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.documentElement.outerHTML);
+    const uuid = await page.evaluate(() => localStorage.getItem('device_uuid'));
+    expect(uuid).toBeTruthy();
+    const tokens = be.ctx.db.prepare('SELECT COUNT(*) AS n FROM login_tokens').get() as { n: number };
+    expect(tokens.n).toBe(0);
+    expect(stores).not.toMatch(/agencia0001/);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('"Secundaria" sends nothing and still closes', async () => {
+    const t = await openTerminal(browser, be, { activated: false });
+    const { page } = t;
+    await page.locator('#btn_register').waitFor();
+    await page.locator('label[for="mode_inst"]').click();
+    expect(await page.locator('#mode_inst_text').textContent()).toBe('Secundaria');
+    expect(await page.locator('#data_main').isHidden()).toBe(true);
+    await page.click('#btn_register');
+    await page.getByText('Datos enviados correctamente, espere confirmación para la activación de la venta').waitFor();
+    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
+    expect(t.commands).not.toContain('recuuid');
+    await t.context.close();
+  });
+
+  it('with auto-activation the device can sell from the next launch', async () => {
+    const auto = await startBackend({ autoActivate: true });
+    const t = await openTerminal(browser, auto, { activated: false });
+    await t.page.locator('#btn_register').waitFor();
+    await t.page.click('#btn_register');
+    await t.page.getByRole('button', { name: 'Aceptar' }).click();
+    await t.page.goto(auto.url);
+    await t.page.locator('#rifasOpt:not(.grey)').waitFor();
+    await t.context.close();
+    await auto.close();
+  });
+});
+
+describe('an active device', () => {
+  it('a newer build in the manifest stops start-up before the device check', async () => {
+    const be = await startBackend({ manifestVersion: '2' });
+    const t = await openTerminal(browser, be, { activated: true, waitForLogin: false });
+    // No service worker in this context: the update service fails and says so.
+    await t.page.getByRole('alertdialog').waitFor();
+    expect(await t.page.getByRole('alertdialog').textContent()).toContain('no-update-service');
+    expect(t.commands).not.toContain('getuuid');
+    expect(t.commands).not.toContain('usr');
+    expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
+    await t.context.close();
+    await be.close();
+  });
+
+  it('the back key answered "no" keeps the screen; "sí" closes', async () => {
+    const be = await startBackend();
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await page.click('#orbelsOpt');
+    await page.locator('#varcontent[data-screen="Orbels"]').waitFor();
+    await page.goBack();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText('¿Desea cerrar Velmora?').waitFor();
+    await dialog.getByRole('button', { name: 'No' }).click();
+    expect(await page.locator('#varcontent').getAttribute('data-screen')).toBe('Orbels');
+    await page.keyboard.press('Escape');
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Sí' }).click();
+    await page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+    await be.close();
+  });
+
+  it('going offline alerts and closes the app', async () => {
+    const be = await startBackend();
+    const t = await openTerminal(browser, be);
+    await t.context.setOffline(true);
+    await t.page.getByText('NO hay conexión a internet').waitFor();
+    await t.page.getByRole('button', { name: 'Aceptar' }).click();
+    await t.page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
+    await t.context.close();
+    await be.close();
+  });
+});

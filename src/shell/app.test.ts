@@ -1,0 +1,201 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Gateway } from '../gateway/gateway';
+import type { Platform } from '../platform/types';
+import type { Printing } from '../printing/types';
+import { createShellApp, type ShellApp } from './app';
+import { createSession } from './session';
+import { createWidgets } from './widgets';
+
+const shellPage = readFileSync('src/shell/index.html', 'utf8');
+
+function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined) {
+  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
+  const gateway: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
+  const platform = { debug: vi.fn() } as unknown as Platform;
+  const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: {} as Printing, platform, config: {} as never });
+  return { app, gateway };
+}
+
+const $ = (id: string) => document.getElementById(id)!;
+const visibleMenu = () => ['myprofile', 'saldo', 'historial', 'notificaciones', 'mysettings'].filter((id) => !$(id).closest('li')!.hidden);
+const greyTiles = () => ['rifasOpt', 'orbelsOpt', 'sportsOpt'].filter((id) => $(id).classList.contains('grey')).length;
+const toastTexts = () => Array.from(document.querySelectorAll('.toast-text')).map((t) => t.textContent);
+
+const reply = { fail: 0, extra: { agencia: 'X' }, id: 'tok-1', ag: '0001', saldo: '50,000.00', nm: '001', xch: 36.5 };
+
+describe('login', () => {
+  let app: ShellApp;
+  beforeEach(() => ({ app } = setup()));
+
+  it('a good reply fills header and balance, colours the tiles and logs in', () => {
+    app.login(reply);
+    expect($('navbarheader').textContent).toBe('ID. 0001');
+    expect($('saldo').textContent).toBe('Saldo (50,000.00 Bs.)');
+    expect(greyTiles()).toBe(0);
+    expect(app.session).toMatchObject({ isLogged: true, datos: 'tok-1', objmain: reply });
+    expect(visibleMenu()).toHaveLength(5);
+    expect($('varcontent').hidden).toBe(false);
+  });
+
+  it('a refused login shows the error box and changes nothing else', () => {
+    app.login({ fail: -1 });
+    expect($('datahtml').textContent).toContain('El usuario y/o clave es incorrecta');
+    expect($('datahtml').querySelector('.msg-title')!.textContent).toBe('ERROR');
+    expect(greyTiles()).toBe(3);
+    expect(app.session.isLogged).toBe(false);
+    expect($('navbarheader').textContent).toBe('');
+  });
+
+  it.each([
+    ['no extra', { ...reply, extra: undefined }, false],
+    ['extra null', { ...reply, extra: null }, false],
+    ['extra an empty object', { ...reply, extra: {} }, true],
+  ])('%s: the login flag follows extra, the tiles colour all the same', (_n, r, logged) => {
+    app.login(r);
+    expect(app.session.isLogged).toBe(logged);
+    expect(greyTiles()).toBe(0);
+  });
+
+  it.each([['the number 1', 1], ['"002"', '002'], ['missing', undefined]])('nm %s hides the five menu items', (_n, nm) => {
+    app.login({ ...reply, nm });
+    expect(visibleMenu()).toEqual([]);
+  });
+
+  it('server texts go in as text, and a missing balance does not throw', () => {
+    app.login({ ...reply, ag: '<img src=x onerror=alert(1)>', saldo: undefined });
+    expect($('navbarheader').textContent).toBe('ID. <img src=x onerror=alert(1)>');
+    expect($('navbarheader').querySelector('img')).toBeNull();
+    expect($('saldo').textContent).toBe('Saldo ( Bs.)');
+  });
+
+  it.each([null, 7, 'text', []])('a reply %j of the wrong shape does not throw', (r) => {
+    expect(() => app.login(r)).not.toThrow();
+  });
+});
+
+describe('opening screens', () => {
+  it('while logged out shows the toast and leaves the main area', async () => {
+    const { app, gateway } = setup();
+    const before = $('varcontent').innerHTML;
+    await app.open('rifas');
+    await app.open('History');
+    expect(toastTexts()).toEqual(['Debes iniciar sesión', 'Debes iniciar sesión']);
+    expect($('varcontent').innerHTML).toBe(before);
+    expect(gateway.send).not.toHaveBeenCalled();
+  });
+
+  it('logged in without extra is refused too', async () => {
+    const { app } = setup();
+    app.login({ ...reply, extra: undefined });
+    await app.open('Sports');
+    expect(toastTexts()).toEqual(['Debes iniciar sesión']);
+  });
+
+  it('a failed page fetch or a failed "grifas" changes nothing', async () => {
+    const { app, gateway } = setup();
+    app.login(reply);
+    await app.open('Orbels');
+    await app.open('rifas');
+    expect(gateway.send).toHaveBeenCalledWith('grifas', { id: 'tok-1' });
+    expect(gateway.getPage).toHaveBeenCalledTimes(1);
+    expect($('rifasOpt').isConnected).toBe(true);
+  });
+
+  it('"Inicio" before login brings back the grey tiles; after a screen, the coloured ones', async () => {
+    const { app } = setup(async () => [], async () => '<section id="scr">screen</section><script>window.bad=1</script>');
+    app.mainscreen();
+    expect(greyTiles()).toBe(3);
+    app.login(reply);
+    await app.open('History');
+    expect($('scr')).toBeTruthy();
+    expect(document.querySelector('#varcontent script')).toBeNull();
+    app.footer('TOTAL:', '1.00');
+    app.mainscreen();
+    expect(document.getElementById('scr')).toBeNull();
+    expect(greyTiles()).toBe(0);
+    expect($('label_footer').textContent + $('totalrifas_').textContent).toBe('');
+  });
+});
+
+describe('shell timer', () => {
+  it('presses the raffle clear button only on the raffle screen, once 300 s have passed', async () => {
+    const { app } = setup(async () => [], async () => '<button id="buton-clear">Borrar</button>');
+    app.login(reply);
+    const now = Math.floor(Date.now() / 1000);
+    app.session.nInitSeconds2Play = now - 299;
+    await app.open('rifas');
+    const clicks = vi.fn();
+    $('buton-clear').addEventListener('click', clicks);
+    app.ctrlTime();
+    expect(clicks).not.toHaveBeenCalled();
+    app.session.nInitSeconds2Play = now - 300;
+    app.ctrlTime();
+    expect(clicks).toHaveBeenCalledTimes(1);
+    await app.open('Orbels');
+    const other = vi.fn();
+    $('buton-clear').addEventListener('click', other);
+    app.ctrlTime();
+    expect(other).not.toHaveBeenCalled();
+  });
+});
+
+describe('widgets', () => {
+  beforeEach(() => setup());
+
+  it('a message box replaces the one shown, and one "Aceptar" closes the layer', () => {
+    const { app } = setup();
+    app.widgets.Info_Error('first', 1, 'A');
+    const b = document.createElement('b');
+    b.textContent = '<i>bold</i>';
+    app.widgets.Info_Error([b], 2, 'B');
+    expect(document.querySelectorAll('.msgbox')).toHaveLength(1);
+    expect($('datahtml').querySelector('.badge-strip')!.className).toContain('danger');
+    expect($('datahtml').querySelector('b')!.textContent).toBe('<i>bold</i>');
+    (document.querySelector('.msgbox button') as HTMLButtonElement).click();
+    expect($('anycargo').hidden).toBe(true);
+  });
+
+  function select(options: string[]): HTMLSelectElement {
+    const box = document.createElement('div');
+    box.className = 'cs';
+    const sel = document.createElement('select');
+    for (const o of options) {
+      const opt = document.createElement('option');
+      opt.textContent = o;
+      sel.appendChild(opt);
+    }
+    box.appendChild(sel);
+    document.body.appendChild(box);
+    return sel;
+  }
+
+  it('the custom select offers all but the first option and picks the first of equal texts', () => {
+    const { app } = setup();
+    const sel = select(['0412', '0412', '0416', '0416']);
+    app.widgets.ScrollBox('cs');
+    const entries = Array.from(document.querySelectorAll<HTMLElement>('.select-items div'));
+    expect(entries.map((e) => e.textContent)).toEqual(['0412', '0416', '0416']);
+    entries[2].click();
+    expect(sel.selectedIndex).toBe(2);
+    expect(document.querySelector('.select-selected')!.textContent).toBe('0416');
+    expect(entries[2].classList.contains('same-as-selected')).toBe(true);
+  });
+
+  it('a placeholder-only list gives an empty list box; opening one list closes the other', () => {
+    const { app } = setup();
+    select(['Seleccione']);
+    select(['x', 'a', 'b']);
+    app.widgets.ScrollBox('cs');
+    const [b1, b2] = Array.from(document.querySelectorAll<HTMLElement>('.select-selected'));
+    const [l1, l2] = Array.from(document.querySelectorAll<HTMLElement>('.select-items'));
+    expect(l1.children).toHaveLength(0);
+    b1.click();
+    expect(l1.classList.contains('select-hide')).toBe(false);
+    b2.click();
+    expect(l1.classList.contains('select-hide')).toBe(true);
+    expect(l2.classList.contains('select-hide')).toBe(false);
+    document.body.click();
+    expect(l2.classList.contains('select-hide')).toBe(true);
+  });
+});
