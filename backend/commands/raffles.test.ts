@@ -1,0 +1,197 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createContext } from '../app';
+import type { Ctx } from '../context';
+import { openSession } from '../sessions';
+import { commands } from './index';
+import { HOLD_MS, drawStamp, recordPayment, raffles } from './raffles';
+
+let clock: Date;
+let ctx: Ctx;
+let tok: string;
+let other: string;
+
+const call = (cmd: string, args: Record<string, unknown>) => commands[cmd](ctx, args) as Record<string, any>;
+const saldo = () => (ctx.db.prepare("SELECT saldo FROM agencies WHERE code = '0001'").get() as { saldo: number }).saldo;
+
+// Raffle 1: Combo orbel 10 at 10; 2: Orbel 100 A at "10"; 3: Orbel 10 A at 2.5; 6: closed. Rate 36.5.
+const combo = (id: number, nA: string, zA: string, nB = '0', zB = 'ARI', type = '1100', m = 2.5) => ({ id, nA, zA, nB, zB, m, type });
+const reserve = (token: string, e: ReturnType<typeof combo>) => call('rsrifas', { id: token, datos: JSON.stringify(e) }).stat;
+const sale = (token: string, cart: unknown[], extra: Record<string, unknown> = {}) =>
+  call('recrifas', { id: token, plays: JSON.stringify(cart), mop: '1', ci: '15000111', name: 'Luis Alberto', lastname: 'Mora Rivas', ...extra });
+
+beforeEach(() => {
+  clock = new Date('2026-05-10T14:00:00Z');
+  ctx = createContext({ port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' }, () => clock);
+  tok = openSession(ctx, 1);
+  other = openSession(ctx, 2);
+});
+afterEach(() => ctx.db.close());
+
+describe('catalogue', () => {
+  it('answers only a known session, with every hook, a closed draw and a price as text', () => {
+    expect(call('grifas', { id: 'nope' })).toEqual({ stat: -4 });
+    const list = call('grifas', { id: tok }) as unknown as Record<string, unknown>[];
+    expect(new Set(list.map((r) => r.hook))).toEqual(new Set(['Combo orbel 10', 'Orbel 100 A', 'Orbel 10 A', 'Orbel 10 B']));
+    expect(list.some((r) => typeof r.amount === 'string' && Number(r.amount) > 0)).toBe(true);
+    expect(list.some((r) => /T\d\d:\d\d$/.test(String(r.finish)))).toBe(true);
+    const now = '2026-05-10 10:00:00';
+    expect(list.filter((r) => drawStamp(String(r.finish)) < now).map((r) => r._ID)).toEqual([6]);
+    for (const r of list) expect(r.url).toMatch(/^images\/raffles\/[a-z]+\.webp$/);
+  });
+});
+
+describe('reservations', () => {
+  it('holds a combination for one session at a time, per raffle', () => {
+    expect(reserve(tok, combo(3, '5', 'LEO'))).toBe(0);
+    expect(reserve(tok, combo(3, '5', 'LEO'))).toBe(-1);
+    expect(reserve(other, combo(3, '5', 'LEO'))).toBe(-1);
+    expect(reserve(other, combo(1, '5', 'LEO', '0', 'ARI', '1111', 10))).toBe(0);
+    expect(reserve(tok, combo(6, '5', 'LEO', '0', 'ARI', '1100', 1))).toBe(-2);
+    call('rmrifas', { id: tok });
+    expect(reserve(other, combo(3, '5', 'LEO'))).toBe(0);
+  });
+
+  it.each([
+    ['a type that is not the raffle\'s', combo(3, '5', 'LEO', '0', 'ARI', '1111')],
+    ['a price that is not the raffle\'s', combo(3, '5', 'LEO', '0', 'ARI', '1100', 1)],
+    ['a sign that does not exist', combo(3, '5', 'XXX')],
+    ['a fixed part changed', combo(3, '5', 'LEO', '3')],
+    ['an unknown raffle', combo(99, '5', 'LEO')],
+  ])('refuses %s', (_, e) => {
+    expect(reserve(tok, e)).toBe(-3);
+  });
+
+  it('takes the price sent as a number for a raffle listed with a price text', () => {
+    expect(reserve(tok, combo(2, '3', 'TAU', '7', 'ARI', '1101', 10))).toBe(0);
+  });
+
+  it('frees holds that were never released once they are old', () => {
+    expect(reserve(tok, combo(3, '1', 'ARI'))).toBe(0);
+    clock = new Date(clock.getTime() + HOLD_MS - 1000);
+    expect(reserve(other, combo(3, '1', 'ARI'))).toBe(-1);
+    clock = new Date(clock.getTime() + 2000);
+    expect(reserve(other, combo(3, '1', 'ARI'))).toBe(0);
+  });
+
+  it('answers an unknown session with a refusal and holds nothing', () => {
+    expect(reserve('nope', combo(3, '5', 'LEO'))).toBe(-4);
+    expect(reserve(tok, combo(3, '5', 'LEO'))).toBe(0);
+  });
+});
+
+describe('sale', () => {
+  const cart = [combo(3, '5', 'LEO'), combo(1, '3', 'LEO', '7', 'PIS', '1111', 10)];
+
+  it('turns the held cart into one ticket, charges the balance and records the buyer', () => {
+    for (const e of cart) expect(reserve(tok, e)).toBe(0);
+    const before = saldo();
+    const r = sale(tok, cart.map((e) => ({ ...e, name: 'x' })));
+    expect(r.stat).toBe(0);
+    expect(saldo()).toBeCloseTo(before - 12.5 * 36.5, 2);
+    expect(r.saldo).toBe((before - 456.25).toLocaleString('en-US', { minimumFractionDigits: 2 }));
+    expect(r.ret.bt).toContain('5(LEO)');
+    expect(r.ret.bt).toContain('(3-LEO)+(7-PIS)');
+    expect(r.ret.bt).toContain('456.25');
+    const t = ctx.db.prepare('SELECT * FROM tickets WHERE id = ?').get(r.ret.ticket) as { mod: string; plays: string; closes_at: string; amount: number };
+    expect(t.mod).toBe('3K');
+    expect(t.amount).toBeCloseTo(456.25, 2);
+    const plays = JSON.parse(t.plays);
+    expect(plays.map((p: any) => [p.mod, p.hook, p.type, p.sel])).toEqual([
+      ['3K', 'Orbel 10 A', '1100', '505001'],
+      ['3K', 'Combo orbel 10', '1111', '305712'],
+    ]);
+    expect(plays[0].finish).toMatch(/^2026-05-20 19:00:00$/);
+    expect(t.closes_at).toBe('2026-05-20 19:00:00');
+    // Sold combinations stay taken; the holds are gone; the buyer is known next time.
+    expect(reserve(other, cart[0])).toBe(-1);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds').get()).toEqual({ n: 0 });
+    expect(call('checkrep', { id: tok, rep: '15000111' }).rep).toEqual({ f_name: 'Luis', s_name: 'Alberto', f_lastname: 'Mora', s_lastname: 'Rivas', found: true });
+    // A voided ticket gives its combinations back.
+    ctx.db.prepare('UPDATE tickets SET voided = 1 WHERE id = ?').run(r.ret.ticket);
+    expect(reserve(other, cart[0])).toBe(0);
+  });
+
+  it.each([
+    ['a cart with a combination the session does not hold', (c: typeof cart) => [...c, combo(3, '9', 'PIS')], 0],
+    ['a cart held by another session', (c: typeof cart) => c, 1],
+    ['the same line twice', (c: typeof cart) => [c[0], c[0]], 0],
+    ['an empty cart', () => [], 0],
+  ])('refuses %s and changes nothing', (_, make, holder) => {
+    for (const e of cart) reserve(holder ? other : tok, e);
+    const before = saldo();
+    expect(sale(tok, make(cart)).stat).not.toBe(0);
+    expect(saldo()).toBe(before);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 });
+  });
+
+  it('refuses missing buyer data, a draw that closed after the hold, and a balance that does not cover it', () => {
+    for (const e of cart) reserve(tok, e);
+    expect(sale(tok, cart, { name: ' ' }).stat).toBe(-3);
+    expect(sale(tok, cart, { ci: '' }).stat).toBe(-3);
+    ctx.db.prepare("UPDATE agencies SET saldo = 100 WHERE code = '0001'").run();
+    expect(sale(tok, cart).stat).toBe(-5);
+    ctx.db.prepare("UPDATE agencies SET saldo = 50000 WHERE code = '0001'").run();
+    clock = new Date('2026-05-21T00:00:00Z');
+    expect(sale(tok, cart).stat).toBe(-2);
+    expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 });
+  });
+
+  it('knows a winning ticket from the drawn combination of its raffle', () => {
+    reserve(tok, combo(3, '5', 'LEO'));
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
+    const id = sale(tok, cart).ret.ticket;
+    const row = () => ctx.db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as any;
+    expect(raffles.isWinning!(ctx, row())).toBe(false);
+    ctx.db.prepare("UPDATE raffles SET result = '5LEO9GEM' WHERE id = 3").run();
+    expect(raffles.isWinning!(ctx, row())).toBe(true);
+    ctx.db.prepare("UPDATE raffles SET result = '5TAU0ARI' WHERE id = 3").run();
+    ctx.db.prepare("UPDATE raffles SET result = '3LEO7PIX' WHERE id = 1").run();
+    expect(raffles.isWinning!(ctx, row())).toBe(false);
+  });
+});
+
+describe('buyers and mobile payments', () => {
+  it('looks buyers up by cédula', () => {
+    expect(call('checkrep', { id: tok, rep: '12.345.678' }).rep).toMatchObject({ f_name: 'Ana', s_name: 'María', found: true });
+    expect(call('checkrep', { id: tok, rep: '99999999' }).rep).toEqual({ f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false });
+    expect(call('checkrep', { rep: '12345678' })).toEqual({ stat: -4 });
+  });
+
+  it('accepts a matching unused payment once, credits it, and lets the same session verify it again', () => {
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10)); // 365.00 Bs.
+    recordPayment(ctx, '04147654321', '0134', '12349876', 365);
+    const before = saldo();
+    const v = (token: string, over: Record<string, unknown> = {}) => call('verifypm', { id: token, phone: '04147654321', bank: '0134', last4: '9876', ...over });
+    expect(v(tok, { bank: '0102' }).stat).toBe(-2);
+    expect(v(tok, { last4: '' }).stat).toBe(-2);
+    expect(v(tok, { phone: '0414' }).stat).toBe(-2);
+    expect(v(tok).stat).toBe(0);
+    expect(saldo()).toBeCloseTo(before + 365, 2);
+    expect(v(tok).stat).toBe(0);
+    expect(saldo()).toBeCloseTo(before + 365, 2);
+    expect(v(other).stat).toBe(-2);
+    // Once on a ticket the payment is spent.
+    const r = sale(tok, [combo(1, '3', 'LEO', '7', 'PIS', '1111', 10)]);
+    expect(r.stat).toBe(0);
+    expect(saldo()).toBeCloseTo(before, 2);
+    reserve(tok, combo(3, '1', 'ARI'));
+    expect(v(tok).stat).toBe(-2);
+  });
+
+  it('answers a payment that does not cover the sale with the new balance', () => {
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
+    recordPayment(ctx, '04127654321', '0105', '4444', 100);
+    const before = saldo();
+    const r = call('verifypm', { id: tok, phone: '04127654321', bank: '0105', last4: '4444' });
+    expect(r.stat).toBe(-1);
+    expect(r.saldo).toBe((before + 100).toLocaleString('en-US', { minimumFractionDigits: 2 }));
+  });
+
+  it('records payments only with a phone, a bank code, a reference and an amount', () => {
+    expect(recordPayment(ctx, '0414-7654321', '0134', '1234', 10)).toBeGreaterThan(0);
+    expect(recordPayment(ctx, '0414', '0134', '1234', 10)).toBeNull();
+    expect(recordPayment(ctx, '04147654321', '134', '1234', 10)).toBeNull();
+    expect(recordPayment(ctx, '04147654321', '0134', '12', 10)).toBeNull();
+    expect(recordPayment(ctx, '04147654321', '0134', '1234', NaN)).toBeNull();
+  });
+});
