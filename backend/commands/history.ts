@@ -1,6 +1,120 @@
-import type { Product } from '../product';
+// The agency's tickets of every product by day, the plays of one ticket, and the void.
+import type { Agency, Args, Ctx } from '../context';
+import { localStamp } from '../context';
+import type { Product, TicketRow } from '../product';
+import { agencyOf } from '../sessions';
+// The registry imports this file too: read `products` only inside a handler, never at load time.
+import { products } from './index';
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+
+// Which product judges a ticket's win, by module code.
+const OWNER: Record<string, string> = { '3K': 'raffles', '1K': 'zodiac', '-1': 'sports' };
+// How the void request names each product's book; a ticket is only found in its own.
+const VOID_BOOK: Record<string, { mod: string; isVelmora: boolean }> = {
+  '3K': { mod: '3', isVelmora: true },
+  '1K': { mod: '3', isVelmora: false },
+  '-1': { mod: '2', isVelmora: false },
+};
+const own = <T>(rec: Record<string, T>, k: string): T | undefined => (Object.prototype.hasOwnProperty.call(rec, k) ? rec[k] : undefined);
+
+/** The session's agency, provided the agency code sent with it (when sent) is its own. */
+function agencyFor(ctx: Ctx, args: Args): Agency | null {
+  const a = agencyOf(ctx, args);
+  if (!a) return null;
+  const cod = str(args.cod);
+  return cod === '' || cod === a.code ? a : null;
+}
+
+function isWinning(ctx: Ctx, list: Product[], t: TicketRow): boolean {
+  if (t.voided) return false;
+  const name = own(OWNER, t.mod);
+  const p = name ? list.find((x) => x.name === name) : undefined;
+  if (!p?.isWinning) return false;
+  try {
+    return p.isWinning(ctx, t) === true;
+  } catch (err) {
+    // One product's fault must not take the whole list down.
+    console.error('isWinning failed:', err instanceof Error ? err.message : err);
+    return false;
+  }
+}
+
+function historydetails(ctx: Ctx, args: Args) {
+  const a = agencyFor(ctx, args);
+  const desde = str(args.desde);
+  const hasta = str(args.hasta);
+  if (!a || !DAY.test(desde) || !DAY.test(hasta) || desde > hasta) return { e: [] };
+  const rows = ctx.db
+    .prepare('SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id')
+    .all(a.id, `${desde} `, `${hasta} ~`) as TicketRow[];
+  const days = new Map<string, unknown[]>();
+  for (const t of rows) {
+    const day = t.sold_at.slice(0, 10);
+    if (!days.has(day)) days.set(day, []);
+    days.get(day)!.push({
+      id: t.id,
+      mod: t.mod,
+      iswin: isWinning(ctx, products, t),
+      time: t.sold_at.slice(11, 19),
+      amount: t.voided ? `${t.amount} (Anulado)` : t.amount,
+    });
+  }
+  return { e: Array.from(days, ([date, details]) => ({ date, details })) };
+}
+
+const PLAY_FIELDS = ['id', 'finish', 'mod', 'hook', 'type', 'sel', 'zA', 'zB'] as const;
+
+function ticketOf(ctx: Ctx, a: Agency, id: unknown): TicketRow | undefined {
+  const n = Number(str(id));
+  if (!Number.isSafeInteger(n) || n <= 0) return undefined;
+  return ctx.db.prepare('SELECT * FROM tickets WHERE id = ? AND agency_id = ?').get(n, a.id) as TicketRow | undefined;
+}
+
+function playdetails(ctx: Ctx, args: Args) {
+  const a = agencyFor(ctx, args);
+  const t = a ? ticketOf(ctx, a, args.idt) : undefined;
+  if (!t) return { e: [] };
+  let plays: unknown;
+  try {
+    plays = JSON.parse(t.plays);
+  } catch {
+    plays = [];
+  }
+  const e = (Array.isArray(plays) ? plays : []).filter((p) => p && typeof p === 'object').map((p) => {
+    const o = p as Record<string, unknown>;
+    return Object.fromEntries(PLAY_FIELDS.filter((k) => k in o).map((k) => [k, o[k]]));
+  });
+  return { e };
+}
+
+const refuse = (info: string) => [{ fail: 1, info }];
+
+function deletetick(ctx: Ctx, args: Args) {
+  const a = agencyOf(ctx, args);
+  if (!a) return refuse('Sesión no válida');
+  const mine = str(args.cod) === '' || str(args.cod) === a.code;
+  return ctx.db.transaction(() => {
+    // Another agency's ticket is reported exactly like a missing one.
+    const t = mine ? ticketOf(ctx, a, args.ctick) : undefined;
+    const book = t ? own(VOID_BOOK, t.mod) : undefined;
+    if (!t || !book || book.mod !== str(args.mod) || book.isVelmora !== (str(args.isVelmora) === 'true')) return refuse('Ticket no encontrado');
+    if (t.voided) return refuse('El ticket ya fue anulado');
+    const now = localStamp(ctx);
+    if (t.sold_at.slice(0, 10) !== now.slice(0, 10)) return refuse('Sólo se pueden anular tickets del día');
+    if (t.closes_at && now >= t.closes_at) return refuse('El sorteo ya cerró');
+    ctx.db.prepare('UPDATE tickets SET voided = 1 WHERE id = ? AND voided = 0').run(t.id);
+    ctx.db.prepare('UPDATE agencies SET saldo = round(saldo + ?, 2) WHERE id = ?').run(t.amount, a.id);
+    return [{ fail: 0, info: '' }];
+  })();
+}
 
 export const history: Product = {
   name: 'history',
-  commands: {},
+  commands: {
+    historydetails,
+    playdetails,
+    deletetick,
+  },
 };
