@@ -74,6 +74,8 @@ export function manifestXml(version: string): string {
 export interface ServerHooks {
   /** Called before each command runs (tests use it to delay, fail or inspect requests). */
   beforeCommand?(apipath: string, args: Args, res: ServerResponse): boolean | Promise<boolean>;
+  /** Called after a command has run, before its reply goes out; false withholds the reply. */
+  afterCommand?(apipath: string, reply: unknown, res: ServerResponse): boolean | Promise<boolean>;
 }
 
 export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
@@ -95,6 +97,7 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
           console.error(`command ${apipath} failed:`, err instanceof Error ? err.message : err);
           return json(res, 500, { error: 'internal' });
         }
+        if (hooks.afterCommand && !(await hooks.afterCommand(apipath, reply, res))) return;
         return json(res, 200, reply ?? {});
       }
       if (req.method !== 'GET' && req.method !== 'HEAD') {
