@@ -1,0 +1,223 @@
+// The on-screen printer: a transport that prints on a paper receipt drawn beside the terminal.
+// It decodes the bytes it receives, as a real printer would, and keeps the last jobs for tests:
+// window.velmoraPrinter.jobs() gives their bytes, .text(i) the text of job i (default: the last).
+import './screen-printer.css';
+import { ReceiptDecoder, type Row } from './decoder';
+import type { Raster } from './raster';
+import type { Transport } from './transport';
+
+export interface ScreenPrinterOptions {
+  dots: number;
+  /** Names of the paired devices this printer answers to. */
+  devices: string[];
+  /** How many finished jobs stay on paper and in memory. */
+  keep?: number;
+  doc?: Document;
+}
+
+export interface ScreenPrinter extends Transport {
+  /** Bytes of the finished jobs (each ends with its form feed), oldest first. */
+  jobs(): Uint8Array[];
+  /** The printed text of a finished job, a line feed after each line; by default the last job. */
+  text(index?: number): string;
+  connected(): string | null;
+}
+
+declare global {
+  interface Window {
+    velmoraPrinter?: Readonly<Pick<ScreenPrinter, 'jobs' | 'text' | 'connected'>>;
+  }
+}
+
+interface Job {
+  bytes: Uint8Array;
+  rows: Row[];
+}
+
+function drawRaster(doc: Document, r: Raster): HTMLCanvasElement {
+  const c = doc.createElement('canvas');
+  c.width = r.width;
+  c.height = r.height;
+  const ctx = c.getContext('2d');
+  if (ctx) {
+    const img = ctx.createImageData(r.width, r.height);
+    for (let y = 0; y < r.height; y++)
+      for (let x = 0; x < r.width; x++) {
+        const on = (r.bits[y * r.rowBytes + (x >> 3)] >> (7 - (x & 7))) & 1;
+        const p = (y * r.width + x) * 4;
+        img.data[p] = img.data[p + 1] = img.data[p + 2] = on ? 24 : 255;
+        img.data[p + 3] = on ? 255 : 0;
+      }
+    ctx.putImageData(img, 0, 0);
+  }
+  return c;
+}
+
+export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
+  const doc = opts.doc ?? document;
+  const keep = opts.keep ?? 12;
+  const ALIGN = ['left', 'center', 'right'];
+  let current: string | null = null;
+  const done: Job[] = [];
+  let chunks: Uint8Array[] = [];
+  let chunkBytes = 0;
+  let jobStart = 0;
+  let rows: Row[] = [];
+  let unseen = 0;
+
+  // The dock: an element the shell page leaves for it, or one of its own.
+  let dock = doc.getElementById('printer-dock');
+  if (!dock) {
+    dock = doc.createElement('aside');
+    dock.id = 'printer-dock';
+    dock.setAttribute('aria-label', 'Impresora');
+    doc.body.appendChild(dock);
+  }
+  dock.classList.add('printer-dock');
+  const toggle = doc.createElement('button');
+  toggle.type = 'button';
+  toggle.className = 'printer-toggle';
+  toggle.setAttribute('aria-controls', 'printer-panel');
+  const label = doc.createElement('span');
+  label.textContent = 'Impresora';
+  const badge = doc.createElement('span');
+  badge.className = 'printer-badge';
+  badge.hidden = true;
+  toggle.append(label, badge);
+  const panel = doc.createElement('div');
+  panel.id = 'printer-panel';
+  panel.className = 'printer-panel';
+  const status = doc.createElement('p');
+  status.className = 'printer-status';
+  const paper = doc.createElement('div');
+  paper.className = 'printer-paper';
+  paper.setAttribute('aria-label', 'Tickets impresos');
+  panel.append(status, paper);
+  dock.replaceChildren(toggle, panel);
+
+  const decoder = new ReceiptDecoder({ dots: opts.dots, onRow });
+  const cols = decoder.columns;
+  dock.style.setProperty('--paper-cols', String(cols));
+  let sheet: HTMLElement | null = null;
+
+  function setOpen(open: boolean): void {
+    dock!.classList.toggle('open', open);
+    panel.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+    toggle.setAttribute('aria-label', open ? 'Ocultar impresora' : 'Mostrar impresora');
+    doc.documentElement.classList.toggle('printer-open', open);
+    if (open) {
+      // Wide screens make room for the paper beside the terminal instead of covering it.
+      if (panel.offsetWidth) doc.documentElement.style.setProperty('--printer-w', `${panel.offsetWidth}px`);
+      unseen = 0;
+      badge.hidden = true;
+      paper.lastElementChild?.scrollIntoView?.({ block: 'end' });
+    }
+  }
+  const narrow = typeof matchMedia === 'function' && matchMedia('(max-width: 599px)').matches;
+  setOpen(!narrow);
+  toggle.addEventListener('click', (e) => {
+    e.stopPropagation();
+    setOpen(panel.hidden);
+  });
+
+  function showStatus(): void {
+    status.textContent = current ? `Conectada: ${current} (${cols} columnas)` : 'Impresora sin conexión';
+    status.classList.toggle('off', !current);
+  }
+  showStatus();
+
+  function sheetEl(): HTMLElement {
+    if (!sheet) {
+      sheet = doc.createElement('div');
+      sheet.className = 'printer-sheet';
+      paper.appendChild(sheet);
+      while (paper.children.length > keep) paper.firstElementChild!.remove();
+    }
+    return sheet;
+  }
+
+  function draw(row: Row): void {
+    if (row.kind === 'cut') {
+      const tear = doc.createElement('div');
+      tear.className = 'printer-tear';
+      tear.setAttribute('aria-label', 'Corte');
+      sheetEl().appendChild(tear);
+      sheet = null;
+      if (panel.hidden) {
+        unseen++;
+        badge.textContent = String(unseen);
+        badge.hidden = false;
+      }
+      return;
+    }
+    const line = doc.createElement('div');
+    line.className = 'printer-line';
+    line.style.textAlign = ALIGN[row.align];
+    if (row.kind === 'image') {
+      line.classList.add('printer-img');
+      const c = drawRaster(doc, row.raster);
+      c.style.width = `${Math.min(100, (row.raster.width / opts.dots) * 100)}%`;
+      line.appendChild(c);
+    } else {
+      line.textContent = row.text;
+      if (row.w !== 1 || row.h !== 1) {
+        line.style.setProperty('--w', String(row.w));
+        line.style.setProperty('--h', String(row.h));
+        line.classList.add('printer-big');
+      }
+    }
+    sheetEl().appendChild(line);
+    if (!panel.hidden) line.scrollIntoView?.({ block: 'nearest' });
+  }
+
+  function onRow(row: Row, end: number): void {
+    rows.push(row);
+    draw(row);
+    if (row.kind !== 'cut') return;
+    // The job ends with this form feed: its bytes are those of the stream up to here.
+    const all = new Uint8Array(chunkBytes);
+    let o = 0;
+    for (const c of chunks) {
+      all.set(c, o);
+      o += c.length;
+    }
+    const len = end - jobStart;
+    done.push({ bytes: all.slice(0, len), rows });
+    if (done.length > keep) done.shift();
+    chunks = [all.slice(len)];
+    chunkBytes = chunks[0].length;
+    jobStart = end;
+    rows = [];
+  }
+
+  const printer: ScreenPrinter = {
+    async list() {
+      return opts.devices.flatMap((name, i) => [name, `SCREEN:${String(i + 1).padStart(2, '0')}`, 'screen']);
+    },
+    async connect(name) {
+      const hit = opts.devices.find((d) => d.trim() === name.trim());
+      if (!hit) {
+        current = null;
+        showStatus();
+        throw new Error('Impresora no emparejada');
+      }
+      current = hit;
+      showStatus();
+    },
+    write(bytes) {
+      if (!current || !bytes.length) return;
+      chunks.push(bytes.slice());
+      chunkBytes += bytes.length;
+      decoder.push(bytes);
+    },
+    jobs: () => done.map((j) => j.bytes.slice()),
+    text(index = done.length - 1) {
+      const job = done[index < 0 ? done.length + index : index];
+      return job ? job.rows.map((r) => (r.kind === 'text' ? r.text + '\n' : '')).join('') : '';
+    },
+    connected: () => current,
+  };
+  if (typeof window !== 'undefined') window.velmoraPrinter = Object.freeze({ jobs: printer.jobs, text: printer.text, connected: printer.connected });
+  return printer;
+}

@@ -1,0 +1,125 @@
+// The print job, the test print, the warm-up and the printer connection at start-up.
+// Every step is handed to the printer service at once and in order; until the service (and, for
+// image steps, the pictures) have loaded, steps wait in one queue, so jobs never interleave.
+import type { Platform, PrinterService } from '../platform/types';
+import type { Session } from '../shell/session';
+import type { Printing } from './types';
+
+export interface Pictures {
+  /** Data URIs ("data:image/png;base64,..."). */
+  logo: string;
+  blank: string;
+}
+
+type Step = { pictures: false; run(s: PrinterService): void } | { pictures: true; run(s: PrinterService, p: Pictures): void };
+
+async function dataUri(url: string): Promise<string> {
+  const r = await fetch(url, { cache: 'force-cache' });
+  if (!r.ok) throw new Error(`${url}: ${r.status}`);
+  const bytes = new Uint8Array(await r.arrayBuffer());
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:image/png;base64,${btoa(s)}`;
+}
+
+/** The printer pictures served beside the shell page; a picture that fails prints as nothing. */
+export function loadPictures(base: string = document.baseURI): Promise<Pictures> {
+  const get = (f: string) => dataUri(new URL(`printer/${f}`, base).href).catch(() => '');
+  return Promise.all([get('logo.png'), get('blank.png')]).then(([logo, blank]) => ({ logo, blank }));
+}
+
+export function createPrinting(platform: Platform, session: Session, opts: { pictures?: () => Promise<Pictures> } = {}): Printing {
+  const queue: Step[] = [];
+  let svc: PrinterService | null | undefined;
+  let pics: Pictures | undefined;
+  let loadingSvc = false;
+  let loadingPics = false;
+
+  function flush(): void {
+    while (queue.length) {
+      if (svc === null) {
+        queue.length = 0; // no printer service: print jobs do nothing
+        return;
+      }
+      if (svc === undefined) {
+        if (!loadingSvc) {
+          loadingSvc = true;
+          platform.printer().catch(() => null).then((s) => {
+            svc = s;
+            flush();
+          });
+        }
+        return;
+      }
+      const step = queue[0];
+      if (step.pictures && !pics) {
+        if (!loadingPics) {
+          loadingPics = true;
+          (opts.pictures ?? loadPictures)().catch(() => ({ logo: '', blank: '' })).then((p) => {
+            pics = p;
+            flush();
+          });
+        }
+        return;
+      }
+      queue.shift();
+      try {
+        if (step.pictures) step.run(svc, pics!);
+        else step.run(svc);
+      } catch (e) {
+        platform.debug('printer step failed', e);
+      }
+    }
+  }
+
+  function hand(...steps: Step[]): void {
+    queue.push(...steps);
+    flush();
+  }
+
+  const raw = (hex: string): Step => ({ pictures: false, run: (s) => s.raw(hex) });
+  const text = (t: string, size: string, align: string): Step => ({ pictures: false, run: (s) => s.text(t, size, align) });
+
+  function printTicket(ticket: string, withLogo?: unknown): void {
+    const logo = typeof withLogo === 'boolean' ? withLogo : true;
+    hand(
+      raw('1B40'),
+      raw('1b4d48'),
+      { pictures: true, run: (s, p) => s.image(logo ? p.logo : p.blank, '0') },
+      text(ticket, '0', '0'),
+      text('', '00', '1'),
+      { pictures: false, run: (s) => s.plain('\n') },
+      raw('0C'),
+    );
+  }
+
+  function PrintReport(): void {
+    hand(raw('1B40'), text(platform.runStore.getItem('print') ?? '', '0', '0'), raw('0C'));
+  }
+
+  function warmUp(slot: 0 | 2): void {
+    if (session.globalPrint[slot]) return;
+    session.globalPrint[slot] = true;
+    const once = [raw('1B40'), text('\n', '0', '0'), raw('0C')];
+    hand(...once, ...once);
+  }
+
+  async function connectAtStartup(): Promise<void> {
+    const s = await platform.printer().catch(() => null);
+    if (!s) {
+      await platform.dialogs.alert('Error: plugin not installed');
+      return;
+    }
+    s.list(
+      (devices) => {
+        const stored = platform.store.getItem('printername');
+        const first = Array.isArray(devices) && typeof devices[0] === 'string' ? devices[0] : '';
+        const name = (stored ?? first).trim();
+        if (name) s.connect(name);
+      },
+      (e) => platform.debug('printer list failed', e),
+    );
+  }
+
+  return { printTicket, PrintReport, warmUp, connectAtStartup, service: () => platform.printer().catch(() => null) };
+}
