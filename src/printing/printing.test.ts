@@ -1,0 +1,155 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { KeyValueStore, Platform, PrinterService } from '../platform/types';
+import { createSession } from '../shell/session';
+import { createPrinting } from './printing';
+
+type Call = [string, ...unknown[]];
+const PICS = { logo: 'data:image/png;base64,LOGO', blank: 'data:image/png;base64,BLANK' };
+
+function memStore(init: Record<string, string> = {}): KeyValueStore {
+  const m = new Map(Object.entries(init));
+  return { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v), removeItem: (k) => void m.delete(k) };
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((ok) => (resolve = ok));
+  return { promise, resolve };
+}
+
+/** A service that records the calls that reach it; list answers the given devices (or fails). */
+function recorder(devices: string[] | Error = []) {
+  const calls: Call[] = [];
+  const service: PrinterService = {
+    list: (ok, fail) => (devices instanceof Error ? fail?.(devices) : ok(devices)),
+    connect: (name) => void calls.push(['connect', name]),
+    raw: (hex) => void calls.push(['raw', hex]),
+    text: (t, size, align) => void calls.push(['text', t, size, align]),
+    plain: (t) => void calls.push(['plain', t]),
+    image: (uri, align) => void calls.push(['image', uri, align]),
+  };
+  return { calls, service };
+}
+
+function setup(opts: { service?: Promise<PrinterService | null>; pictures?: Promise<typeof PICS>; store?: Record<string, string>; devices?: string[] | Error } = {}) {
+  const rec = recorder(opts.devices);
+  const alert = vi.fn(async () => undefined);
+  const platform = {
+    runStore: memStore(),
+    store: memStore(opts.store),
+    dialogs: { alert, confirm: async () => true },
+    printer: () => opts.service ?? Promise.resolve(rec.service),
+    debug: vi.fn(),
+  } as unknown as Platform;
+  const session = createSession();
+  const printing = createPrinting(platform, session, { pictures: () => opts.pictures ?? Promise.resolve(PICS) });
+  return { ...rec, platform, session, printing, alert };
+}
+
+const settle = () => new Promise((ok) => setTimeout(ok, 0));
+
+const frame = (text: string, uri: string): Call[] => [
+  ['raw', '1B40'],
+  ['raw', '1b4d48'],
+  ['image', uri, '0'],
+  ['text', text, '0', '0'],
+  ['text', '', '00', '1'],
+  ['plain', '\n'],
+  ['raw', '0C'],
+];
+const warm: Call[] = [['raw', '1B40'], ['text', '\n', '0', '0'], ['raw', '0C']];
+
+describe('print job', () => {
+  it.each<[string, unknown[], Call[]]>([
+    ['only a text prints the logo', ['TICKET\nLinea\n'], frame('TICKET\nLinea\n', PICS.logo)],
+    ['flag true prints the logo', ['T', true], frame('T', PICS.logo)],
+    ['flag false still sends an image step, the blank one', ['T', false], frame('T', PICS.blank)],
+    ['a flag that is not a boolean counts as true', ['T', 'false'], frame('T', PICS.logo)],
+    ['an empty text still prints the whole frame', [''], frame('', PICS.logo)],
+  ])('%s', async (_, args, want) => {
+    const t = setup();
+    t.printing.printTicket(...(args as [string, unknown]));
+    await settle();
+    expect(t.calls).toEqual(want);
+  });
+
+  it('test print: the per-run "print" text between initialise and form feed, no font, image or line feed', async () => {
+    const t = setup();
+    t.platform.runStore.setItem('print', 'Prueba de impresion\nLinea 2\nLinea 3\n\n\n');
+    t.printing.PrintReport();
+    await settle();
+    expect(t.calls).toEqual([['raw', '1B40'], ['text', 'Prueba de impresion\nLinea 2\nLinea 3\n\n\n', '0', '0'], ['raw', '0C']]);
+  });
+
+  it('warm-up: once per slot and run; the zodiac check of slot 0 sees the raffle warm-up', async () => {
+    const t = setup();
+    t.printing.warmUp(0);
+    expect(t.session.globalPrint).toEqual([true, false, false]); // set before the steps are handed over
+    t.printing.warmUp(0);
+    t.printing.warmUp(2);
+    t.printing.warmUp(2);
+    await settle();
+    expect(t.calls).toEqual([...warm, ...warm, ...warm, ...warm]);
+    expect(t.session.globalPrint).toEqual([true, false, true]);
+  });
+
+  it('steps reach a lazily loaded service in the order handed over, jobs whole, and later ones at once', async () => {
+    const svc = deferred<PrinterService | null>();
+    const pics = deferred<typeof PICS>();
+    const t = setup({ service: svc.promise, pictures: pics.promise });
+    t.printing.warmUp(2);
+    t.printing.printTicket('A');
+    t.printing.PrintReport();
+    t.printing.printTicket('B', false);
+    await settle();
+    expect(t.calls).toEqual([]);
+    svc.resolve(t.service);
+    await settle();
+    // the warm-up needs no picture; the ticket's image step waits for them, and all behind it waits too
+    expect(t.calls).toEqual([...warm, ...warm, ['raw', '1B40'], ['raw', '1b4d48']]);
+    pics.resolve(PICS);
+    await settle();
+    expect(t.calls).toEqual([...warm, ...warm, ...frame('A', PICS.logo), ['raw', '1B40'], ['text', '', '0', '0'], ['raw', '0C'], ...frame('B', PICS.blank)]);
+    t.calls.length = 0;
+    t.printing.printTicket('C');
+    expect(t.calls).toEqual(frame('C', PICS.logo)); // no waiting once loaded
+  });
+
+  it('pictures that fail to load give empty images; the rest of the job prints', async () => {
+    const t = setup({ pictures: Promise.reject(new Error('offline')) });
+    t.printing.printTicket('T');
+    await settle();
+    expect(t.calls).toEqual(frame('T', ''));
+  });
+
+  it('without a printer service, jobs do nothing and do not throw', async () => {
+    const t = setup({ service: Promise.resolve(null) });
+    expect(() => t.printing.printTicket('T')).not.toThrow();
+    t.printing.warmUp(0);
+    await settle();
+    expect(t.calls).toEqual([]);
+    expect(await t.printing.service()).toBeNull();
+  });
+});
+
+describe('connection at start-up', () => {
+  it.each<[string, Parameters<typeof setup>[0], Call[]]>([
+    ['the stored name, trimmed, even when no longer paired', { store: { printername: '  Vieja 58 ' }, devices: ['P1', 'AA', 'x'] }, [['connect', 'Vieja 58']]],
+    ['else the first paired device, trimmed', { devices: [' P1 ', 'AA:BB', 'x', 'P2', 'CC', 'y'] }, [['connect', 'P1']]],
+    ['neither: no connection', { devices: [] }, []],
+    ['a stored empty name: no connection', { store: { printername: '  ' }, devices: ['P1', 'AA', 'x'] }, []],
+    ['a failing list: no connection', { devices: new Error('bt off') }, []],
+  ])('%s', async (_, opts, want) => {
+    const t = setup(opts);
+    await t.printing.connectAtStartup();
+    expect(t.calls).toEqual(want);
+    expect(t.alert).not.toHaveBeenCalled();
+  });
+
+  it('no printer service: the alert and nothing more', async () => {
+    const t = setup({ service: Promise.resolve(null) });
+    await t.printing.connectAtStartup();
+    expect(t.alert).toHaveBeenCalledWith('Error: plugin not installed');
+    expect(t.calls).toEqual([]);
+  });
+});
