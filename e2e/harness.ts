@@ -78,9 +78,9 @@ export const TABLET = { width: 1024, height: 768 };
  * Opens the terminal. With activated (the default) the device is registered and active for agency
  * 0001 before the page loads, so start-up logs in by itself; the call returns once the tiles are in colour.
  */
-export async function openTerminal(browser: Browser, backend: Backend, opts: { activated?: boolean; waitForLogin?: boolean; uuid?: string; viewport?: { width: number; height: number }; agency?: string } = {}): Promise<Terminal> {
+export async function openTerminal(browser: Browser, backend: Backend, opts: { activated?: boolean; waitForLogin?: boolean; uuid?: string; viewport?: { width: number; height: number }; agency?: string; bypassCSP?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<Terminal> {
   const activated = opts.activated ?? true;
-  const context = await browser.newContext({ viewport: opts.viewport ?? TABLET, serviceWorkers: 'block' });
+  const context = await browser.newContext({ viewport: opts.viewport ?? TABLET, serviceWorkers: 'block', bypassCSP: opts.bypassCSP ?? false });
   const page = await context.newPage();
   const errors: string[] = [];
   const commands: string[] = [];
@@ -99,6 +99,7 @@ export async function openTerminal(browser: Browser, backend: Backend, opts: { a
     ensureActiveDevice(backend.ctx, uuid, opts.agency ?? '0001');
     await context.addInitScript((id) => localStorage.setItem('device_uuid', id), uuid);
   }
+  await opts.beforeLoad?.(page);
   await page.goto(backend.url);
   if (activated && opts.waitForLogin !== false) await page.locator('#rifasOpt:not(.grey)').waitFor();
   return { context, page, errors, commands };

@@ -1,0 +1,91 @@
+// The shell under hostile, malformed and failing replies of its start-up commands.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, openTerminal, startBackend, type Backend } from './harness';
+import { doctorReplies, hostile, malformedVariants, PAYLOADS } from './replies';
+
+let browser: Browser;
+let be: Backend;
+beforeAll(async () => {
+  browser = await launch();
+  be = await startBackend();
+});
+afterAll(async () => {
+  await browser?.close();
+  await be?.close();
+});
+
+/** A terminal whose context runs without the page's script policy, so that only the code itself guards. */
+async function bare(doctor: Parameters<typeof doctorReplies>[1]) {
+  const t = await openTerminal(browser, be, { waitForLogin: false, bypassCSP: true, beforeLoad: (page) => doctorReplies(page, doctor) });
+  return t;
+}
+
+describe('hostile texts in the login reply', () => {
+  it('show as literal text and run nothing', async () => {
+    const keep = new Set(['id', 'usr', 'pwd', 'dev', 'cIdRet', 'nm', 'datefrench']);
+    const t = await bare((real, cmd) => (cmd === 'usr' || cmd === 'getuuid' ? { body: JSON.stringify(hostile(real, keep)) } : undefined));
+    await t.page.locator('#rifasOpt:not(.grey)').waitFor();
+    const header = await t.page.locator('#navbarheader').textContent();
+    expect(PAYLOADS.some((p) => header!.includes(p.slice(0, 30)))).toBe(true);
+    expect(await t.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await t.page.locator('#navbarheader *').count()).toBe(0);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+});
+
+describe('malformed start-up replies', () => {
+  for (const command of ['datetime', 'getuuid', 'usr', 'ver']) {
+    it(`"${command}": no shape throws`, async () => {
+      let real: unknown;
+      let variant: { name: string; value: unknown } | null = null;
+      const t = await openTerminal(browser, be, {
+        beforeLoad: (page) => doctorReplies(page, (r, c) => {
+          if (c !== command) return undefined;
+          real ??= r;
+          return variant ? { body: JSON.stringify(variant.value) } : undefined;
+        }),
+      });
+      for (const v of malformedVariants(real)) {
+        variant = v;
+        const replied = t.page.waitForResponse((res) => res.url().endsWith('/curlsend.php') && (res.request().postData() ?? '').startsWith(`apipath=${command}&`));
+        await t.page.reload();
+        await replied;
+        await t.page.waitForTimeout(60);
+        expect(t.errors, `${command} ${v.name}`).toEqual([]);
+      }
+      await t.context.close();
+    });
+  }
+});
+
+describe('faults of the server at start-up', () => {
+  const faults = [
+    ['the server down', { abort: true }],
+    ['an HTTP 500', { status: 500, body: '{"error":"x"}' }],
+    ['a reply that is not JSON', { body: '<html>oops</html>' }],
+  ] as const;
+  for (const [name, fault] of faults) {
+    it(`${name} on "usr" shows nothing and the next launch works`, async () => {
+      let broken = true;
+      const t = await openTerminal(browser, be, { waitForLogin: false, beforeLoad: (page) => doctorReplies(page, (_r, c) => (c === 'usr' && broken ? fault : undefined)) });
+      await t.page.waitForLoadState('networkidle');
+      expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
+      expect(await t.page.locator('[role=alertdialog]').count()).toBe(0);
+      broken = false;
+      await t.page.reload();
+      await t.page.locator('#rifasOpt:not(.grey)').waitFor();
+      expect(t.errors).toEqual([]);
+      await t.context.close();
+    });
+  }
+
+  it('a reply after 20 seconds is still taken', async () => {
+    const t = await openTerminal(browser, be, { waitForLogin: false, beforeLoad: (page) => doctorReplies(page, (_r, c) => (c === 'usr' ? { delayMs: 20000 } : undefined)) });
+    await t.page.waitForTimeout(1000);
+    expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
+    await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 25000 });
+    await t.context.close();
+  }, 40000);
+});
