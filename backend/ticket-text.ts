@@ -25,10 +25,31 @@ function center(s: string, cols: number): string {
   return ' '.repeat(pad) + t;
 }
 
+/** Breaks a line at blanks so that no piece passes the width; a longer word is cut. */
+export function wrap(s: string, cols: number): string[] {
+  const out: string[] = [];
+  let line = '';
+  for (const word of s.split(' ')) {
+    let w = word;
+    while (w.length > cols) {
+      if (line) out.push(line), (line = '');
+      out.push(w.slice(0, cols));
+      w = w.slice(cols);
+    }
+    if (!line) line = w;
+    else if (line.length + 1 + w.length <= cols) line += ' ' + w;
+    else out.push(line), (line = w);
+  }
+  out.push(line);
+  return out;
+}
+
 function spread(l: string, r: string, cols: number): string {
   const gap = cols - l.length - r.length;
   if (gap >= 1) return l + ' '.repeat(gap) + r;
-  return `${l}\n${' '.repeat(Math.max(0, cols - r.length))}${r}`;
+  // Too long for one line: the label on its own line(s), the value right-aligned below it.
+  const right = r.length > cols ? wrap(r, cols) : [' '.repeat(cols - r.length) + r];
+  return [...wrap(l, cols), ...right].join('\n');
 }
 
 export function composeTicket(layout: TicketLayout, c: TicketContent): string {
@@ -40,7 +61,7 @@ export function composeTicket(layout: TicketLayout, c: TicketContent): string {
   if (layout.elegant) out.push(rule);
   for (const line of c.header) out.push(m('cCENTER_JUSTIFICATION') + center(line, cols));
   out.push(m('cLEFT_JUSTIFICATION') + rule);
-  for (const line of c.body) out.push(typeof line === 'string' ? line : spread(line[0], line[1], cols));
+  for (const line of c.body) out.push(typeof line === 'string' ? wrap(line, cols).join('\n') : spread(line[0], line[1], cols));
   out.push(rule);
   for (const line of c.footer) out.push(m('cCENTER_JUSTIFICATION') + center(line, cols));
   if (layout.elegant) out.push(rule);
