@@ -1,0 +1,55 @@
+// The raffle cart: entries whose reservations the server confirmed, their texts, total and clock.
+import { fixed2 } from '../shell/format';
+import type { Combination, CType } from './catalogue';
+
+/** Field order is the wire order of the sale. */
+export interface Entry extends Combination {
+  id: number;
+  name: string;
+  m: number;
+  type: CType;
+}
+
+export function entry(r: { _ID: number; name: string; amount: number }, c: Combination, type: CType): Entry {
+  return { id: r._ID, name: r.name, nA: c.nA, zA: c.zA, nB: c.nB, zB: c.zB, m: r.amount, type };
+}
+
+/** The reservation as sent: the entry without its name. */
+export function reservation(e: Entry): string {
+  return JSON.stringify({ id: e.id, nA: e.nA, zA: e.zA, nB: e.nB, zB: e.zB, m: e.m, type: e.type });
+}
+
+export function selectionText(e: Entry): string {
+  if (e.type === '1111') return `(${e.nA}-${e.zA})+(${e.nB}-${e.zB})`;
+  if (e.type === '1101') return `${e.nA}${e.nB}(${e.zA})`;
+  return `${e.nA}(${e.zA})`;
+}
+
+/** All four parts, whatever the type: "5-LEO+0-ARI". */
+export function comboText(c: Combination): string {
+  return `${c.nA}-${c.zA}+${c.nB}-${c.zB}`;
+}
+
+export function findEntry(cart: readonly Entry[], id: number, c: Combination): Entry | undefined {
+  return cart.find((e) => e.id === id && e.nA === c.nA && e.zA === c.zA && e.nB === c.nB && e.zB === c.zB);
+}
+
+export function cartSum(cart: readonly Entry[]): number {
+  return cart.reduce((s, e) => s + e.m, 0);
+}
+
+/** The footer total in bolívares. */
+export function totalText(cart: readonly Entry[], rate: number): string {
+  return fixed2(cartSum(cart) * rate);
+}
+
+/** The cart clock after a redraw: set on the first entry, kept while entries stand, unset when empty. */
+export function nextClock(size: number, clock: number | null, now: number): number | null {
+  if (size === 0) return null;
+  return clock ?? now;
+}
+
+/** Whether the shell timer clears the cart at this second. */
+export function expired(clock: number | null, now: number): boolean {
+  return clock !== null && now - clock >= 300;
+}

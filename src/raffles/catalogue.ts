@@ -1,0 +1,70 @@
+// The raffle catalogue as the screen reads it, and how a raffle's draw shapes its combinations.
+import { TimeAsAMPM, fixed2 } from '../shell/format';
+import { isObj, list, num0, text } from '../shell/read';
+
+export const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
+
+export type CType = '1111' | '1101' | '1100';
+
+export interface Raffle {
+  _ID: number;
+  name: string;
+  hook: string;
+  finish: string;
+  /** Price in base currency, as a number whatever its wire form. */
+  amount: number;
+  /** The price as received, for the details box. */
+  amountText: string;
+  url: string;
+}
+
+/** The catalogue from the "grifas" reply: highest price first, equal prices in server order. */
+export function readCatalogue(aR: unknown): Raffle[] {
+  return list(aR)
+    .filter(isObj)
+    .map((r) => ({
+      _ID: num0(r._ID),
+      name: text(r.name),
+      hook: text(r.hook),
+      finish: text(r.finish),
+      amount: num0(r.amount),
+      amountText: text(r.amount),
+      url: text(r.url),
+    }))
+    .sort((a, b) => b.amount - a.amount);
+}
+
+/** The hook is compared exactly: another case or a stray blank is just another draw. */
+export function comboType(hook: string): CType {
+  return hook === 'Combo orbel 10' ? '1111' : hook === 'Orbel 100 A' ? '1101' : '1100';
+}
+
+/** "2026-03-05T19:30" gives "05/03/2026 a las 07:30:00 pm" (seconds default to 00). */
+export function dateLine(finish: string): string {
+  const [date = '', time = ''] = finish.split('T');
+  const [y = '', m = '', d = ''] = date.split('-');
+  return `${d}/${m}/${y} a las ${TimeAsAMPM(time + ':00')}`;
+}
+
+export function priceLine(r: Raffle, rate: number): string {
+  return `${fixed2(r.amount * rate)} (${r.amountText})`;
+}
+
+export interface Combination {
+  nA: string;
+  zA: string;
+  nB: string;
+  zB: string;
+}
+
+/** The picker values (trimmed texts, empty when nothing is chosen). */
+export type Picks = Record<'nA' | 'nA_100' | 'zA' | 'nB' | 'zB', string>;
+
+/** The four parts by type; null while any of them is missing. */
+export function readCombination(cType: CType, p: Picks): Combination | null {
+  const c: Combination =
+    cType === '1111' ? { nA: p.nA, zA: p.zA, nB: p.nB, zB: p.zB }
+    : cType === '1101' ? { nA: p.nA, zA: p.zA, nB: p.nA_100, zB: 'ARI' }
+    : { nA: p.nA, zA: p.zA, nB: '0', zB: 'ARI' };
+  return c.nA && c.zA && c.nB && c.zB ? c : null;
+}

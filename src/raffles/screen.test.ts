@@ -1,0 +1,391 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { catalogue, flush, openRaffles } from './screen.fixture';
+
+afterEach(() => vi.useRealTimers());
+
+const visible = (el: HTMLElement) => !el.hidden && !el.closest('[hidden]');
+
+describe('opening the screen', () => {
+  it('lists the raffles by price, selects the first and starts with an empty cart', () => {
+    const t = openRaffles();
+    expect(Array.from(t.$('contVelmora').children).map((b) => b.getAttribute('aria-label'))).toEqual(['Moto', 'Televisor', 'Cesta']);
+    expect(t.tile(0).classList.contains('rf-on')).toBe(true);
+    expect(t.tile(0).querySelector('img')!.getAttribute('src')).toMatch(/images\/raffles\/moto\.webp\?0\.2$/);
+    expect(['name_', 'hook_', 'date_', 'price_'].map((id) => t.$(id).textContent)).toEqual(['Moto', 'Combo orbel 10', '01/04/2026 a las 07:00:00 pm', '400.00 (10)']);
+    expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([false, true]);
+    expect(t.footer()).toEqual(['TOTAL:', '0.00']);
+    expect(t.$('count_rec').textContent).toBe('0');
+    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    expect(t.printing.warmUp).toHaveBeenCalledWith(0);
+    expect(t.$('zA').querySelector('img')!.getAttribute('src')).toBe('images/nohay.png');
+  });
+
+  it('shows the pickers of each type and empties them when the raffle changes', () => {
+    const t = openRaffles();
+    const shown = () => ['nA', 'nA_100', 'zA', 'nB', 'zB'].filter((id) => visible(t.$(id)));
+    expect(shown()).toEqual(['nA', 'nA_100', 'zA', 'nB', 'zB'].filter((id) => id !== 'nA_100'));
+    expect(t.$('label_a').textContent).toBe('A');
+    t.choose('nA', '4');
+    t.choose('zB', 'PIS');
+    expect(t.$('zB').querySelector('img')!.getAttribute('src')).toMatch(/PIS\.png$/);
+    t.tile(1).click();
+    expect(shown()).toEqual(['nA', 'nA_100', 'zA']);
+    expect(t.$('label_a').textContent).toBe('Orbel 100 A');
+    t.tile(2).click();
+    expect(shown()).toEqual(['nA', 'zA']);
+    t.tile(0).click();
+    expect(['nA', 'zA', 'nB', 'zB'].map((id) => t.$(id).textContent!.trim())).toEqual(['', '', '', '']);
+    expect(t.$('zB').querySelector('img')!.getAttribute('src')).toBe('images/nohay.png');
+    expect([t.tile(0), t.tile(1)].map((x) => x.classList.contains('rf-on'))).toEqual([true, false]);
+  });
+
+  it('touching a picker hides both hints and changes nothing else', () => {
+    const t = openRaffles();
+    t.$('nA').click();
+    expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([true, true]);
+    expect(t.calls).toHaveLength(0);
+  });
+
+  it('with an empty catalogue the strip stays empty and "Agregar" does nothing', () => {
+    const t = openRaffles([]);
+    expect(t.$('contVelmora').children).toHaveLength(0);
+    expect(t.$('name_').textContent).toBe('');
+    expect(t.add({ nA: '1', zA: 'ARI', nB: '2', zB: 'TAU' })).toBeUndefined();
+  });
+
+  it('puts server texts in as text', () => {
+    const t = openRaffles([{ ...catalogue[0], name: '<img src=x onerror=alert(1)>' }]);
+    expect(t.$('name_').textContent).toBe('<img src=x onerror=alert(1)>');
+    expect(t.$('name_').querySelector('img')).toBeNull();
+  });
+});
+
+describe('adding to the cart', () => {
+  it('reserves the combination, lists it once confirmed and keeps the clock from the first entry', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const t = openRaffles();
+    const first = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    expect(first.cmd).toBe('rsrifas');
+    expect(first.params).toEqual({ id: 'tok', datos: '{"id":12,"nA":"3","zA":"LEO","nB":"7","zB":"PIS","m":10,"type":"1111"}' });
+    expect(t.$('nA').textContent!.trim()).toBe('');
+    expect(t.rows()).toEqual([]);
+    await first.reply({ stat: 0 });
+    const started = t.app.session.nInitSeconds2Play;
+    expect(started).toBe(Date.parse('2026-03-01T10:00:00Z') / 1000);
+    t.tile(2).click();
+    vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
+    await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
+    expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '10'], ['Cesta', '5(LEO)', '1']]);
+    expect(t.footer()).toEqual(['TOTAL:', '440.00']);
+    expect(t.$('count_rec').textContent).toBe('2');
+    expect(t.app.session.nInitSeconds2Play).toBe(started);
+  });
+
+  it('a price text and a "1101" raffle give the entry its number and second digit', async () => {
+    const t = openRaffles();
+    t.tile(1).click();
+    const c = t.add({ nA: '3', nA_100: '7', zA: 'GEM' })!;
+    expect(JSON.parse(String(c.params.datos))).toEqual({ id: 13, nA: '3', zA: 'GEM', nB: '7', zB: 'ARI', m: 2.5, type: '1101' });
+    await c.reply({ stat: 0 });
+    expect(t.rows()).toEqual([['Televisor', '37(GEM)', '2.5']]);
+  });
+
+  it('an incomplete combination is ignored and keeps what was picked', () => {
+    const t = openRaffles();
+    expect(t.add({ nA: '3', zA: 'LEO', nB: '7' })).toBeUndefined();
+    expect(t.$('nB').textContent!.trim()).toBe('7');
+    expect(t.$('datahtml').childElementCount).toBe(0);
+  });
+
+  it.each([
+    ['a combination already in the cart', 'dup', { title: '', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox danger' }],
+    ['a taken combination', -1, { title: 'Error', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox warning' }],
+    ['a closed draw', -2, { title: 'Error', bold: ['El sorteo está cerrado', 'Para Moto'], kind: 'msgbox danger' }],
+  ])('%s shows its message and adds nothing', async (_, stat, box) => {
+    const t = openRaffles();
+    const pick = { nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' };
+    if (stat === 'dup') {
+      await t.add(pick)!.reply({ stat: 0 });
+      expect(t.add(pick)).toBeUndefined();
+    } else await t.add(pick)!.reply({ stat });
+    expect(t.box()).toEqual(box);
+    expect(t.rows()).toHaveLength(stat === 'dup' ? 1 : 0);
+  });
+
+  it('the same combination for another raffle is reserved as well', async () => {
+    const t = openRaffles([catalogue[1], { ...catalogue[1], _ID: 99, name: 'Moto 2' }]);
+    await t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!.reply({ stat: 0 });
+    t.tile(1).click();
+    await t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!.reply({ stat: 0 });
+    expect(t.rows().map((r) => r[0])).toEqual(['Moto', 'Moto 2']);
+  });
+
+  it.each([[undefined], [{}], [{ stat: 3 }], [{ stat: 'x' }], [[]]])('a reply %j adds and shows nothing', async (reply) => {
+    const t = openRaffles();
+    await t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!.reply(reply);
+    expect(t.rows()).toEqual([]);
+    expect(t.$('anycargo').hidden).toBe(true);
+  });
+
+  it('a confirmation carries the raffle it was sent for, even after another is selected', async () => {
+    const t = openRaffles();
+    const c = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    t.tile(2).click();
+    await c.reply({ stat: 0 });
+    expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '10']]);
+  });
+
+  it('a reply that comes after the clerk left the screen leaves the shell alone', async () => {
+    const t = openRaffles();
+    const c = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    t.app.mainscreen();
+    await c.reply({ stat: 0 });
+    expect(t.footer()).toEqual(['', '']);
+    expect(t.app.session.nInitSeconds2Play).toBeNull();
+  });
+});
+
+describe('clearing', () => {
+  it('"Borrar" empties the cart and releases it, also when already empty', async () => {
+    const t = openRaffles();
+    await t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!.reply({ stat: 0 });
+    t.choose('nA', '1');
+    t.$('buton-clear').click();
+    expect(t.last('rmrifas').params).toEqual({ id: 'tok' });
+    expect(t.rows()).toEqual([]);
+    expect(t.footer()).toEqual(['TOTAL:', '0.00']);
+    expect(t.$('nA').textContent!.trim()).toBe('');
+    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    t.$('buton-clear').click();
+    expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(2);
+  });
+
+  it('the shell timer clears the cart once 300 seconds have passed since the first entry', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
+    const t = openRaffles();
+    await t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!.reply({ stat: 0 });
+    vi.setSystemTime(new Date('2026-03-01T10:04:59Z'));
+    t.app.ctrlTime();
+    expect(t.rows()).toHaveLength(1);
+    vi.setSystemTime(new Date('2026-03-01T10:05:00Z'));
+    t.app.ctrlTime();
+    expect(t.rows()).toHaveLength(0);
+    expect(t.calls.map((c) => c.cmd)).toEqual(['rsrifas', 'rmrifas']);
+  });
+});
+
+async function cartOf(t: ReturnType<typeof openRaffles>, n = 2) {
+  // Entries of 1 and 2.5 (Cesta and Televisor).
+  t.tile(2).click();
+  await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
+  if (n > 1) {
+    t.tile(1).click();
+    await t.add({ nA: '3', nA_100: '7', zA: 'GEM' })!.reply({ stat: 0 });
+  }
+}
+
+const type = (el: HTMLElement, value: string) => {
+  (el as HTMLInputElement).value = value;
+  el.dispatchEvent(new Event('input'));
+};
+
+function fillBuyer(t: ReturnType<typeof openRaffles>, ci = '15000111', name = 'Luis', lastname = 'Mora') {
+  type(t.$('ci'), ci);
+  type(t.$('name'), name);
+  type(t.$('lastname'), lastname);
+}
+
+const card = (t: ReturnType<typeof openRaffles>, label: string) =>
+  Array.from(t.$('area_options').querySelectorAll('button')).find((b) => b.textContent === label)!;
+const button = (label: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('#datahtml button')).find((b) => b.textContent === label)!;
+
+describe('checkout', () => {
+  it('"Finalizar" does nothing with an empty cart', () => {
+    const t = openRaffles();
+    t.$('rec').click();
+    expect(t.$('anycargo').hidden).toBe(true);
+  });
+
+  it('opens with the totals, unsets the clock, and "Regresar" sets it again', async () => {
+    const t = openRaffles(catalogue, 36.5);
+    t.tile(1).click();
+    await t.add({ nA: '3', nA_100: '7', zA: 'GEM' })!.reply({ stat: 0 });
+    t.tile(2).click();
+    await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
+    // 2.5 + 1 at 36.5
+    t.$('rec').click();
+    expect(t.$('anycargo').hidden).toBe(false);
+    expect(t.$('datahtml').querySelector('.co-total')!.textContent).toBe('TOTAL: 127.75 (3.50)');
+    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    button('Regresar').click();
+    expect(t.$('anycargo').hidden).toBe(true);
+    expect(t.app.session.nInitSeconds2Play).not.toBeNull();
+    expect(t.rows()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a registered cédula fills and locks the names', { f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: 'Gómez', found: true }, ['Ana María', 'Pérez Gómez', true]],
+    ['an unknown one fills from the reply and leaves them editable', { f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false }, ['', '', false]],
+  ])('%s', async (_, rep, [name, lastname, locked]) => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    type(t.$('name'), 'typed');
+    type(t.$('ci'), '12345678');
+    t.$('ci').dispatchEvent(new Event('blur'));
+    expect(t.last('checkrep').params).toEqual({ id: 'tok', rep: '12345678' });
+    await t.last('checkrep').reply({ rep });
+    const [n, l] = [t.$('name') as HTMLInputElement, t.$('lastname') as HTMLInputElement];
+    expect([n.value, l.value, n.readOnly, l.readOnly]).toEqual([name, lastname, locked, locked]);
+  });
+
+  it('looks up no cédula below 100000, and a reply without "rep" changes nothing', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    type(t.$('ci'), '99999');
+    t.$('ci').dispatchEvent(new Event('blur'));
+    expect(t.calls.filter((c) => c.cmd === 'checkrep')).toHaveLength(0);
+    type(t.$('name'), 'Luis');
+    type(t.$('ci'), '100000');
+    t.$('ci').dispatchEvent(new Event('blur'));
+    await t.last('checkrep').reply({ stat: 0 });
+    expect((t.$('name') as HTMLInputElement).value).toBe('Luis');
+  });
+
+  it('cash: a field missing gives the toast; a double tap issues once; the sale empties the cart and prints', async () => {
+    const t = openRaffles();
+    await cartOf(t);
+    t.$('rec').click();
+    card(t, 'Efectivo').click();
+    expect(t.toasts()).toEqual(['Debe completar todos los campos']);
+    fillBuyer(t);
+    card(t, 'Efectivo').click();
+    card(t, 'Efectivo').click();
+    const sales = t.calls.filter((c) => c.cmd === 'recrifas');
+    expect(sales).toHaveLength(1);
+    expect(sales[0].params).toMatchObject({ id: 'tok', mop: 1, ci: '15000111', name: 'Luis', lastname: 'Mora' });
+    expect(JSON.parse(String(sales[0].params.plays)).map((p: { id: number }) => p.id)).toEqual([11, 13]);
+    await sales[0].reply({ stat: 0, saldo: '49,860.00', ret: { bt: 'TICKET 1\n' } });
+    expect(t.$('saldo').textContent).toBe('Saldo (49,860.00 Bs.)');
+    expect(t.rows()).toEqual([]);
+    expect(t.footer()).toEqual(['TOTAL:', '0.00']);
+    expect(t.$('count_rec').textContent).toBe('0');
+    expect(t.$('anycargo').hidden).toBe(true);
+    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n');
+    expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(0);
+  });
+
+  it.each([[undefined], [{ stat: -1 }], [{}]])('a refused or failed issue (%j) keeps overlay and cart, and the clerk can press again', async (reply) => {
+    const t = openRaffles();
+    await cartOf(t);
+    t.$('rec').click();
+    fillBuyer(t);
+    card(t, 'Efectivo').click();
+    await t.last('recrifas').reply(reply);
+    expect(t.$('anycargo').hidden).toBe(false);
+    expect(t.rows()).toHaveLength(2);
+    card(t, 'Efectivo').click();
+    expect(t.calls.filter((c) => c.cmd === 'recrifas')).toHaveLength(2);
+  });
+
+  it('a sale answered without "ret" is recorded and nothing is printed', async () => {
+    const t = openRaffles();
+    await cartOf(t);
+    t.$('rec').click();
+    fillBuyer(t);
+    card(t, 'Efectivo').click();
+    await t.last('recrifas').reply({ stat: 0, saldo: '1.00' });
+    expect(t.rows()).toEqual([]);
+    expect(t.$('saldo').textContent).toBe('Saldo (1.00 Bs.)');
+    expect(t.printing.printTicket).not.toHaveBeenCalled();
+  });
+});
+
+describe('mobile payment', () => {
+  async function toPayment(t: ReturnType<typeof openRaffles>) {
+    await cartOf(t);
+    t.$('rec').click();
+    fillBuyer(t, '15000111', 'Luis Alberto', 'Mora');
+    card(t, 'Pago móvil').click();
+  }
+  const chooseFrom = (id: string, label: string) => {
+    const box = document.getElementById(id)!.parentElement!;
+    (box.querySelector('.select-selected') as HTMLElement).click();
+    (Array.from(box.querySelectorAll('.select-items div')).find((d) => d.textContent === label) as HTMLElement).click();
+  };
+
+  it('needs the buyer data first', async () => {
+    const t = openRaffles();
+    await cartOf(t);
+    t.$('rec').click();
+    card(t, 'Pago móvil').click();
+    expect(t.toasts()).toEqual(['Debe completar todos los campos']);
+    expect(t.$('ci')).not.toBeNull();
+  });
+
+  it('shows the amount and the receiving account, and sends the defaults untouched', async () => {
+    const t = openRaffles();
+    await toPayment(t);
+    const text = t.$('datahtml').textContent!;
+    for (const s of ['MONTO A PAGAR', 'Bs.140.00', 'DATOS DE PAGO MÓVIL:', '04141234567', 'J-40123456-7', 'Banesco (0134)', 'SI REALIZASTE EL PAGO DESDE OTRO NÚMERO:']) expect(text).toContain(s);
+    expect(t.$('datahtml').querySelector('.select-selected')!.textContent).toBe('0412');
+    button('Verificar').click();
+    expect(t.last('verifypm').params).toEqual({ id: 'tok', phone: '0412', bank: '0102', last4: '' });
+  });
+
+  it('sends the chosen prefix with the phone and the chosen bank code', async () => {
+    const t = openRaffles();
+    await toPayment(t);
+    chooseFrom('selectPhone', '0414');
+    chooseFrom('selectBank', 'Banesco');
+    type(t.$('phone'), '1234567');
+    type(t.$('checkref'), '9876');
+    button('Verificar').click();
+    expect(t.last('verifypm').params).toEqual({ id: 'tok', phone: '04141234567', bank: '0134', last4: '9876' });
+  });
+
+  it('a payment not found alerts and lets the clerk verify again; a found one issues with the data typed before', async () => {
+    const t = openRaffles();
+    await toPayment(t);
+    button('Verificar').click();
+    button('Verificar').click();
+    expect(t.calls.filter((c) => c.cmd === 'verifypm')).toHaveLength(1);
+    await t.last('verifypm').reply({ stat: -2 });
+    expect(t.alert).toHaveBeenCalledWith('Verifique los datos\nNo se encontró ese pago móvil\nReintente en unos segundos');
+    button('Verificar').click();
+    await t.last('verifypm').reply({ stat: -1, saldo: '12.50' });
+    expect(t.alert).toHaveBeenLastCalledWith('Recarga insuficiente\nNuevo saldo:12.50');
+    button('Verificar').click();
+    await t.last('verifypm').reply({ stat: 0 });
+    button('Verificar').click();
+    expect(t.calls.filter((c) => c.cmd === 'verifypm')).toHaveLength(3);
+    expect(t.last('recrifas').params).toMatchObject({ ci: '15000111', name: 'Luis Alberto', lastname: 'Mora' });
+    await t.last('recrifas').reply({ stat: 0, saldo: '5.00', ret: { bt: 'T' } });
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.$('anycargo').hidden).toBe(true);
+  });
+
+  it('"Regresar" brings back the method screen with empty, editable fields', async () => {
+    const t = openRaffles();
+    await toPayment(t);
+    button('Regresar').click();
+    const fields = ['ci', 'name', 'lastname'].map((id) => t.$(id) as HTMLInputElement);
+    expect(fields.map((f) => [f.value, f.readOnly])).toEqual([['', false], ['', false], ['', false]]);
+    expect(t.app.session.nInitSeconds2Play).toBeNull();
+  });
+});
+
+it('numeric fields take only digits and the point', async () => {
+  const t = openRaffles();
+  await cartOf(t, 1);
+  t.$('rec').click();
+  const ev = new KeyboardEvent('keypress', { key: 'a', cancelable: true });
+  t.$('ci').dispatchEvent(ev);
+  expect(ev.defaultPrevented).toBe(true);
+  type(t.$('ci'), 'V-12.3a4');
+  expect((t.$('ci') as HTMLInputElement).value).toBe('12.34');
+  await flush();
+});
