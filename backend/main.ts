@@ -2,7 +2,11 @@ import { createContext, listen } from './app';
 import { settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
-const ctx = createContext(settings);
+// A demo or a drill can start the server's clock at a given moment (VELMORA_CLOCK_START, ISO time);
+// it then runs on from there.
+const start = process.env.VELMORA_CLOCK_START ? Date.parse(process.env.VELMORA_CLOCK_START) : NaN;
+const boot = Date.now();
+const ctx = createContext(settings, Number.isFinite(start) ? () => new Date(start + (Date.now() - boot)) : undefined);
 // Fault drill: the named commands run and commit, but their replies are never sent, so that a test
 // can kill the server between the write and the reply.
 const hold = new Set((process.env.VELMORA_HOLD_REPLY ?? '').split(',').filter(Boolean));
