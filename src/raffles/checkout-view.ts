@@ -73,8 +73,10 @@ export function createCheckout(d: CheckoutDeps) {
     const { name, lastname } = fields;
     const rep = obj(await gateway.send('checkrep', { id: session.datos, rep: o.value })).rep;
     if (!isObj(rep)) return;
-    name.value = joinName(rep.f_name, rep.s_name);
-    lastname.value = joinName(rep.f_lastname, rep.s_lastname);
+    // An unknown cédula keeps what the clerk typed meanwhile, but never the names of an earlier lookup.
+    const set = (el: HTMLInputElement, v: string) => (el.value = v || (el.readOnly ? '' : el.value));
+    set(name, joinName(rep.f_name, rep.s_name));
+    set(lastname, joinName(rep.f_lastname, rep.s_lastname));
     name.readOnly = lastname.readOnly = rep.found === true;
   }
 

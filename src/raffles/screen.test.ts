@@ -227,18 +227,34 @@ describe('checkout', () => {
 
   it.each([
     ['a registered cédula fills and locks the names', { f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: 'Gómez', found: true }, ['Ana María', 'Pérez Gómez', true]],
-    ['an unknown one fills from the reply and leaves them editable', { f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false }, ['', '', false]],
+    ['an unknown one leaves them editable, keeping what was typed meanwhile', { f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false }, ['typed', '', false]],
   ])('%s', async (_, rep, [name, lastname, locked]) => {
     const t = openRaffles();
     await cartOf(t, 1);
     t.$('rec').click();
-    type(t.$('name'), 'typed');
     type(t.$('ci'), '12345678');
     t.$('ci').dispatchEvent(new Event('blur'));
+    type(t.$('name'), 'typed');
     expect(t.last('checkrep').params).toEqual({ id: 'tok', rep: '12345678' });
     await t.last('checkrep').reply({ rep });
     const [n, l] = [t.$('name') as HTMLInputElement, t.$('lastname') as HTMLInputElement];
     expect([n.value, l.value, n.readOnly, l.readOnly]).toEqual([name, lastname, locked, locked]);
+  });
+
+  it('an unknown cédula after a registered one clears and unlocks the names', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    const lookup = async (ci: string, rep: object) => {
+      type(t.$('ci'), ci);
+      t.$('ci').dispatchEvent(new Event('blur'));
+      await t.last('checkrep').reply({ rep });
+    };
+    await lookup('12345678', { f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: '', found: true });
+    expect((t.$('lastname') as HTMLInputElement).value).toBe('Pérez');
+    await lookup('12345679', { f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false });
+    const [n, l] = [t.$('name') as HTMLInputElement, t.$('lastname') as HTMLInputElement];
+    expect([n.value, l.value, n.readOnly, l.readOnly]).toEqual(['', '', false, false]);
   });
 
   it('looks up no cédula below 100000, and a reply without "rep" changes nothing', async () => {
