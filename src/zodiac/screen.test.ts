@@ -23,7 +23,7 @@ const sent = (cmd: string) => calls.filter(([c]) => c === cmd).map(([, p]) => p)
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector(`[id="${id}"]`) as T;
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
 const key = (k: string) => tap(Array.from(root.querySelectorAll('.zod-key')).find((b) => b.textContent === k));
-const sign = (name: string) => Array.from(root.querySelectorAll<HTMLElement>('.zod-sign')).find((b) => b.textContent === name)!;
+const sign = (name: string) => Array.from(root.querySelectorAll<HTMLElement>('.zod-sign')).find((b) => b.textContent?.replace(/\u00ad/g, '') === name)!;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 const field = (id: string) => $<HTMLInputElement>(id).value;
 
@@ -138,6 +138,8 @@ describe('entry and "Agregar"', () => {
     tap($('cc-numbers'));
     key('4');
     expect([field('cc-numbers'), field('cc-zods'), field('cc-amount')]).toEqual(['1-4-', '', '7']);
+    tap(sign('Capricornio'));
+    expect(field('cc-zods')).toBe('10-');
     expect($('cc-numbers').hasAttribute('readonly')).toBe(true);
     expect(shell.platform.device.hideKeyboard).toHaveBeenCalled();
   });

@@ -145,7 +145,8 @@ export const mount: Mount = (root, shell) => {
   });
   signs.forEach((b) =>
     b.addEventListener('click', () => {
-      toggleSign(entry, b.textContent?.trim() ?? '');
+      // Long names carry soft hyphens so that they break on narrow phones.
+      toggleSign(entry, (b.textContent ?? '').replace(/\u00ad/g, '').trim());
       showEntry();
     }));
   root.querySelectorAll<HTMLButtonElement>('.zod-key').forEach((k) =>
