@@ -7,15 +7,15 @@ import { render } from './render';
 const out = (f: string) => `src/assets/printer/${f}`;
 
 const logo = `<svg xmlns="http://www.w3.org/2000/svg" width="350" height="83" viewBox="0 0 350 83">
-  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#555"/><stop offset="1" stop-color="#000"/></linearGradient></defs>
+  <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#262626"/><stop offset="1" stop-color="#000"/></linearGradient></defs>
   <g transform="translate(8 4)">
     <path d="M37.5 0 L75 37.5 L37.5 75 L0 37.5 Z" fill="url(#g)"/>
-    <path d="M37.5 9 L66 37.5 L37.5 66 L9 37.5 Z" fill="none" stroke="#fff" stroke-width="2" opacity=".55"/>
+    <path d="M37.5 9 L66 37.5 L37.5 66 L9 37.5 Z" fill="none" stroke="#fff" stroke-width="2"/>
     <path d="M21 24 L37.5 54 L54 24" fill="none" stroke="#fff" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>
   </g>
   <text x="94" y="54" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="52" letter-spacing="1" fill="#000">Velmora</text>
   <rect x="96" y="64" width="244" height="3" fill="#777"/>
-  <text x="218" y="80" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="11" letter-spacing="3" fill="#333">RIFAS · ORBEL · DEPORTIVAS</text>
+  <text x="218" y="80" text-anchor="middle" font-family="DejaVu Sans, Arial, sans-serif" font-weight="700" font-size="12" letter-spacing="2.4" fill="#000">RIFAS · ORBEL · DEPORTIVAS</text>
 </svg>`;
 
 /** Re-encodes a rendered RGBA picture as grey + alpha (colour type 4). */

@@ -104,6 +104,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
     dock!.classList.toggle('open', open);
     panel.hidden = !open;
     toggle.setAttribute('aria-expanded', String(open));
+    label.textContent = open ? 'Ocultar' : 'Impresora';
     toggle.setAttribute('aria-label', open ? 'Ocultar impresora' : 'Mostrar impresora');
     doc.documentElement.classList.toggle('printer-open', open);
     if (open) {
@@ -122,7 +123,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
   });
 
   function showStatus(): void {
-    status.textContent = current ? `Conectada: ${current} (${cols} columnas)` : 'Impresora sin conexión';
+    status.textContent = current ? `${current} · ${cols} col.` : 'Impresora sin conexión';
     status.classList.toggle('off', !current);
   }
   showStatus();
