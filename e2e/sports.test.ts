@@ -1,0 +1,144 @@
+// A sports bet in Chromium against the reference back-end: leagues, picks, the ticket, a refusal, the reprint.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import type { Agency } from '../backend/context';
+import type { TicketRow } from '../backend/product';
+import { clearStyles } from '../src/sports/ticket';
+
+let browser: Browser;
+let be: Backend;
+let holdRectick = 0;
+
+const agency = () => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
+const lastTicket = () => be.ctx.db.prepare('SELECT * FROM tickets ORDER BY id DESC LIMIT 1').get() as TicketRow | undefined;
+const jobs = (page: Page) => page.evaluate(() => window.velmoraPrinter?.jobs().length ?? 0);
+const printedText = (page: Page, i: number) => page.evaluate((n) => window.velmoraPrinter!.text(n), i);
+const waitJobs = (page: Page, n: number) => page.waitForFunction((k) => (window.velmoraPrinter?.jobs().length ?? 0) >= k, n);
+
+beforeAll(async () => {
+  browser = await launch();
+  be = await startBackend({
+    hooks: {
+      beforeCommand: async (cmd) => {
+        if (cmd === 'rectick' && holdRectick) await new Promise((r) => setTimeout(r, holdRectick));
+        return true;
+      },
+    },
+  });
+});
+afterAll(async () => {
+  await browser?.close();
+  await be?.close();
+});
+
+async function openSports(page: Page): Promise<void> {
+  await page.click('#sportsOpt');
+  await page.locator('.sp-league').first().waitFor();
+}
+
+async function openLeague(page: Page, sport: number, name: string): Promise<Locator> {
+  await page.click(`.sp-tile:nth-child(${sport})`);
+  const head = page.locator('.sp-league', { hasText: name });
+  await head.waitFor();
+  await head.click();
+  const box = page.locator('.sp-games:not([hidden])', { has: page.locator('.g') }).last();
+  await box.waitFor();
+  return box;
+}
+
+const cellIn = (game: Locator, box: string, i: number) => game.locator('.bx', { has: game.page().locator(`.bt:text-is("${box}")`) }).locator('button.c').nth(i);
+const entries = (page: Page) => page.locator('#sports_plays .pk').allTextContents();
+
+describe('sports bet', () => {
+  it('records a slip of baseball picks, prints the cleaned ticket, refuses a started game and reprints', async () => {
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    const saldo = agency().saldo;
+    await openSports(page);
+    await waitJobs(page, 2); // the warm-up, once per run
+    expect(await page.locator('#buton-print').isDisabled()).toBe(true);
+    expect(await page.textContent('#selection_sport')).toBe('Fútbol >');
+
+    const league = await openLeague(page, 2, 'Liga Venezolana');
+    expect(await page.textContent('#selection_sport')).toBe('Beisbol > Liga Venezolana');
+    const [g1, g2] = [league.locator('.g').nth(0), league.locator('.g').nth(1)];
+    const home = (await g1.locator('.tm').nth(0).locator('span').textContent())!;
+    const away = (await g1.locator('.tm').nth(1).locator('span').textContent())!;
+    await cellIn(g1, 'Resultado', 0).click();
+    await cellIn(g1, 'Handicap', 1).click();
+    await cellIn(g1, 'Altas/Bajas', 0).click();
+    await cellIn(g2, 'Resultado', 1).click();
+    const slip = await entries(page);
+    expect(slip).toHaveLength(4);
+    expect(slip[0]).toContain(`${home} VS. ${away}`);
+    expect(slip[1]).toContain(`Gana ${away} +1.5`);
+    expect(slip[2]).toContain('Alta 7.5');
+    await page.locator('#myTickCheck2 + .sw-track').click(); // switch off the total
+    expect(await page.isChecked('#myTickCheck2')).toBe(false);
+
+    const before = await jobs(page);
+    const sent = t.commands.length;
+    await page.click('#buton-write');
+    await waitJobs(page, before + 1);
+    expect(t.commands.slice(sent)).toEqual(['rectick']);
+    const ticket = lastTicket()!;
+    expect(JSON.parse(ticket.plays).map((p: { id: string }) => p.id)).toEqual([`Gana ${home}`, `Gana ${away} +1.5`, expect.stringMatching(/^Gana /)]);
+    expect(agency().saldo).toBe(saldo - 37);
+    const printed = await printedText(page, before);
+    const clean = clearStyles(ticket.bt);
+    for (const line of clean.split('\n').filter((l) => l.trim())) expect(printed).toContain(line.trim());
+    expect(printed).not.toMatch(/cINIT|JUSTIFICATION|LOGO|&#12;|SPACE_LINE/);
+    expect(await entries(page)).toEqual([]);
+    expect(await page.locator('button.c[aria-pressed="true"]').count()).toBe(0);
+    expect(await page.locator('#buton-print').isDisabled()).toBe(false);
+
+    // A game under way: refused, the slip kept.
+    const mlb = await openLeague(page, 2, 'Grandes Ligas');
+    await cellIn(mlb.locator('.g').first(), 'Resultado', 0).click();
+    await page.click('#buton-write');
+    await page.locator('#anycargo:not([hidden])').waitFor();
+    expect(await page.textContent('#datahtml .msg-title')).toBe('Error en la jugada');
+    expect(await page.textContent('#datahtml .msg-content')).toBe('Hay un juego comenzado');
+    await page.click('#datahtml button:text-is("Aceptar")');
+    expect(await entries(page)).toHaveLength(1);
+    expect(lastTicket()!.id).toBe(ticket.id);
+
+    // The reprint: the same text, without asking the server.
+    const n = await jobs(page);
+    const cmds = t.commands.length;
+    await page.click('#buton-print');
+    await waitJobs(page, n + 1);
+    expect(await printedText(page, n)).toBe(printed);
+    expect(t.commands.length).toBe(cmds);
+
+    // Opening the screen again starts afresh, without another warm-up.
+    await page.click('#inicio');
+    await openSports(page);
+    expect(await entries(page)).toEqual([]);
+    expect(await page.locator('#buton-print').isDisabled()).toBe(true);
+    await page.waitForTimeout(200);
+    expect(await jobs(page)).toBe(n + 1);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('on a phone: one "rectick" per press while it runs', async () => {
+    const t = await openTerminal(browser, be, { viewport: PHONE });
+    const { page } = t;
+    await openSports(page);
+    const league = await openLeague(page, 1, 'Liga Velmora');
+    await cellIn(league.locator('.g').first(), 'Resultado', 2).click();
+    holdRectick = 600;
+    const before = await jobs(page);
+    await page.click('#buton-write');
+    await page.click('#buton-write');
+    await page.click('#buton-write');
+    await waitJobs(page, before + 1);
+    holdRectick = 0;
+    expect(t.commands.filter((c) => c === 'rectick')).toHaveLength(1);
+    expect(await entries(page)).toEqual([]);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+});
