@@ -87,6 +87,18 @@ describe('on-screen printer', () => {
     expect(p.text()).toBe('sí\n\n');
   });
 
+  it('keeps the last sheets on paper and the bytes of the last jobs', async () => {
+    const p = createScreenPrinter({ dots: 384, devices: ['P'], sheets: 2, keep: 3 });
+    const s = createPrinterService(p);
+    await p.connect('P');
+    for (const n of ['1', '2', '3', '4']) {
+      s.text(n, '0', '0');
+      s.raw('0C');
+    }
+    expect(Array.from(document.querySelectorAll('.printer-sheet'), (e) => e.textContent)).toEqual(['3', '4']);
+    expect([p.jobs().length, p.text(0), p.text(), p.text(-2)]).toEqual([3, '2\n', '4\n', '3\n']);
+  });
+
   it('shows and hides the paper with its toggle', () => {
     printer();
     const toggle = document.querySelector<HTMLButtonElement>('.printer-toggle')!;

@@ -10,7 +10,9 @@ export interface ScreenPrinterOptions {
   dots: number;
   /** Names of the paired devices this printer answers to. */
   devices: string[];
-  /** How many finished jobs stay on paper and in memory. */
+  /** How many finished jobs stay on paper (older sheets are torn away) ... */
+  sheets?: number;
+  /** ... and how many keep their bytes for the test hook. */
   keep?: number;
   doc?: Document;
 }
@@ -55,7 +57,8 @@ function drawRaster(doc: Document, r: Raster): HTMLCanvasElement {
 
 export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
   const doc = opts.doc ?? document;
-  const keep = opts.keep ?? 12;
+  const keep = opts.keep ?? 100;
+  const sheets = opts.sheets ?? 12;
   const ALIGN = ['left', 'center', 'right'];
   let current: string | null = null;
   const done: Job[] = [];
@@ -133,7 +136,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
       sheet = doc.createElement('div');
       sheet.className = 'printer-sheet';
       paper.appendChild(sheet);
-      while (paper.children.length > keep) paper.firstElementChild!.remove();
+      while (paper.children.length > sheets) paper.firstElementChild!.remove();
     }
     return sheet;
   }
