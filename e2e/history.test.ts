@@ -3,16 +3,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
 import { encodeForm } from '../src/gateway/gateway';
+import { gameBoxes } from '../src/sports/board';
 import { ensureActiveDevice } from '../backend/commands/device';
 import { localParts } from '../backend/context';
 import type { Agency } from '../backend/context';
-import { recordTicket } from '../backend/tickets';
 import { axeViolations, smallTargets } from './a11y';
 
 let browser: Browser;
 let be: Backend;
 let raffleId = 0;
 let saldoBefore = 0;
+// 10:00 in Caracas today: the day's later zodiac draws, the raffles and the games are all still open.
+const clock = new Date(`${localParts(new Date(), 'America/Caracas').date}T14:00:00Z`);
 
 async function gw(cmd: string, params: Record<string, unknown>): Promise<any> {
   const res = await fetch(`${be.url}curlsend.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeForm(cmd, params) });
@@ -40,19 +42,30 @@ async function sellRaffle(id: string): Promise<number> {
   return r.ret.ticket;
 }
 
-function sellDirect(mod: string, amount: number, plays: unknown[]): number {
-  return recordTicket(be.ctx, agency(), { mod, amount, plays, closesAt: `${today()} 23:59:59`, compose: (n) => `TICKET ${n}` }).id;
+async function sellZodiac(id: string): Promise<void> {
+  // Number 7 with Cancer on draw A of Orbel 10 at 07:00 pm, then sign Pisces alone on draw B.
+  await gw('reserveorbels', { id, type: '01', monto: '50', A: ['7'], Astral_A: ['04'], plays: ['A'], horarios: ['07:00 pm'] });
+  await gw('reserveorbels', { id, type: '02', monto: '20', A: [], Astral_A: ['12'], plays: ['B'], horarios: ['07:00 pm'] });
+  expect((await gw('writeorbels', { id })).stat).toBe(0);
 }
 
+async function sellSports(id: string): Promise<string> {
+  const league = await gw('getodds', { id, sport: '154914', league: '202' });
+  const game = (league[0][4] as unknown[][])[0];
+  const cell = gameBoxes(game, true).find((b) => b.title === 'Resultado')!.columns[0].cells[0];
+  const bodytick = JSON.stringify([{ tag: cell.id, game_id: game[0], monto: 0, checked: '1' }]);
+  expect((await gw('rectick', { id, monto: '100', bodytick, fp: '1', money: '2' }))[0].stat).toBe(1);
+  return `Gana ${game[2]}`;
+}
+
+let sportsPick = '';
 beforeAll(async () => {
   browser = await launch();
-  be = await startBackend();
+  // Voids answer a little late, so that a second tap lands while the first is pending.
+  be = await startBackend({ now: () => clock, hooks: { beforeCommand: async (cmd) => { if (cmd === 'deletetick') await new Promise((ok) => setTimeout(ok, 300)); return true; } } });
   const id = await login();
-  sellDirect('1K', 200, [
-    { id: 'Orbel 10 A Número y zodiacal', finish: today(), mod: '1K', hook: '6A', type: '01', sel: '7', zA: 4, zB: 0 },
-    { id: 'Orbel 100 B Zodiacal', finish: today(), mod: '1K', hook: '1B', type: '02', sel: '', zA: 0, zB: 12 },
-  ]);
-  sellDirect('-1', 500, [{ id: 'Leones del Caracas ML', finish: `${today()} 19:00:00`, mod: '-1', hook: 'Leones vs Tigres', type: 'ML', sel: '-110' }]);
+  await sellZodiac(id);
+  sportsPick = await sellSports(id);
   // The raffle ticket is the one voided: the balance must come back to what it was before it.
   saldoBefore = agency().saldo;
   raffleId = await sellRaffle(id);
@@ -92,13 +105,13 @@ describe('ticket history', () => {
 
     const zodiac = rowOf(page, 'Orbels');
     await zodiac.locator('.hist-open').click();
-    await expect.poll(() => zodiac.locator('.hist-line').allInnerTexts()).toEqual([
-      `Fecha: ${d}/${m}/${y}`, 'Sorteo: Orbel 10', 'Jugada: Número y signo A (7 CAN)',
-      `Fecha: ${d}/${m}/${y}`, 'Sorteo: Orbel 100', 'Jugada: Sólo signo B (-- PIS)',
+    await expect.poll(() => zodiac.locator('.hist-play').allInnerTexts()).toEqual([
+      expect.stringMatching(new RegExp(`^Orbel 10 A Número y zodiacal 07:00 pm\\s*Fecha: ${d}/${m}/${y}\\s*Sorteo: Orbel 10\\s*Jugada: Número y signo A \\(7 CAN\\)$`)),
+      expect.stringMatching(new RegExp(`^Orbel 100 B Zodiacal 07:00 pm\\s*Fecha: ${d}/${m}/${y}\\s*Sorteo: Orbel 100\\s*Jugada: Sólo signo B \\(-- PIS\\)$`)),
     ]);
     const sports = rowOf(page, 'Deportivas');
     await sports.locator('.hist-open').click();
-    await expect.poll(() => sports.locator('.hist-play').allInnerTexts()).toEqual([expect.stringMatching(/^Leones del Caracas ML\s*Fecha: /)]);
+    await expect.poll(() => sports.locator('.hist-play').allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`^${sportsPick.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*Fecha: \\d\\d/\\d\\d/\\d{4}$`))]);
 
     // A second tap closes without asking the server.
     const asked = t.commands.length;
@@ -106,8 +119,9 @@ describe('ticket history', () => {
     expect(await sports.locator('.hist-details').isHidden()).toBe(true);
     expect(t.commands.length).toBe(asked);
 
-    await raffle.locator('.hist-del').click();
+    await raffle.locator('.hist-del').dblclick();
     await expect.poll(() => page.locator('#datahtml').innerText()).toContain('El ticket ha sido eliminado correctamente');
+    expect(t.commands.filter((c) => c === 'deletetick')).toHaveLength(1);
     expect(agency().saldo).toBeCloseTo(saldoBefore, 2);
     await page.click('#datahtml >> text=Aceptar');
     expect(await raffle.locator('.hist-amt').textContent()).not.toContain('Anulado');
