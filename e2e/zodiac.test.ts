@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
 import type { Agency } from '../backend/context';
+import { axeViolations, smallTargets } from './a11y';
 
 let browser: Browser;
 let be: Backend;
@@ -64,6 +65,8 @@ describe('zodiac sale', () => {
     expect(await heads(page)).toEqual(['Orbel 10 A Número y zodiacal', 'Orbel 10 B Número y zodiacal', 'Orbel 100 A Número']);
     expect(await page.locator('.zod-line').first().locator('span').allTextContents()).toEqual(['7', 'Libra', '12:00 pm', '5.00']);
     expect(await page.textContent('#total_posteo')).toBe('13');
+    expect(await axeViolations(page, '#varcontent')).toEqual([]);
+    expect(await smallTargets(page, '#varcontent')).toEqual([]);
 
     const before = await jobs(page);
     await page.click('#buton-write');
@@ -94,6 +97,7 @@ describe('zodiac sale', () => {
     await openOrbels(page);
     expect(await page.locator('.zod-results').isVisible()).toBe(false);
     expect(await page.locator('.zod-ticket').isVisible()).toBe(false);
+    expect(await smallTargets(page, '#varcontent')).toEqual([]);
     const reserve = page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').includes('apipath=reserveorbels'));
     await sign(page, 'Aries');
     await key(page, '2');

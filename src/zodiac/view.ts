@@ -29,7 +29,7 @@ export function drawResults(el: HTMLElement, today: unknown[], last: unknown[]):
     if (first) checked = true;
     const box = h('input', { type: 'checkbox', id: `time_${i}`, disabled: !enabled, 'aria-label': `Sorteo ${text(r.h)}` });
     box.checked = first;
-    return h('tr', { class: enabled ? '' : 'zod-closed' }, h('td', null, box), ...resultCells(r));
+    return h('tr', { class: enabled ? '' : 'zod-closed' }, h('td', null, h('label', { class: 'zod-check' }, box)), ...resultCells(r));
   });
   const earlier = list(last).map((raw) => h('tr', null, ...resultCells(isObj(raw) ? raw : {})));
   fill(el,
