@@ -47,7 +47,10 @@ export const mount: Mount = (root, shell) => {
     // A late reply of the other tab would check draw times of the wrong game.
     if (r === undefined || game !== entry.nLength || !isObj(r)) return;
     aToday = list(r.today);
-    drawResults(results, aToday, list(r.last));
+    const open = drawResults(results, aToday, list(r.last));
+    // Late in the day the open draw times sit low in the list: bring the first into sight.
+    const pane = results.closest<HTMLElement>('.zod-results');
+    if (open && pane) pane.scrollTop += open.getBoundingClientRect().top - pane.getBoundingClientRect().top - 100;
   }
 
   function redraw(): void {

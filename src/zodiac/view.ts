@@ -19,17 +19,22 @@ function table(head: string[], rows: HTMLElement[]): HTMLElement {
   return h('table', { class: 'zod-table' }, h('thead', null, h('tr', null, ...head.map((t) => h('th', { scope: 'col' }, t)))), h('tbody', null, ...rows));
 }
 
-/** The panel "Resultados": today's draw times with their check boxes, then the earlier results. */
-export function drawResults(el: HTMLElement, today: unknown[], last: unknown[]): void {
-  let checked = false;
+/**
+ * The panel "Resultados": today's draw times with their check boxes, then the earlier results.
+ * Returns the row of the pre-checked draw time, if any.
+ */
+export function drawResults(el: HTMLElement, today: unknown[], last: unknown[]): HTMLElement | null {
+  let checked: HTMLElement | null = null;
   const rows = today.map((raw, i) => {
     const r = isObj(raw) ? raw : {};
     const enabled = r.enable === true || r.enable === 'true';
-    const first = enabled && !checked;
-    if (first) checked = true;
     const box = h('input', { type: 'checkbox', id: `time_${i}`, disabled: !enabled, 'aria-label': `Sorteo ${text(r.h)}` });
-    box.checked = first;
-    return h('tr', { class: enabled ? '' : 'zod-closed' }, h('td', null, h('label', { class: 'zod-check' }, box)), ...resultCells(r));
+    const row = h('tr', { class: enabled ? '' : 'zod-closed' }, h('td', null, h('label', { class: 'zod-check' }, box)), ...resultCells(r));
+    if (enabled && !checked) {
+      box.checked = true;
+      checked = row;
+    }
+    return row;
   });
   const earlier = list(last).map((raw) => h('tr', null, ...resultCells(isObj(raw) ? raw : {})));
   fill(el,
@@ -37,6 +42,7 @@ export function drawResults(el: HTMLElement, today: unknown[], last: unknown[]):
     table(['', ...HEADS], rows),
     h('h3', { class: 'zod-subtitle' }, 'ANTERIORES'),
     table(HEADS, earlier));
+  return checked;
 }
 
 /** The panel "Jugadas": a heading with a close mark per group, a row per line; then the total. */
