@@ -1,4 +1,5 @@
 // The raffle checkout in the shell's message layer: buyer, payment method, mobile payment and issue.
+// Its two screens are templates of the raffle page, drawn afresh each time they are shown.
 import { h, safeUrl } from '../shell/dom';
 import { Seconds, eValueKeyPress, fixed2 } from '../shell/format';
 import { isObj, num, obj, text } from '../shell/read';
@@ -7,6 +8,7 @@ import type { Entry } from './cart';
 import { bankCodeAt, bankOptions, buyer, cedulaValue, joinName, phoneOptions, saleParams, totalLine, totals, type Buyer } from './checkout';
 
 export interface CheckoutDeps {
+  root: ParentNode;
   shell: Shell;
   cart(): readonly Entry[];
   rate(): number;
@@ -15,27 +17,32 @@ export interface CheckoutDeps {
 
 const INCOMPLETE = 'Debe completar todos los campos';
 
-/** Numeric fields: the key filter, plus a clean-up for keyboards that send no key codes. */
-function numeric(attrs: Record<string, string>): HTMLInputElement {
-  const el = h('input', { type: 'text', inputmode: 'numeric', autocomplete: 'off', ...attrs, onkeypress: (e) => eValueKeyPress(e as KeyboardEvent) });
-  el.addEventListener('input', () => {
-    const clean = el.value.replace(/[^\d.]/g, '');
-    if (clean !== el.value) el.value = clean;
-  });
-  return el;
-}
-
-const field = (label: string, input: HTMLElement) => h('label', { class: 'co-field' }, h('span', null, label), input);
-
 export function createCheckout(d: CheckoutDeps) {
   const { shell } = d;
   const { session, widgets, gateway } = shell;
   // One money request at a time: a second press while an issue or a verification is pending does nothing.
   let busy = false;
   let kept: Buyer | null = null;
-  let fields: { ci: HTMLInputElement; name: HTMLInputElement; lastname: HTMLInputElement };
   let nST = 0;
   let nUT = 0;
+  let view: HTMLElement;
+  const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => view.querySelector(sel) as T;
+
+  /** Draws a template into the layer; numeric fields get the key filter and a clean-up for keyboards without key codes. */
+  function show(id: string, fill: () => void): void {
+    const tpl = d.root.querySelector(`#${id}`) as HTMLTemplateElement;
+    view = tpl.content.firstElementChild!.cloneNode(true) as HTMLElement;
+    view.querySelectorAll<HTMLInputElement>('.co-num').forEach((el) => {
+      el.addEventListener('keypress', eValueKeyPress);
+      el.addEventListener('input', () => {
+        const clean = el.value.replace(/[^\d.]/g, '');
+        if (clean !== el.value) el.value = clean;
+      });
+    });
+    view.querySelectorAll('.co-back').forEach((b) => b.addEventListener('click', id === 'tpl-pm' ? backMethod : back2));
+    fill();
+    widgets.showLayer(view, true);
+  }
 
   async function once(run: () => Promise<void>): Promise<void> {
     if (busy) return;
@@ -60,7 +67,8 @@ export function createCheckout(d: CheckoutDeps) {
     if (bt) shell.printing.printTicket(bt);
   }
 
-  const current = () => buyer(fields.ci.value, fields.name.value, fields.lastname.value);
+  let current: () => Buyer | null = () => null;
+
   function writerifas(): void {
     if (busy) return;
     const b = current();
@@ -68,9 +76,8 @@ export function createCheckout(d: CheckoutDeps) {
     else widgets.msgbox(INCOMPLETE);
   }
 
-  async function Ccid(o: HTMLInputElement): Promise<void> {
+  async function Ccid(o: HTMLInputElement, name: HTMLInputElement, lastname: HTMLInputElement): Promise<void> {
     if (cedulaValue(o.value) < 100000) return;
-    const { name, lastname } = fields;
     const rep = obj(await gateway.send('checkrep', { id: session.datos, rep: o.value })).rep;
     if (!isObj(rep)) return;
     // An unknown cédula keeps what the clerk typed meanwhile, but never the names of an earlier lookup.
@@ -89,26 +96,24 @@ export function createCheckout(d: CheckoutDeps) {
     widgets.closemodal();
   }
 
-  function methodScreen(): HTMLElement {
-    const ci = numeric({ id: 'ci', placeholder: 'Cédula' });
-    ci.addEventListener('blur', () => void Ccid(ci));
-    fields = { ci, name: h('input', { id: 'name', placeholder: 'Nombre', autocomplete: 'off' }), lastname: h('input', { id: 'lastname', placeholder: 'Apellido', autocomplete: 'off' }) };
-    const aOp = [
-      { id: 1, desc: 'Efectivo', img: 'images/ewallet.png', isvalid: true, bfunc: writerifas },
-      { id: 2, desc: 'Pago móvil', img: 'images/pagomovil.png', isvalid: true, bfunc: () => pagomovil(nST) },
-    ];
-    return h('div', { class: 'co', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Método de pago' },
-      h('p', { class: 'co-total' }, totalLine({ nST, nUT })),
-      h('h2', null, 'Seleccione método de pago'),
-      field('Cédula', ci), field('Nombre', fields.name), field('Apellido', fields.lastname),
-      h('div', { id: 'area_options', class: 'co-options' }, ...aOp.map((op) =>
+  function methodScreen(): void {
+    show('tpl-method', () => {
+      const [ci, name, lastname] = ['#ci', '#name', '#lastname'].map((s) => $(s));
+      current = () => buyer(ci.value, name.value, lastname.value);
+      ci.addEventListener('blur', () => void Ccid(ci, name, lastname));
+      $('.co-total').textContent = totalLine({ nST, nUT });
+      const aOp = [
+        { id: 1, desc: 'Efectivo', img: 'images/ewallet.png', isvalid: true, bfunc: writerifas },
+        { id: 2, desc: 'Pago móvil', img: 'images/pagomovil.png', isvalid: true, bfunc: () => pagomovil(nST) },
+      ];
+      $('#area_options').append(...aOp.map((op) =>
         h('button', { type: 'button', class: 'co-card', onclick: () => setmdp(op.id, op.isvalid, op.bfunc) },
-          h('img', { src: op.img, alt: '', width: 64, height: 64 }), h('span', null, op.desc)))),
-      h('button', { type: 'button', class: 'co-back', onclick: back2 }, 'Regresar'));
+          h('img', { src: op.img, alt: '', width: 64, height: 64 }), h('span', null, op.desc))));
+    });
   }
 
   function backMethod(): void {
-    widgets.showLayer(methodScreen(), true);
+    methodScreen();
   }
 
   function pagomovil(nMonto: number): void {
@@ -117,37 +122,31 @@ export function createCheckout(d: CheckoutDeps) {
       widgets.msgbox(INCOMPLETE);
       return;
     }
-    const pay = shell.config.payment;
-    const options = (list: string[]) => list.map((t) => h('option', null, t));
-    const selectPhone = h('select', { id: 'selectPhone', 'aria-label': 'Prefijo' }, ...options(phoneOptions()));
-    const selectBank = h('select', { id: 'selectBank', 'aria-label': 'Banco' }, ...options(bankOptions()));
-    const phone = numeric({ id: 'phone', placeholder: 'Teléfono...' });
-    const checkref = numeric({ id: 'checkref', placeholder: 'Últimos 4 números...' });
-    const verifyPM = () => once(async () => {
-      const prefix = (selectPhone.options[selectPhone.selectedIndex]?.text ?? '').slice(0, 4);
-      const reply = await gateway.send('verifypm', { id: session.datos, phone: prefix + phone.value, bank: bankCodeAt(selectBank.selectedIndex), last4: checkref.value });
-      const r = obj(reply);
-      const stat = reply === undefined ? NaN : num(r.stat);
-      if (stat === 0) await issue(kept!);
-      else if (stat === -1) void shell.platform.dialogs.alert(`Recarga insuficiente\nNuevo saldo:${text(r.saldo)}`);
-      else if (stat === -2) void shell.platform.dialogs.alert('Verifique los datos\nNo se encontró ese pago móvil\nReintente en unos segundos');
+    show('tpl-pm', () => {
+      const pay = shell.config.payment;
+      const selectPhone = $<HTMLSelectElement>('#selectPhone');
+      const selectBank = $<HTMLSelectElement>('#selectBank');
+      const [phone, checkref] = [$('#phone'), $('#checkref')];
+      selectPhone.append(...phoneOptions().map((t) => h('option', null, t)));
+      selectBank.append(...bankOptions().map((t) => h('option', null, t)));
+      $('.co-total').textContent = `Bs.${fixed2(nMonto)}`;
+      const logo = $<HTMLImageElement>('.co-bank');
+      const src = safeUrl(pay.bankLogo);
+      if (src) logo.src = src;
+      else logo.remove();
+      logo.alt = pay.bank;
+      for (const k of ['phone', 'rif', 'bank'] as const) $(`[data-k=${k}]`).textContent = pay[k];
+      const verifyPM = () => once(async () => {
+        const prefix = (selectPhone.options[selectPhone.selectedIndex]?.text ?? '').slice(0, 4);
+        const reply = await gateway.send('verifypm', { id: session.datos, phone: prefix + phone.value, bank: bankCodeAt(selectBank.selectedIndex), last4: checkref.value });
+        const r = obj(reply);
+        const stat = reply === undefined ? NaN : num(r.stat);
+        if (stat === 0) await issue(kept!);
+        else if (stat === -1) void shell.platform.dialogs.alert(`Recarga insuficiente\nNuevo saldo:${text(r.saldo)}`);
+        else if (stat === -2) void shell.platform.dialogs.alert('Verifique los datos\nNo se encontró ese pago móvil\nReintente en unos segundos');
+      });
+      $('.co-verify').addEventListener('click', () => void verifyPM());
     });
-    const logo = safeUrl(pay.bankLogo);
-    const line = (k: string, v: string) => h('div', null, h('dt', null, k), h('dd', null, v));
-    widgets.showLayer(h('div', { class: 'co co-pm', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Pago móvil' },
-      h('p', { class: 'co-due' }, 'MONTO A PAGAR'),
-      h('p', { class: 'co-total' }, `Bs.${fixed2(nMonto)}`),
-      logo ? h('img', { class: 'co-bank', src: logo, alt: pay.bank, width: 160, height: 48 }) : null,
-      h('h3', null, 'DATOS DE PAGO MÓVIL:'),
-      h('dl', { class: 'co-account' }, line('Número de teléfono', pay.phone), line('RIF', pay.rif), line('BANCO', pay.bank)),
-      h('p', { class: 'co-other' }, 'SI REALIZASTE EL PAGO DESDE OTRO NÚMERO:'),
-      h('div', { class: 'co-field' }, h('span', null, 'Teléfono'),
-        h('div', { class: 'co-phone' }, h('div', { class: 'custom-select' }, selectPhone), phone)),
-      h('div', { class: 'co-field' }, h('span', null, 'Banco'), h('div', { class: 'custom-select' }, selectBank)),
-      field('Referencia', checkref),
-      h('div', { class: 'co-buttons' },
-        h('button', { type: 'button', class: 'co-verify', onclick: () => void verifyPM() }, 'Verificar'),
-        h('button', { type: 'button', class: 'co-back', onclick: backMethod }, 'Regresar'))), true);
     widgets.ScrollBox('custom-select', widgets.datahtml);
   }
 
@@ -157,7 +156,7 @@ export function createCheckout(d: CheckoutDeps) {
     ({ nST, nUT } = totals(cart, d.rate()));
     session.nInitSeconds2Play = null;
     kept = null;
-    widgets.showLayer(methodScreen(), true);
+    methodScreen();
   }
 
   return { RecCar };

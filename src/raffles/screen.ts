@@ -158,7 +158,7 @@ export const mount: Mount = (root, shell) => {
     $('zB').addEventListener('blur', checkCount);
   }
 
-  const checkout = createCheckout({ shell, cart: () => aTick, rate: () => nBSTasa, clearCar });
+  const checkout = createCheckout({ root, shell, cart: () => aTick, rate: () => nBSTasa, clearCar });
   $('add').addEventListener('click', add2Car);
   $('buton-clear').addEventListener('click', () => clearCar(true));
   $('rec').addEventListener('click', () => checkout.RecCar());
