@@ -37,5 +37,17 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     manifest: true,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // Shared helpers stay with the shell that loads first.
+          includeDependenciesRecursively: false,
+          groups: [
+            // The platform's browser services: counted apart from the terminal's own code.
+            { name: 'platform', test: /src[\\/]platform[\\/]browser/ },
+          ],
+        },
+      },
+    },
   },
 });

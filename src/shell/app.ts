@@ -8,19 +8,25 @@ import { isObj, obj, text } from './read';
 import type { Session } from './session';
 import type { Mount, Shell } from './types';
 import type { Widgets } from './widgets';
+// The screens' code travels in the shell bundle: together with the shell it compresses far better
+// than in chunks of its own, and no opening waits for a script. Each page still comes fresh.
+import * as raffles from '../raffles/screen';
+import * as zodiac from '../zodiac/screen';
+import * as sports from '../sports/screen';
+import * as history from '../history/screen';
 
 type ScreenName = 'rifas' | 'Orbels' | 'Sports' | 'History';
 
 interface ScreenDef {
   page: string;
-  load(): Promise<{ mount: Mount }>;
+  mount: Mount;
 }
 
 export const SCREENS: Record<ScreenName, ScreenDef> = {
-  rifas: { page: 'rifas.html?2.5', load: () => import('../raffles/screen') },
-  Orbels: { page: 'orbels.html?0.6', load: () => import('../zodiac/screen') },
-  Sports: { page: 'sports.html?0.3', load: () => import('../sports/screen') },
-  History: { page: 'form-history.html?0.9', load: () => import('../history/screen') },
+  rifas: { page: 'rifas.html?2.5', mount: raffles.mount },
+  Orbels: { page: 'orbels.html?0.6', mount: zodiac.mount },
+  Sports: { page: 'sports.html?0.3', mount: sports.mount },
+  History: { page: 'form-history.html?0.9', mount: history.mount },
 };
 
 export interface ShellApp extends Shell {
@@ -114,14 +120,14 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       if (reply === undefined) return;
       session.aR = reply;
     }
-    const [html, mod] = await Promise.all([gateway.getPage(def.page), def.load().catch(() => null)]);
-    if (html === undefined || !mod) return;
+    const html = await gateway.getPage(def.page);
+    if (html === undefined) return;
     closeHints();
     varcontent.replaceChildren(parsePage(html, doc));
     varcontent.dataset.screen = name;
     footer('', '');
     try {
-      mod.mount(varcontent, shell);
+      def.mount(varcontent, shell);
     } catch (err) {
       platform.debug('screen failed to start', err);
     }
