@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { axeViolations, smallTargets } from './a11y';
 import type { Agency } from '../backend/context';
 import { recordPayment } from '../backend/commands/raffles';
 
@@ -182,6 +183,33 @@ describe('raffle sale', () => {
     expect(await page.locator('#rifaList tr').count()).toBe(0);
     expect(await page.textContent('#totalrifas_')).toBe('0.00');
     expect(holds()).toBe(0);
+    await t.context.close();
+  });
+
+  it('screen, picker menu and both checkout screens pass the accessibility probes on a small phone', async () => {
+    const t = await openTerminal(browser, be, { viewport: { width: 360, height: 740 } });
+    const { page } = t;
+    const probe = async (within: string) => {
+      expect(await axeViolations(page, within)).toEqual([]);
+      expect(await smallTargets(page, within)).toEqual([]);
+    };
+    await openRaffles(page);
+    await probe('#varcontent');
+    await page.click('#zA');
+    await probe('#varcontent');
+    await page.locator('#zA + .dd-menu .dd-item').first().click();
+    await tile(page, 'Nevera de dos puertas');
+    await addCombo(page, [['nA', '2'], ['zA', 'TAU']]);
+    await page.click('#rec');
+    await probe('#anycargo');
+    await page.fill('#ci', '123');
+    await page.fill('#name', 'Ana');
+    await page.fill('#lastname', 'Pérez');
+    await page.locator('.co-card', { hasText: 'Pago móvil' }).click();
+    await probe('#anycargo');
+    await page.click('.co-back');
+    await page.click('.co-back');
+    await page.click('#buton-clear');
     await t.context.close();
   });
 });
