@@ -148,23 +148,41 @@ export const mount: Mount = (root: HTMLElement, shell: Shell) => {
     BuildScreenTicket();
   }
 
+  // Entries of picks still in the slip are kept; new picks always come last, so the order holds.
+  const drawn = new Map<Pick, HTMLElement>();
+
+  function entry(p: Pick): HTMLElement {
+    const sw = h('input', { type: 'checkbox', role: 'switch', class: 'sw-in', 'aria-label': 'Incluir jugada' });
+    sw.addEventListener('change', () => Recalcular(aTick, aTick.indexOf(p), sw.checked));
+    return h('div', { class: 'pk' },
+      h('div', { class: 'pk-top' },
+        h('span', null, `${p.Sport} ${p.nameleague}`),
+        h('button', { type: 'button', class: 'pk-del', 'aria-label': 'Quitar jugada', onclick: () => delItem(p.tag) }, '×')),
+      h('div', { class: 'pk-teams' }, `${p.Home} VS. ${p.Away}`),
+      h('div', { class: 'pk-time' }, `Hora ${TimeAsAMPM(`${p.hora}:00`)}`),
+      h('div', { class: 'pk-market' }, p.nameodd),
+      h('div', { class: 'pk-sel' }, h('span', null, p.Name), h('b', null, ShowOddsAsFormat(p.Odd, shell.session.nOddFormat))),
+      h('label', { class: 'sw' }, sw, h('span', { class: 'sw-track', 'aria-hidden': 'true' })));
+  }
+
   function BuildScreenTicket(): void {
-    const fmt = shell.session.nOddFormat;
-    sportsPlays.replaceChildren(...aTick.map((p, i) => {
-      const sw = h('input', { type: 'checkbox', role: 'switch', id: `myTickCheck${i}`, class: 'sw-in', 'aria-label': 'Incluir jugada' });
+    const keep = new Set(aTick);
+    for (const [p, el] of drawn) if (!keep.has(p)) { el.remove(); drawn.delete(p); }
+    aTick.forEach((p, i) => {
+      let el = drawn.get(p);
+      if (!el) {
+        el = entry(p);
+        drawn.set(p, el);
+        sportsPlays.appendChild(el);
+      }
+      const sw = el.querySelector('input') as HTMLInputElement;
+      if (sw.id !== `myTickCheck${i}`) {
+        sw.id = `myTickCheck${i}`;
+        (el.lastChild as HTMLLabelElement).htmlFor = sw.id;
+      }
       // Drawn from the pick's include flag, so a redraw never shows a switched-off pick as on.
       sw.checked = p.incluir;
-      sw.addEventListener('change', () => Recalcular(aTick, i, sw.checked));
-      return h('div', { class: 'pk' },
-        h('div', { class: 'pk-top' },
-          h('span', null, `${p.Sport} ${p.nameleague}`),
-          h('button', { type: 'button', class: 'pk-del', 'aria-label': 'Quitar jugada', onclick: () => delItem(p.tag) }, '×')),
-        h('div', { class: 'pk-teams' }, `${p.Home} VS. ${p.Away}`),
-        h('div', { class: 'pk-time' }, `Hora ${TimeAsAMPM(`${p.hora}:00`)}`),
-        h('div', { class: 'pk-market' }, p.nameodd),
-        h('div', { class: 'pk-sel' }, h('span', null, p.Name), h('b', null, ShowOddsAsFormat(p.Odd, fmt))),
-        h('label', { class: 'sw', for: `myTickCheck${i}` }, sw, h('span', { class: 'sw-track', 'aria-hidden': 'true' })));
-    }));
+    });
   }
 
   function delItem(tag: string): void {
