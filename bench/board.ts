@@ -21,7 +21,8 @@ const bundled = await build({
   logLevel: 'silent',
   build: { write: false, minify: true, target: 'es2020', lib: { entry: 'src/sports/board-view.ts', formats: ['iife'], name: 'velmoraBoard' } },
 });
-const code = (Array.isArray(bundled) ? bundled[0] : bundled as { output: { code?: string }[] }).output.find((o) => 'code' in o && o.code)!.code!;
+const outputs = (Array.isArray(bundled) ? bundled[0] : bundled) as { output: Array<{ code?: string }> };
+const code = outputs.output.find((o) => typeof o.code === 'string')?.code ?? '';
 
 const be = await startBackend({ benchLeagueGames: GAMES });
 const browser = await launch();

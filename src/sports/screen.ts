@@ -161,8 +161,8 @@ export const mount: Mount = (root: HTMLElement, shell: Shell) => {
       h('div', { class: 'pk-teams' }, `${p.Home} VS. ${p.Away}`),
       h('div', { class: 'pk-time' }, `Hora ${TimeAsAMPM(`${p.hora}:00`)}`),
       h('div', { class: 'pk-market' }, p.nameodd),
-      h('div', { class: 'pk-sel' }, h('span', null, p.Name), h('b', null, ShowOddsAsFormat(p.Odd, shell.session.nOddFormat))),
-      h('label', { class: 'sw' }, sw, h('span', { class: 'sw-track', 'aria-hidden': 'true' })));
+      h('div', { class: 'pk-sel' }, h('span', null, p.Name), h('b', null, ShowOddsAsFormat(p.Odd, shell.session.nOddFormat)),
+        h('label', { class: 'sw' }, sw, h('span', { class: 'sw-track', 'aria-hidden': 'true' }))));
   }
 
   function BuildScreenTicket(): void {
@@ -178,7 +178,7 @@ export const mount: Mount = (root: HTMLElement, shell: Shell) => {
       const sw = el.querySelector('input') as HTMLInputElement;
       if (sw.id !== `myTickCheck${i}`) {
         sw.id = `myTickCheck${i}`;
-        (el.lastChild as HTMLLabelElement).htmlFor = sw.id;
+        (sw.parentNode as HTMLLabelElement).htmlFor = sw.id;
       }
       // Drawn from the pick's include flag, so a redraw never shows a switched-off pick as on.
       sw.checked = p.incluir;
