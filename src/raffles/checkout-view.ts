@@ -25,6 +25,8 @@ export function createCheckout(d: CheckoutDeps) {
   let kept: Buyer | null = null;
   let nST = 0;
   let nUT = 0;
+  // The sale is the cart the clerk saw totalled; a confirmation that arrives later is not charged.
+  let lines: readonly Entry[] = [];
   let view: HTMLElement;
   const $ = <T extends HTMLElement = HTMLInputElement>(sel: string) => view.querySelector(sel) as T;
 
@@ -57,7 +59,7 @@ export function createCheckout(d: CheckoutDeps) {
   }
 
   async function issue(b: Buyer): Promise<void> {
-    const reply = await gateway.send('recrifas', saleParams(session.datos, d.cart(), b));
+    const reply = await gateway.send('recrifas', saleParams(session.datos, lines, b));
     const r = obj(reply);
     if (reply === undefined || num(r.stat) !== 0) return;
     if (r.saldo !== undefined) shell.setSaldo(r.saldo);
@@ -151,9 +153,9 @@ export function createCheckout(d: CheckoutDeps) {
   }
 
   function RecCar(): void {
-    const cart = d.cart();
-    if (!cart.length) return;
-    ({ nST, nUT } = totals(cart, d.rate()));
+    lines = d.cart().slice();
+    if (!lines.length) return;
+    ({ nST, nUT } = totals(lines, d.rate()));
     session.nInitSeconds2Play = null;
     kept = null;
     methodScreen();

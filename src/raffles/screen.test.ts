@@ -307,6 +307,19 @@ describe('checkout', () => {
     expect(t.calls.filter((c) => c.cmd === 'recrifas')).toHaveLength(2);
   });
 
+  it('a confirmation that arrives while the checkout is open starts no clock and is not charged', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.tile(0).click();
+    const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    t.$('rec').click();
+    await late.reply({ stat: 0 });
+    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    fillBuyer(t);
+    card(t, 'Efectivo').click();
+    expect(JSON.parse(String(t.last('recrifas').params.plays)).map((p: { id: number }) => p.id)).toEqual([11]);
+  });
+
   it('a sale answered without "ret" is recorded and nothing is printed', async () => {
     const t = openRaffles();
     await cartOf(t);

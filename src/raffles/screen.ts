@@ -104,7 +104,8 @@ export const mount: Mount = (root, shell) => {
 
   function drawTicket(): void {
     fill($('rifaList'), ...aTick.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
-    session.nInitSeconds2Play = nextClock(aTick.length, session.nInitSeconds2Play, Seconds());
+    // While the checkout is open the clock stays unset, even for a confirmation that arrives then.
+    if (!widgets.datahtml.querySelector('.co')) session.nInitSeconds2Play = nextClock(aTick.length, session.nInitSeconds2Play, Seconds());
     $('count_rec').textContent = String(aTick.length);
     const total = totalText(aTick, nBSTasa);
     $('rf_total').textContent = total;
