@@ -118,11 +118,16 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
       paper.lastElementChild?.scrollIntoView?.({ block: 'end' });
     }
   }
-  const narrow = typeof matchMedia === 'function' && matchMedia('(max-width: 599px)').matches;
-  setOpen(!narrow);
+  // Open by default only where the paper fits beside a full terminal (a desktop); a phone or a
+  // tablet keeps the whole screen for the sale and opens the paper on demand.
+  // The clerk's last choice wins.
+  const roomy = typeof matchMedia === 'function' && matchMedia('(min-width: 1280px)').matches;
+  const chosen = readChoice();
+  setOpen(chosen ?? roomy);
   toggle.addEventListener('click', (e) => {
     e.stopPropagation();
     setOpen(panel.hidden);
+    writeChoice(!panel.hidden);
   });
 
   function showStatus(): void {
@@ -224,4 +229,23 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
   };
   if (typeof window !== 'undefined') window.velmoraPrinter = Object.freeze({ jobs: printer.jobs, text: printer.text, connected: printer.connected });
   return printer;
+}
+
+const OPEN_KEY = 'velmora.printer.open';
+
+function readChoice(): boolean | null {
+  try {
+    const v = localStorage.getItem(OPEN_KEY);
+    return v === null ? null : v === '1';
+  } catch {
+    return null;
+  }
+}
+
+function writeChoice(open: boolean): void {
+  try {
+    localStorage.setItem(OPEN_KEY, open ? '1' : '0');
+  } catch {
+    /* the choice lasts this run only */
+  }
 }
