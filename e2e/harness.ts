@@ -99,8 +99,10 @@ export async function openTerminal(browser: Browser, backend: Backend, opts: { a
     ensureActiveDevice(backend.ctx, uuid, opts.agency ?? '0001');
     await context.addInitScript((id) => localStorage.setItem('device_uuid', id), uuid);
   }
-  // These tests look at the on-screen printer's paper, as a clerk who keeps it open does.
-  await context.addInitScript(() => localStorage.setItem('velmora.printer.open', '1'));
+  // Where the paper fits beside the terminal, these tests keep it open, as a clerk who watches it does.
+  await context.addInitScript(() => {
+    if (innerWidth >= 900 && localStorage.getItem('velmora.printer.open') === null) localStorage.setItem('velmora.printer.open', '1');
+  });
   await opts.beforeLoad?.(page);
   await page.goto(backend.url);
   if (activated && opts.waitForLogin !== false) await page.locator('#rifasOpt:not(.grey)').waitFor();
