@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { axeViolations, smallTargets } from './a11y';
 import type { Agency } from '../backend/context';
 import type { TicketRow } from '../backend/product';
 import { clearStyles } from '../src/sports/ticket';
@@ -123,12 +124,14 @@ describe('sports bet', () => {
     await t.context.close();
   });
 
-  it('on a phone: one "rectick" per press while it runs', async () => {
+  it('on a phone: accessible, large enough to tap, and one "rectick" per press while it runs', async () => {
     const t = await openTerminal(browser, be, { viewport: PHONE });
     const { page } = t;
     await openSports(page);
     const league = await openLeague(page, 1, 'Liga Velmora');
     await cellIn(league.locator('.g').first(), 'Resultado', 2).click();
+    expect(await axeViolations(page, '.screen-sports')).toEqual([]);
+    expect(await smallTargets(page, '.screen-sports')).toEqual([]);
     holdRectick = 600;
     const before = await jobs(page);
     await page.click('#buton-write');
