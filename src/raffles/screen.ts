@@ -150,7 +150,8 @@ export const mount: Mount = (root, shell) => {
       const sign = menu.dataset.kind === 'sign';
       fill(menu, ...(sign ? SIGNS : DIGITS).map((v) =>
         h('button', { type: 'button', class: 'dd-item' },
-          sign ? h('img', { src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
+          // Lazy: the menus start closed, so their pictures wait until a menu opens.
+          sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
           h('span', null, v))));
     });
     for (const id of PICKERS) $(id).addEventListener('click', checkCount);
