@@ -108,7 +108,6 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
     panel.hidden = !open;
     toggle.setAttribute('aria-expanded', String(open));
     label.textContent = open ? 'Ocultar' : 'Impresora';
-    toggle.setAttribute('aria-label', open ? 'Ocultar impresora' : 'Mostrar impresora');
     doc.documentElement.classList.toggle('printer-open', open);
     if (open) {
       // Wide screens make room for the paper beside the terminal instead of covering it.
