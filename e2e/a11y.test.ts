@@ -10,7 +10,7 @@ let browser: Browser;
 let be: Backend;
 beforeAll(async () => {
   browser = await launch();
-  be = await startBackend();
+  be = await startBackend({ now: () => new Date('2026-12-23T11:30:00-04:00') });
 });
 afterAll(async () => {
   await browser?.close();
@@ -37,6 +37,24 @@ describe('accessibility', () => {
     const t = await openTerminal(browser, be, { viewport: SMALL, activated: false });
     await t.page.locator('#btn_register').waitFor();
     await check(t);
+    await t.context.close();
+  });
+
+  it('the four screens and the settings dialog on a phone', async () => {
+    const t = await openTerminal(browser, be, { viewport: SMALL });
+    const screens: [string, string, string][] = [
+      ['#rifasOpt', 'rifas', '#contVelmora img'], ['#orbelsOpt', 'Orbels', '#cc-numbers'], ['#sportsOpt', 'Sports', '[id^="hboxone_"]'], ['#historial', 'History', '#start'],
+    ];
+    for (const [control, name, ready] of screens) {
+      await t.page.click('#logo');
+      if (control === '#historial') await t.page.evaluate(() => document.getElementById('historial')!.click());
+      else await t.page.click(control);
+      await t.page.locator(`#varcontent[data-screen="${name}"] ${ready}`).first().waitFor({ state: 'attached' });
+      await check(t, '#appmain');
+    }
+    await t.page.evaluate(() => document.getElementById('mysettings')!.click());
+    await t.page.locator('#paypopup:not([hidden]) #btn_printandrec').waitFor();
+    await check(t, '#paypopup');
     await t.context.close();
   });
 });

@@ -84,7 +84,7 @@ export function createWidgets(doc: Document = document): Widgets {
       const sel = box.querySelector('select');
       if (!sel) continue;
       box.querySelectorAll(':scope > .select-selected, :scope > .select-items').forEach((n) => n.remove());
-      const current = h('div', { class: 'select-selected', role: 'button', tabindex: 0, 'aria-haspopup': 'listbox', 'aria-expanded': 'false', 'aria-label': sel.getAttribute('aria-label') ?? sel.title ?? '' },
+      const current = h('div', { class: 'select-selected', role: 'button', tabindex: 0, 'aria-haspopup': 'listbox', 'aria-expanded': 'false' },
         sel.options[sel.selectedIndex]?.text ?? '');
       const items = h('div', { class: 'select-items select-hide', role: 'listbox' });
       Array.from(sel.options).forEach((opt, i) => {
