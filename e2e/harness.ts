@@ -108,3 +108,16 @@ export async function openTerminal(browser: Browser, backend: Backend, opts: { a
   if (activated && opts.waitForLogin !== false) await page.locator('#rifasOpt:not(.grey)').waitFor();
   return { context, page, errors, commands };
 }
+
+/** A server clock that starts at the given moment and runs on from there. */
+export function clockFrom(iso: string): () => Date {
+  const base = Date.parse(iso);
+  const started = Date.now();
+  return () => new Date(base + (Date.now() - started));
+}
+
+/** How many jobs the on-screen printer has received. */
+export const printJobs = (page: Page): Promise<number> => page.evaluate(() => window.velmoraPrinter?.jobs().length ?? 0);
+
+/** The printed text of job i of the on-screen printer (negative counts from the end). */
+export const printedText = (page: Page, i: number): Promise<string> => page.evaluate((n) => window.velmoraPrinter!.text(n), i);

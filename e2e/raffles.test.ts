@@ -2,7 +2,7 @@
 // and the cart's five-minute limit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { launch, openTerminal, PHONE, startBackend, type Backend, printJobs, printedText, clockFrom } from './harness';
 import { axeViolations, smallTargets } from './a11y';
 import type { Agency } from '../backend/context';
 import { recordPayment } from '../backend/commands/raffles';
@@ -10,18 +10,15 @@ import { recordPayment } from '../backend/commands/raffles';
 let browser: Browser;
 let be: Backend;
 // 11:30 in Caracas whatever hour the run starts at, so that the demo draws lie where the seed put them.
-const BASE = Date.parse('2026-12-23T15:30:00Z');
-const started = Date.now();
 
 const agency = () => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
 const holds = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds').get() as { n: number }).n;
-const jobs = (page: Page) => page.evaluate(() => window.velmoraPrinter?.jobs().length ?? 0);
-const printedText = (page: Page, i: number) => page.evaluate((n) => window.velmoraPrinter!.text(n), i);
+const jobs = printJobs;
 const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
 beforeAll(async () => {
   browser = await launch();
-  be = await startBackend({ now: () => new Date(BASE + (Date.now() - started)) });
+  be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z') });
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,7 +1,7 @@
 // A sports bet in Chromium against the reference back-end: leagues, picks, the ticket, a refusal, the reprint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { launch, openTerminal, PHONE, startBackend, type Backend, printJobs, printedText } from './harness';
 import { axeViolations, smallTargets } from './a11y';
 import type { Agency } from '../backend/context';
 import type { TicketRow } from '../backend/product';
@@ -13,8 +13,7 @@ let holdRectick = 0;
 
 const agency = () => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
 const lastTicket = () => be.ctx.db.prepare('SELECT * FROM tickets ORDER BY id DESC LIMIT 1').get() as TicketRow | undefined;
-const jobs = (page: Page) => page.evaluate(() => window.velmoraPrinter?.jobs().length ?? 0);
-const printedText = (page: Page, i: number) => page.evaluate((n) => window.velmoraPrinter!.text(n), i);
+const jobs = printJobs;
 const waitJobs = (page: Page, n: number) => page.waitForFunction((k) => (window.velmoraPrinter?.jobs().length ?? 0) >= k, n);
 
 beforeAll(async () => {

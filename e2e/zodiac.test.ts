@@ -1,23 +1,20 @@
 // The zodiac sale in Chromium against the reference back-end: entry, pending plays, issue and reprint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { launch, openTerminal, PHONE, startBackend, type Backend, printJobs, printedText, clockFrom } from './harness';
 import type { Agency } from '../backend/context';
 import { axeViolations, smallTargets } from './a11y';
 
 let browser: Browser;
 let be: Backend;
 // 11:30 in Caracas, whatever hour the run starts at: the draws from 12:00 pm on are open.
-const BASE = Date.parse('2026-12-23T15:30:00Z');
-const started = Date.now();
 
 const agency = () => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
-const jobs = (page: Page) => page.evaluate(() => window.velmoraPrinter?.jobs().length ?? 0);
-const printedText = (page: Page, i: number) => page.evaluate((n) => window.velmoraPrinter!.text(n), i);
+const jobs = printJobs;
 
 beforeAll(async () => {
   browser = await launch();
-  be = await startBackend({ now: () => new Date(BASE + (Date.now() - started)) });
+  be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z') });
 });
 afterAll(async () => {
   await browser?.close();
