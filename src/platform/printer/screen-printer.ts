@@ -82,6 +82,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
   toggle.className = 'printer-toggle';
   toggle.setAttribute('aria-controls', 'printer-panel');
   const label = doc.createElement('span');
+  label.className = 'printer-label';
   label.textContent = 'Impresora';
   const badge = doc.createElement('span');
   badge.className = 'printer-badge';
