@@ -128,6 +128,8 @@ function lines(name: string, id: number, main: string, others: string[], sides: 
   return { Name: name, MainLine: main, Bets: bets };
 }
 
+const PITCHERS = ['J. Rodríguez', 'L. Castillo', 'M. Pérez', 'A. Gómez', 'R. Blanco', 'E. Suárez', 'C. Hernández', 'F. Álvarez', 'D. Marcano', 'G. Torres'];
+
 function game(ctx: Ctx, plan: Plan, id: number, home: string, away: string, start: number, status: string, n: number, all = false): GameDef {
   const r: unknown[] = new Array(31).fill(null);
   const startText = stamp(ctx, start);
@@ -146,7 +148,8 @@ function game(ctx: Ctx, plan: Plan, id: number, home: string, away: string, star
   if (plan.tot) r[28] = lines(plan.tot[0], id * 10 + 4, plan.tot[1][0], plan.tot[1].slice(1), ['Alta', 'Baja'], false);
   if (plan.baseball) {
     r[29] = result('Ganador a 5 entradas', id * 10 + 5, true, true);
-    r[30] = [{ Name: 'Estadio', Value: 'Central' }, { Name: 'Pitchers', Value: `${home.split(' ')[0]} Pitcher, ${away.split(' ')[0]} Pitcher` }];
+    const arm = (k: number) => PITCHERS[(id * 7 + k) % PITCHERS.length];
+    r[30] = [{ Name: 'Estadio', Value: 'Central' }, { Name: 'Pitchers', Value: `${arm(0)}, ${arm(3)}` }];
   }
   if (plan.extra && (n % 2 === 0 || all)) {
     r[6] = result(plan.extra[0], id * 10 + 6, true);
