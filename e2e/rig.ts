@@ -1,0 +1,116 @@
+// Shared steps of the screens' robustness suites: a terminal whose gateway replies can be replaced,
+// held, or cut off before they reach the server, and the checks that every suite makes.
+import type { Browser, Page, Request, Route } from 'playwright-core';
+import { openTerminal, type Backend, type Terminal } from './harness';
+import { doctorReplies, type Doctor } from './replies';
+
+export interface Fault {
+  abort?: boolean;
+  status?: number;
+  body?: string;
+}
+
+/** The faults of a request that never got a reply; none of them reaches the server. */
+export const FAULTS: [string, Fault][] = [
+  ['the server down', { abort: true }],
+  ['an HTTP 500', { status: 500, body: '{"error":"internal"}' }],
+  ['a reply that is not JSON', { body: '<html><body>Bad gateway</body></html>' }],
+];
+
+export function commandOf(body: string | null): string {
+  const m = /(?:^|&)apipath=([^&]*)/.exec(body ?? '');
+  return m ? decodeURIComponent(m[1]) : '';
+}
+
+export interface Rig extends Terminal {
+  /** Replaces real replies (after the server has run the command); undefined passes them on. */
+  doctor: Doctor | undefined;
+  /** A fault for one command, answered in place of the server, which never sees the request. */
+  cut: { command: string; fault: Fault } | undefined;
+  /** The last real reply of each command. */
+  real: Map<string, unknown>;
+  /** How many requests of a command the page has sent. */
+  sent(command: string): number;
+}
+
+export async function rig(browser: Browser, be: Backend, opts: { bypassCSP?: boolean; viewport?: { width: number; height: number } } = {}): Promise<Rig> {
+  const r = { doctor: undefined, cut: undefined, real: new Map() } as Pick<Rig, 'doctor' | 'cut' | 'real'>;
+  const t = await openTerminal(browser, be, {
+    bypassCSP: opts.bypassCSP,
+    viewport: opts.viewport,
+    beforeLoad: async (page) => {
+      await doctorReplies(page, (real, cmd) => {
+        if (real !== undefined) r.real.set(cmd, real);
+        return r.doctor?.(real, cmd);
+      });
+      // Registered last, so it runs first: a cut request never reaches the doctor or the server.
+      await page.route('**/curlsend.php', (route: Route) => {
+        const c = r.cut;
+        if (!c || c.command !== commandOf(route.request().postData())) return route.fallback();
+        if (c.fault.abort) return route.abort('failed');
+        return route.fulfill({ status: c.fault.status ?? 200, contentType: 'application/json', body: c.fault.body ?? '' });
+      });
+    },
+  });
+  return Object.assign(r, t, { sent: (command: string) => t.commands.filter((c) => c === command).length }) as Rig;
+}
+
+/**
+ * Resolves once the next request of a command has been answered or has failed, and the page has had a
+ * moment to handle it. Call it before the action that sends the request.
+ */
+export function settled(page: Page, command: string, ms = 10_000): Promise<void> {
+  return new Promise<void>((ok, fail) => {
+    const on = (req: Request) => {
+      if (!req.url().endsWith('/curlsend.php') || commandOf(req.postData()) !== command) return;
+      off();
+      ok();
+    };
+    const timer = setTimeout(() => {
+      off();
+      fail(new Error(`no "${command}" request finished`));
+    }, ms);
+    const off = () => {
+      clearTimeout(timer);
+      page.off('requestfinished', on);
+      page.off('requestfailed', on);
+    };
+    page.on('requestfinished', on);
+    page.on('requestfailed', on);
+  }).then(() => page.waitForTimeout(80));
+}
+
+/** Does an action and waits until the request of the command that it sends has settled. */
+export async function round(page: Page, command: string, action: () => Promise<unknown>, ms?: number): Promise<void> {
+  const done = settled(page, command, ms);
+  try {
+    await action();
+  } catch (e) {
+    done.catch(() => undefined);
+    throw e;
+  }
+  await done;
+}
+
+/** What a payload would leave behind had any of it been parsed as markup, and its flag. */
+export function traces(page: Page): Promise<{ pwned: unknown; elements: string[]; scriptUrls: string[] }> {
+  return page.evaluate(() => {
+    const elements = Array.from(document.querySelectorAll('img[src="x"], [onerror], [onload], script:not([src]), svg[onload]')).map((e) => e.outerHTML.slice(0, 80));
+    const scriptUrls = Array.from(document.querySelectorAll('[src], [href]'))
+      .map((e) => e.getAttribute('src') ?? e.getAttribute('href') ?? '')
+      .filter((u) => /^\s*javascript:/i.test(u));
+    return { pwned: (window as unknown as { __pwned?: unknown }).__pwned, elements, scriptUrls };
+  });
+}
+
+export const CLEAN = { pwned: undefined, elements: [], scriptUrls: [] };
+
+/** Message boxes and toasts on screen: a request without a reply shows neither. */
+export function notices(page: Page): Promise<number> {
+  return page.evaluate(() => document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], #toasts .toast').length);
+}
+
+export const jobs = (page: Page) => page.evaluate(() => window.velmoraPrinter?.jobs().length ?? 0);
+export const printed = (page: Page, i?: number) => page.evaluate((n) => window.velmoraPrinter!.text(n), i);
+/** Waits until the on-screen printer has finished n jobs in all. */
+export const jobsAtLeast = (page: Page, n: number) => page.waitForFunction((k) => (window.velmoraPrinter?.jobs().length ?? 0) >= k, n, { timeout: 5000 });
