@@ -1,0 +1,291 @@
+// The history screen under hostile, malformed, failing and late replies of its commands, and its void
+// icon under repeated taps.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, startBackend, type Backend } from './harness';
+import { encodeForm } from '../src/gateway/gateway';
+import { ensureActiveDevice } from '../backend/commands/device';
+import { hostile, malformedVariants, PAYLOADS } from './replies';
+import { CLEAN, FAULTS, notices, rig, round, traces, type Rig } from './rig';
+
+let browser: Browser;
+let be: Backend;
+// 11:30 in Caracas, whatever hour the run starts at: the day's tickets may still be voided.
+const BASE = Date.parse('2026-12-23T15:30:00Z');
+const started = Date.now();
+const ZODIAC_TICKETS = 14;
+
+async function gw(cmd: string, params: Record<string, unknown>): Promise<any> {
+  const res = await fetch(`${be.url}curlsend.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeForm(cmd, params) });
+  return res.json();
+}
+
+// The day's sales: one raffle ticket, then zodiac tickets enough for every void below.
+beforeAll(async () => {
+  browser = await launch();
+  be = await startBackend({ now: () => new Date(BASE + (Date.now() - started)) });
+  ensureActiveDevice(be.ctx, 'history-robustness-setup');
+  const dev = await gw('getuuid', { uuid: 'history-robustness-setup' });
+  const { id } = await gw('usr', { username: dev.usr, password: dev.pwd });
+  const cat = (await gw('grifas', { id })) as Array<Record<string, unknown>>;
+  const tv = cat.find((r) => r.hook === 'Orbel 100 A')!;
+  const combo = { id: tv._ID, type: '1101', m: Number(tv.amount), nA: '4', zA: 'LEO', nB: '0', zB: 'ARI' };
+  expect(await gw('rsrifas', { id, datos: JSON.stringify(combo) })).toEqual({ stat: 0 });
+  expect((await gw('recrifas', { id, plays: JSON.stringify([combo]), ci: '12345678', name: 'Ana', lastname: 'Pérez' })).stat).toBe(0);
+  for (let i = 0; i < ZODIAC_TICKETS; i++) {
+    await gw('reserveorbels', { id, type: '01', monto: '5', A: ['7'], Astral_A: ['04'], plays: ['A'], horarios: ['07:00 pm'] });
+    expect((await gw('writeorbels', { id })).stat).toBe(0);
+  }
+});
+afterAll(async () => {
+  await browser?.close();
+  await be?.close();
+});
+
+const rows = (page: Page) => page.locator('.hist-item');
+const row = (page: Page, i: number) => rows(page).nth(i);
+const spinnerHidden = (page: Page) => page.locator('#overlay0').evaluate((e) => (e as HTMLElement).hidden);
+const message = (page: Page) => page.locator('#datahtml').innerText();
+async function closeMessage(page: Page): Promise<void> {
+  if (await page.locator('#anycargo:not([hidden]) [role=alertdialog]').count()) await page.click('#datahtml >> text=Aceptar');
+}
+// Each void below takes a zodiac ticket that no test has voided yet (row 0 is the raffle ticket).
+let unvoided = 1;
+const freshTicket = () => {
+  expect(unvoided).toBeLessThanOrEqual(ZODIAC_TICKETS);
+  return unvoided++;
+};
+
+async function openHistory(r: Rig): Promise<void> {
+  await r.page.click('#historial');
+  await r.page.locator('#NextCTA').waitFor();
+}
+const procesar = (page: Page) => round(page, 'historydetails', () => page.click('#NextCTA'));
+const details = (page: Page, i: number) => round(page, 'playdetails', () => row(page, i).locator('.hist-open').click());
+const voidRow = (page: Page, i: number) => round(page, 'deletetick', () => row(page, i).locator('.hist-del').click());
+
+describe('hostile texts in every reply', () => {
+  it('show as literal text, run nothing, and leave the list working', async () => {
+    const r = await rig(browser, be, { bypassCSP: true });
+    const { page } = r;
+    const keep: Record<string, Set<string>> = { historydetails: new Set(['id', 'mod']), playdetails: new Set(['mod']), deletetick: new Set() };
+    r.doctor = (real, cmd) => (keep[cmd] ? { body: JSON.stringify(hostile(real, keep[cmd])) } : undefined);
+    await openHistory(r);
+    await procesar(page);
+    expect(await rows(page).count()).toBe(1 + ZODIAC_TICKETS);
+    expect(await page.locator('.hist-day').first().textContent()).toBe(`${PAYLOADS[0]} 2026-12-23`);
+    // A time is read out of the text around it; a text without one shows as it came.
+    const times = await page.locator('.hist-time').allTextContents();
+    expect(times.filter((t) => t !== `Hora: ${PAYLOADS[4]}`).every((t) => /^Hora: \d\d:\d\d [ap]m$/.test(t))).toBe(true);
+    expect(times).toContain(`Hora: ${PAYLOADS[4]}`);
+    expect(await row(page, 0).locator('.hist-mod').textContent()).toBe('Rifas');
+
+    // The raffle ticket's plays: title, date and draw name as they came.
+    await details(page, 0);
+    const box = row(page, 0).locator('.hist-play').first();
+    const [title, ...lines] = await box.locator(':scope > *').allTextContents();
+    expect(PAYLOADS.some((p) => title.startsWith(p))).toBe(true);
+    const shown = [title, ...lines].join('\n');
+    expect(PAYLOADS.filter((p) => shown.includes(p)).length).toBeGreaterThanOrEqual(3);
+    expect(await traces(page)).toEqual(CLEAN);
+
+    // A refused void shows the server's text in the message box as text.
+    await voidRow(page, freshTicket());
+    await closeMessage(page);
+    await voidRow(page, unvoided - 1);
+    expect(await page.locator('#datahtml .msg-content').textContent()).toBe(`${PAYLOADS[0]} El ticket ya fue anulado`);
+    expect(await page.locator('#datahtml .msg-content *').count()).toBe(0);
+    await closeMessage(page);
+    expect(await traces(page)).toEqual(CLEAN);
+
+    // Still usable: the next list replaces this one.
+    r.doctor = undefined;
+    await procesar(page);
+    expect(await page.locator('.hist-day').allTextContents()).toEqual(['23/12/2026']);
+    expect(await traces(page)).toEqual(CLEAN);
+    expect(r.errors).toEqual([]);
+    await r.context.close();
+  });
+});
+
+/** The list of the day, the one the real reply draws. */
+async function dayListed(page: Page): Promise<void> {
+  expect(await page.locator('.hist-day').allTextContents()).toEqual(['23/12/2026']);
+  expect(await rows(page).count()).toBe(1 + ZODIAC_TICKETS);
+  expect(await spinnerHidden(page)).toBe(true);
+}
+
+/**
+ * The late reply runs on a terminal of its own while the other tests run, so that its 20 seconds cost
+ * no time of theirs; the test near the end looks at what it saw.
+ */
+async function lateList() {
+  const r = await rig(browser, be);
+  try {
+    const { page } = r;
+    await openHistory(r);
+    await procesar(page);
+    await page.locator('.hist-card').evaluate((e) => e.setAttribute('data-old', '1'));
+    r.doctor = (_real, cmd) => (cmd === 'historydetails' ? { delayMs: 20_000 } : undefined);
+    const done = round(page, 'historydetails', () => page.click('#NextCTA'), 25_000);
+    await page.waitForTimeout(1500);
+    const meanwhile = { old: await page.locator('.hist-card[data-old]').count(), spinner: !(await spinnerHidden(page)) };
+    await done;
+    return { meanwhile, after: { old: await page.locator('.hist-card[data-old]').count(), rows: await rows(page).count(), spinner: !(await spinnerHidden(page)), errors: r.errors } };
+  } finally {
+    await r.context.close();
+  }
+}
+
+describe('with the page policy on', () => {
+  let r: Rig;
+  let late: ReturnType<typeof lateList>;
+  beforeAll(async () => {
+    late = lateList();
+    // Looked at in its own test; until then a failure must not surface as an unhandled rejection.
+    late.catch(() => undefined);
+    r = await rig(browser, be);
+    await openHistory(r);
+    await procesar(r.page);
+  });
+  afterAll(async () => {
+    await late?.catch(() => undefined);
+    await r?.context.close();
+  });
+
+  describe('malformed replies', () => {
+    /** Each malformed shape of the command's real reply (as shaped by trim), and the extra ones, in turn. */
+    async function table(command: string, step: (page: Page) => Promise<void>, trim = (x: unknown) => x, extra: { name: string; value: unknown }[] = []): Promise<void> {
+      const real = r.real.get(command);
+      expect(real, `a real "${command}" reply`).toBeDefined();
+      for (const v of [...malformedVariants(trim(real)), ...extra]) {
+        r.doctor = (_real, cmd) => (cmd === command ? { body: JSON.stringify(v.value) } : undefined);
+        await step(r.page);
+        expect(r.errors, `${command}: ${v.name}`).toEqual([]);
+        expect(await spinnerHidden(r.page), `${command}: ${v.name}`).toBe(true);
+      }
+      r.doctor = undefined;
+    }
+
+    it('"historydetails": no shape throws; the next reply lists the day', async () => {
+      // 10,000 days of one ticket each, and one day of 10,000 tickets.
+      const real = r.real.get('historydetails') as { e: { date: string; details: unknown[] }[] };
+      const day = real.e[0];
+      await table('historydetails', procesar, () => ({ e: [{ ...day, details: day.details.slice(0, 1) }] }), [
+        { name: 'a day of 10,000 tickets', value: { e: [{ ...day, details: Array.from({ length: 10_000 }, (_, i) => day.details[i % day.details.length]) }] } },
+      ]);
+      await procesar(r.page);
+      await dayListed(r.page);
+    });
+
+    it('"playdetails": no shape throws; the next reply shows the plays', async () => {
+      const open = async (page: Page) => {
+        // A second tap would only close the details.
+        if (await row(page, 1).locator('.hist-details').isVisible()) await row(page, 1).locator('.hist-open').click();
+        await details(page, 1);
+      };
+      await open(r.page);
+      await table('playdetails', open);
+      await open(r.page);
+      expect(await row(r.page, 1).locator('.hist-play').innerText()).toMatch(/Sorteo: Orbel 10\s*Jugada: Número y signo A \(7 CAN\)/);
+    });
+
+    it('"deletetick": no shape throws; a shape without the outcome tells the void failed; the next reply is shown', async () => {
+      const at = freshTicket();
+      await voidRow(r.page, at);
+      await closeMessage(r.page);
+      await table('deletetick', async (page) => {
+        await voidRow(page, at);
+        // Whatever the shape, the clerk is told something, and can close it.
+        expect(await message(page)).toMatch(/El ticket ha sido eliminado correctamente|No se pudo anular el ticket/);
+        await closeMessage(page);
+      });
+      await voidRow(r.page, at);
+      expect(await message(r.page)).toContain('El ticket ya fue anulado');
+      await closeMessage(r.page);
+    });
+  });
+
+  describe('requests without a reply', () => {
+    /** For each fault: the action changes nothing and tells nothing; without the fault it does its work. */
+    async function faults(command: string, steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; kept: (page: Page) => Promise<unknown>; worked: (page: Page) => Promise<void> }): Promise<void> {
+      const { page } = r;
+      for (const [name, fault] of FAULTS) {
+        await steps.prepare?.(page);
+        const before = await steps.kept(page);
+        r.cut = { command, fault };
+        await round(page, command, () => steps.action(page));
+        expect(await steps.kept(page), `${command}, ${name}`).toEqual(before);
+        expect(await notices(page), `${command}, ${name}`).toBe(0);
+        expect(await spinnerHidden(page), `${command}, ${name}`).toBe(true);
+        r.cut = undefined;
+        await round(page, command, () => steps.action(page));
+        await steps.worked(page);
+        expect(r.errors).toEqual([]);
+      }
+    }
+    const list = (page: Page) => page.locator('#bodyfill').innerHTML();
+
+    it('"historydetails": the old list stays; then the new one replaces it', async () => {
+      await faults('historydetails', {
+        prepare: (page) => page.locator('.hist-card').evaluate((e) => e.setAttribute('data-old', '1')),
+        action: (page) => page.click('#NextCTA'),
+        kept: list,
+        worked: async (page) => {
+          expect(await page.locator('.hist-card[data-old]').count()).toBe(0);
+          await dayListed(page);
+        },
+      });
+    });
+
+    it('"playdetails": the details stay closed; then they open with the plays', async () => {
+      await faults('playdetails', {
+        prepare: async (page) => {
+          if (await row(page, 0).locator('.hist-details').isVisible()) await row(page, 0).locator('.hist-open').click();
+        },
+        action: (page) => row(page, 0).locator('.hist-open').click(),
+        kept: list,
+        worked: async (page) => {
+          expect(await row(page, 0).locator('.hist-open').getAttribute('aria-expanded')).toBe('true');
+          expect(await row(page, 0).locator('.hist-play').innerText()).toMatch(/Sorteo: Orbel 100 A\s*Jugada: \(40 LEO\)/);
+        },
+      });
+    });
+
+    it('"deletetick": nothing is told and the ticket stays; then it is voided', async () => {
+      let at = 0;
+      await faults('deletetick', {
+        prepare: async () => {
+          at = freshTicket();
+        },
+        action: (page) => row(page, at).locator('.hist-del').click(),
+        kept: list,
+        worked: async (page) => {
+          expect(await message(page)).toContain('El ticket ha sido eliminado correctamente');
+          await closeMessage(page);
+        },
+      });
+    });
+
+    it('a "historydetails" reply after 20 seconds keeps the old list and the spinner meanwhile, then lists', async () => {
+      const seen = await late;
+      expect(seen.meanwhile).toEqual({ old: 1, spinner: true });
+      expect(seen.after).toEqual({ old: 0, rows: 1 + ZODIAC_TICKETS, spinner: false, errors: [] });
+    });
+  });
+
+  describe('the void icon tapped again while its request is pending', () => {
+    it.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and voids once', async (_name, taps) => {
+      const { page } = r;
+      const at = freshTicket();
+      const sent = r.sent('deletetick');
+      r.doctor = (_real, cmd) => (cmd === 'deletetick' ? { delayMs: 800 } : undefined);
+      await round(page, 'deletetick', () => row(page, at).locator('.hist-del').click({ clickCount: taps }));
+      r.doctor = undefined;
+      await page.waitForTimeout(300);
+      expect(r.sent('deletetick')).toBe(sent + 1);
+      expect(await message(page)).toContain('El ticket ha sido eliminado correctamente');
+      await closeMessage(page);
+    });
+  });
+});
