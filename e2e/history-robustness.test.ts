@@ -2,7 +2,7 @@
 // icon under repeated taps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startBackend, type Backend } from './harness';
+import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { encodeForm } from '../src/gateway/gateway';
 import { ensureActiveDevice } from '../backend/commands/device';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
@@ -11,8 +11,6 @@ import { CLEAN, FAULTS, notices, rig, round, traces, type Rig } from './rig';
 let browser: Browser;
 let be: Backend;
 // 11:30 in Caracas, whatever hour the run starts at: the day's tickets may still be voided.
-const BASE = Date.parse('2026-12-23T15:30:00Z');
-const started = Date.now();
 const ZODIAC_TICKETS = 14;
 
 async function gw(cmd: string, params: Record<string, unknown>): Promise<any> {
@@ -23,7 +21,7 @@ async function gw(cmd: string, params: Record<string, unknown>): Promise<any> {
 // The day's sales: one raffle ticket, then zodiac tickets enough for every void below.
 beforeAll(async () => {
   browser = await launch();
-  be = await startBackend({ now: () => new Date(BASE + (Date.now() - started)) });
+  be = await startBackend({ now: clockFrom('2026-12-23T11:30:00-04:00') });
   ensureActiveDevice(be.ctx, 'history-robustness-setup');
   const dev = await gw('getuuid', { uuid: 'history-robustness-setup' });
   const { id } = await gw('usr', { username: dev.usr, password: dev.pwd });

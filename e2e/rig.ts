@@ -105,12 +105,13 @@ export function traces(page: Page): Promise<{ pwned: unknown; elements: string[]
 
 export const CLEAN = { pwned: undefined, elements: [], scriptUrls: [] };
 
-/** Message boxes and toasts on screen: a request without a reply shows neither. */
+/** Message boxes, blocking alerts and toasts on screen: a request without a reply shows none. */
 export function notices(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], #toasts .toast').length);
+  return page.evaluate(() => document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], .dialog, #toasts .toast').length);
 }
 
-export const jobs = (page: Page) => page.evaluate(() => window.velmoraPrinter?.jobs().length ?? 0);
-export const printed = (page: Page, i?: number) => page.evaluate((n) => window.velmoraPrinter!.text(n), i);
+export { printJobs as jobs } from './harness';
+/** The printed text of the last job of the on-screen printer. */
+export const printed = (page: Page) => page.evaluate(() => window.velmoraPrinter!.text());
 /** Waits until the on-screen printer has finished n jobs in all. */
 export const jobsAtLeast = (page: Page, n: number) => page.waitForFunction((k) => (window.velmoraPrinter?.jobs().length ?? 0) >= k, n, { timeout: 5000 });

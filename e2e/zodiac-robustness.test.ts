@@ -2,19 +2,17 @@
 // "Grabar" under repeated taps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, startBackend, type Backend } from './harness';
+import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
 import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig } from './rig';
 
 let browser: Browser;
 let be: Backend;
 // 11:30 in Caracas, whatever hour the run starts at: the draws from 12:00 pm on are open.
-const BASE = Date.parse('2026-12-23T15:30:00Z');
-const started = Date.now();
 
 beforeAll(async () => {
   browser = await launch();
-  be = await startBackend({ now: () => new Date(BASE + (Date.now() - started)) });
+  be = await startBackend({ now: clockFrom('2026-12-23T11:30:00-04:00') });
 });
 afterAll(async () => {
   await browser?.close();

@@ -1,0 +1,402 @@
+// The raffle screen and its checkout under hostile, malformed, failing and late replies of their
+// commands, and "Efectivo" and "Verificar" under repeated taps.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { clockFrom, launch, startBackend, type Backend } from './harness';
+import { hostile, malformedVariants, PAYLOADS } from './replies';
+import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig } from './rig';
+
+let browser: Browser;
+let be: Backend;
+
+beforeAll(async () => {
+  browser = await launch();
+  be = await startBackend({ now: clockFrom('2026-12-23T11:30:00-04:00') });
+});
+afterAll(async () => {
+  await browser?.close();
+  await be?.close();
+});
+
+const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
+const holds = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds').get() as { n: number }).n;
+const rows = (page: Page) => page.locator('#rifaList tr').count();
+const checkoutOpen = (page: Page) => page.locator('#datahtml .co').count().then((n) => n > 0);
+const mobileOpen = (page: Page) => page.locator('#datahtml .co-pm').count().then((n) => n > 0);
+
+// Every combination differs from the ones before it, so that the server never finds it taken.
+let combo = 0;
+/** Picks the next combination on the first raffle (a "Combo orbel 10": four pickers), in one go. */
+function pickNext(page: Page): Promise<void> {
+  const c = ++combo;
+  const picks = [['nA', String(c % 10)], ['zA', SIGNS[Math.floor(c / 10) % 12]], ['nB', String(Math.floor(c / 120) % 10)], ['zB', SIGNS[Math.floor(c / 1200) % 12]]];
+  return page.evaluate((ps) => {
+    for (const [id, v] of ps) {
+      const toggle = document.getElementById(id)!;
+      toggle.click();
+      Array.from(toggle.nextElementSibling!.querySelectorAll<HTMLElement>('.dd-item')).find((i) => i.textContent!.trim() === v)!.click();
+    }
+  }, picks);
+}
+const add = async (page: Page) => {
+  await pickNext(page);
+  await round(page, 'rsrifas', () => page.click('#add'));
+};
+const lookup = async (page: Page, ci: string) => {
+  await page.fill('#ci', ci);
+  await round(page, 'checkrep', () => page.locator('#lastname').focus());
+};
+const efectivo = (page: Page) => round(page, 'recrifas', () => page.locator('.co-card', { hasText: 'Efectivo' }).click());
+const verificar = (page: Page) => round(page, 'verifypm', () => page.click('.co-verify'));
+async function closeDialog(page: Page): Promise<void> {
+  if (await page.locator('.dialog').count()) await page.click('.dialog button');
+}
+
+async function openRaffles(page: Page): Promise<void> {
+  await round(page, 'grifas', () => page.click('#rifasOpt'));
+}
+/** A cart of one fresh combination, the checkout open and the buyer typed by hand. */
+async function readyToPay(page: Page): Promise<void> {
+  if (await checkoutOpen(page)) return;
+  if ((await rows(page)) === 0) await add(page);
+  await page.click('#rec');
+  await page.fill('#ci', '123');
+  await page.fill('#name', 'Luis');
+  await page.fill('#lastname', 'Mora');
+}
+/** The mobile-payment screen with a payer that the server does not know. */
+async function readyToVerify(page: Page): Promise<void> {
+  if (await mobileOpen(page)) return;
+  await readyToPay(page);
+  await page.locator('.co-card', { hasText: 'Pago móvil' }).click();
+  await page.fill('#phone', '1234567');
+  await page.fill('#checkref', '9876');
+}
+/** Back to the raffle screen with an empty cart, whatever was open. */
+async function reset(page: Page): Promise<void> {
+  await closeDialog(page);
+  while (await checkoutOpen(page)) await page.locator('#datahtml .co-back').click();
+  await round(page, 'rmrifas', () => page.click('#buton-clear'));
+}
+
+describe('hostile texts in every reply', () => {
+  it('show as literal text, run nothing, and leave the sale working', async () => {
+    const r = await rig(browser, be, { bypassCSP: true });
+    const { page } = r;
+    const keep: Record<string, Set<string>> = {
+      // The draw decides the pickers and the price is charged: both are the protocol's.
+      grifas: new Set(['hook', 'amount']), rsrifas: new Set(['stat']), rmrifas: new Set(['stat']),
+      checkrep: new Set(), verifypm: new Set(['stat']), recrifas: new Set(['stat']),
+    };
+    r.doctor = (real, cmd) => (keep[cmd] ? { body: JSON.stringify(hostile(real, keep[cmd])) } : undefined);
+    await openRaffles(page);
+    const names = await page.locator('#contVelmora .rf-tile').evaluateAll((ts) => ts.map((t) => t.getAttribute('aria-label') ?? ''));
+    expect(names).toHaveLength(6);
+    for (const p of [PAYLOADS[0], PAYLOADS[3]]) expect(names.some((n) => n.startsWith(p))).toBe(true);
+    const prize = (await page.textContent('#name_')) ?? '';
+    expect(PAYLOADS.some((p) => prize.startsWith(p.trim()))).toBe(true);
+    // Every picture address was a script address: no tile picture is loaded.
+    expect(await page.locator('#contVelmora img[src]').count()).toBe(0);
+    expect(await traces(page)).toEqual(CLEAN);
+
+    await add(page);
+    expect(await page.locator('#rifaList td').first().textContent()).toBe(names[0]);
+    await page.click('#rec');
+    await lookup(page, '12345678');
+    const buyer = [await page.inputValue('#name'), await page.inputValue('#lastname')].join(' ');
+    expect(PAYLOADS.filter((p) => buyer.includes(p)).length).toBeGreaterThanOrEqual(2);
+    expect(await traces(page)).toEqual(CLEAN);
+    // Sold under a cédula of its own: the server keeps the buyer's names, and other tests look this one up.
+    await page.fill('#ci', '123');
+
+    const before = await jobs(page);
+    await efectivo(page);
+    await jobsAtLeast(page, before + 1);
+    const paper = (await printed(page)).replace(/\n/g, '');
+    expect(PAYLOADS.slice(0, 4).some((p) => paper.includes(p))).toBe(true);
+    expect(await checkoutOpen(page)).toBe(false);
+    expect(await rows(page)).toBe(0);
+    expect(await traces(page)).toEqual(CLEAN);
+
+    // The mobile payment: a top-up too small reports the server's balance as text.
+    await add(page);
+    await readyToVerify(page);
+    await verificar(page);
+    expect(await page.locator('.dialog-text').textContent()).toBe('Verifique los datos\nNo se encontró ese pago móvil\nReintente en unos segundos');
+    await closeDialog(page);
+    r.doctor = (_real, cmd) => (cmd === 'verifypm' ? { body: JSON.stringify({ stat: -1, saldo: PAYLOADS[0] }) } : undefined);
+    await verificar(page);
+    expect(await page.locator('.dialog-text').textContent()).toBe(`Recarga insuficiente\nNuevo saldo:${PAYLOADS[0]}`);
+    expect(await page.locator('.dialog-text *').count()).toBe(0);
+    await closeDialog(page);
+    expect(await traces(page)).toEqual(CLEAN);
+
+    // Still usable: back, clear, and a new combination goes on the cart.
+    r.doctor = (real, cmd) => (keep[cmd] ? { body: JSON.stringify(hostile(real, keep[cmd])) } : undefined);
+    await reset(page);
+    expect(await rows(page)).toBe(0);
+    await add(page);
+    expect(await rows(page)).toBe(1);
+    expect(await traces(page)).toEqual(CLEAN);
+    expect(r.errors).toEqual([]);
+    await r.context.close();
+  });
+});
+
+/**
+ * The late issue runs on a terminal of its own while the other tests run, so that its 20 seconds cost
+ * no time of theirs; the test near the end looks at what it saw.
+ */
+async function lateIssue() {
+  const r = await rig(browser, be);
+  try {
+    const { page } = r;
+    await openRaffles(page);
+    await readyToPay(page);
+    const before = await jobs(page);
+    r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { delayMs: 20_000 } : undefined);
+    const done = round(page, 'recrifas', () => page.locator('.co-card', { hasText: 'Efectivo' }).click(), 25_000);
+    await page.waitForTimeout(1500);
+    const meanwhile = { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page) };
+    await done;
+    await jobsAtLeast(page, before + 1).catch(() => undefined);
+    return { before, meanwhile, after: { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), errors: r.errors } };
+  } finally {
+    await r.context.close();
+  }
+}
+
+describe('with the page policy on', () => {
+  let r: Rig;
+  let late: ReturnType<typeof lateIssue>;
+  beforeAll(async () => {
+    late = lateIssue();
+    // Looked at in its own test; until then a failure must not surface as an unhandled rejection.
+    late.catch(() => undefined);
+    r = await rig(browser, be);
+    await openRaffles(r.page);
+  });
+  afterAll(async () => {
+    await late?.catch(() => undefined);
+    await r?.context.close();
+  });
+
+  describe('malformed replies', () => {
+    async function table(command: string, step: (page: Page) => Promise<void>): Promise<void> {
+      const real = r.real.get(command);
+      expect(real, `a real "${command}" reply`).toBeDefined();
+      for (const v of malformedVariants(real)) {
+        r.doctor = (_real, cmd) => (cmd === command ? { body: JSON.stringify(v.value) } : undefined);
+        await step(r.page);
+        expect(r.errors, `${command}: ${v.name}`).toEqual([]);
+      }
+      r.doctor = undefined;
+    }
+
+    it('"grifas": no shape throws; the next catalogue opens the screen', async () => {
+      await table('grifas', async (page) => {
+        await page.click('#logo');
+        await openRaffles(page);
+      });
+      await page().click('#logo');
+      await openRaffles(page());
+      expect(await page().locator('#contVelmora .rf-tile').count()).toBe(6);
+      expect(await page().textContent('#name_')).toBe('Moto 150cc 0 km');
+    });
+
+    it('"rsrifas" and "rmrifas": no shape throws or adds; the next reply adds and clears', async () => {
+      await add(page());
+      await table('rsrifas', add);
+      expect(await rows(page())).toBe(1);
+      await add(page());
+      expect(await rows(page())).toBe(2);
+      await round(page(), 'rmrifas', () => page().click('#buton-clear'));
+      await table('rmrifas', async (p) => {
+        if ((await rows(p)) === 0) await add(p);
+        await round(p, 'rmrifas', () => p.click('#buton-clear'));
+        expect(await rows(p)).toBe(0);
+      });
+      await add(page());
+      await round(page(), 'rmrifas', () => page().click('#buton-clear'));
+      expect(await page().textContent('#rf_total')).toBe('0.00');
+    });
+
+    it('"checkrep": no shape throws; the next reply fills the names', async () => {
+      await readyToPay(page());
+      await lookup(page(), '12345678');
+      await table('checkrep', (p) => lookup(p, '12345678'));
+      await lookup(page(), '12345678');
+      expect([await page().inputValue('#name'), await page().inputValue('#lastname')]).toEqual(['Ana María', 'Pérez Gómez']);
+    });
+
+    it('"verifypm": no shape throws or issues; the next reply is told', async () => {
+      await readyToVerify(page());
+      await verificar(page());
+      await closeDialog(page());
+      await table('verifypm', async (p) => {
+        await verificar(p);
+        expect(await notices(p)).toBe(0);
+      });
+      expect(r.sent('recrifas')).toBe(0);
+      await verificar(page());
+      expect(await page().locator('.dialog-text').textContent()).toContain('No se encontró ese pago móvil');
+      await closeDialog(page());
+      await reset(page());
+    });
+
+    it('"recrifas": no shape throws; the next reply issues and prints', async () => {
+      await readyToPay(page());
+      await efectivo(page());
+      await table('recrifas', async (p) => {
+        await readyToPay(p);
+        await efectivo(p);
+      });
+      await reset(page());
+      await readyToPay(page());
+      const before = await jobs(page());
+      await efectivo(page());
+      await jobsAtLeast(page(), before + 1);
+      expect(await printed(page())).toContain('Luis Mora');
+      expect(await checkoutOpen(page())).toBe(false);
+      expect(await rows(page())).toBe(0);
+    });
+  });
+
+  const page = () => r.page;
+
+  describe('requests without a reply', () => {
+    /** For each fault: the action changes nothing and tells nothing; without the fault it does its work. */
+    async function faults(command: string, steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; kept: (page: Page) => Promise<unknown>; worked: (page: Page) => Promise<void> }): Promise<void> {
+      for (const [name, fault] of FAULTS) {
+        await steps.prepare?.(page());
+        const before = await steps.kept(page());
+        const printedBefore = await jobs(page());
+        r.cut = { command, fault };
+        await round(page(), command, () => steps.action(page()));
+        expect(await steps.kept(page()), `${command}, ${name}`).toEqual(before);
+        expect(await notices(page()), `${command}, ${name}`).toBe(0);
+        expect(await jobs(page())).toBe(printedBefore);
+        r.cut = undefined;
+        await round(page(), command, () => steps.action(page()));
+        await steps.worked(page());
+        expect(r.errors).toEqual([]);
+      }
+    }
+    const cart = async (p: Page) => [await p.locator('#rifaList').innerHTML(), await p.textContent('#count_rec'), await p.textContent('#rf_total')];
+
+    it('"grifas": the main screen stays; then the raffle screen opens', async () => {
+      await faults('grifas', {
+        prepare: (p) => p.click('#logo'),
+        action: (p) => p.click('#rifasOpt'),
+        kept: async (p) => [await p.locator('#contVelmora').count(), await p.isVisible('#rifasOpt')],
+        worked: async (p) => expect(await p.locator('#contVelmora .rf-tile').count()).toBe(6),
+      });
+    });
+
+    it('"rsrifas": the cart stays; then the combination is added', async () => {
+      await faults('rsrifas', {
+        // The pickers are reset as the request goes: each press needs its combination picked anew.
+        action: async (p) => {
+          await pickNext(p);
+          await p.click('#add');
+        },
+        kept: cart,
+        worked: async () => undefined,
+      });
+      // The three combinations tried again after their faults, and no other.
+      expect(await rows(page())).toBe(3);
+    });
+
+    it('"rmrifas": the cart is emptied all the same and the server keeps it; the next "Borrar" releases it', async () => {
+      let held = 0;
+      await faults('rmrifas', {
+        prepare: async (p) => {
+          if ((await rows(p)) === 0) await add(p);
+          held = holds();
+        },
+        action: (p) => p.click('#buton-clear'),
+        kept: async () => holds(),
+        worked: async (p) => {
+          expect(await rows(p)).toBe(0);
+          expect(holds()).toBeLessThan(held);
+        },
+      });
+    });
+
+    it('"checkrep": the names typed stay; then the lookup fills them', async () => {
+      await faults('checkrep', {
+        prepare: async (p) => {
+          await reset(p);
+          await readyToPay(p);
+          await p.fill('#name', 'Luis');
+          await p.fill('#ci', '12345678');
+        },
+        action: (p) => p.locator('#lastname').focus().then(() => p.locator('#ci').focus()),
+        kept: async (p) => [await p.inputValue('#name'), await p.inputValue('#lastname'), await p.locator('#name').getAttribute('readonly')],
+        worked: async (p) => expect(await p.inputValue('#name')).toBe('Ana María'),
+      });
+      await reset(page());
+    });
+
+    it('"verifypm": the mobile-payment screen stays; then the answer is told', async () => {
+      await faults('verifypm', {
+        prepare: readyToVerify,
+        action: (p) => p.click('.co-verify'),
+        kept: async (p) => [await mobileOpen(p), await p.inputValue('#phone'), await p.inputValue('#checkref')],
+        worked: async (p) => {
+          expect(await p.locator('.dialog-text').textContent()).toContain('No se encontró ese pago móvil');
+          await closeDialog(p);
+        },
+      });
+      await reset(page());
+    });
+
+    it('"recrifas": the checkout and the cart stay and nothing prints; then the ticket is issued', async () => {
+      await faults('recrifas', {
+        prepare: readyToPay,
+        action: (p) => p.locator('.co-card', { hasText: 'Efectivo' }).click(),
+        kept: async (p) => [await checkoutOpen(p), ...(await cart(p)), await p.inputValue('#ci')],
+        worked: async (p) => {
+          expect(await checkoutOpen(p)).toBe(false);
+          expect(await rows(p)).toBe(0);
+          await expect.poll(() => printed(p)).toContain('Luis Mora');
+        },
+      });
+    });
+
+    it('a "recrifas" reply after 20 seconds leaves the checkout in place meanwhile, then issues', async () => {
+      const seen = await late;
+      expect(seen.meanwhile).toEqual({ open: true, rows: 1, jobs: seen.before });
+      expect(seen.after).toEqual({ open: false, rows: 0, jobs: seen.before + 1, errors: [] });
+    });
+  });
+
+  describe('money buttons tapped again while their request is pending', () => {
+    it.each([['a double tap', 2], ['a triple tap', 3]])('"Efectivo": %s sends one request and prints one ticket', async (_name, taps) => {
+      await readyToPay(page());
+      const sent = r.sent('recrifas');
+      const before = await jobs(page());
+      r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { delayMs: 800 } : undefined);
+      await round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click({ clickCount: taps }));
+      r.doctor = undefined;
+      await jobsAtLeast(page(), before + 1);
+      await page().waitForTimeout(300);
+      expect(r.sent('recrifas')).toBe(sent + 1);
+      expect(await jobs(page())).toBe(before + 1);
+      expect(await checkoutOpen(page())).toBe(false);
+    });
+
+    it.each([['a double tap', 2], ['a triple tap', 3]])('"Verificar": %s sends one request and tells one answer', async (_name, taps) => {
+      await readyToVerify(page());
+      const sent = r.sent('verifypm');
+      r.doctor = (_real, cmd) => (cmd === 'verifypm' ? { delayMs: 800 } : undefined);
+      await round(page(), 'verifypm', () => page().click('.co-verify', { clickCount: taps }));
+      r.doctor = undefined;
+      await page().waitForTimeout(300);
+      expect(r.sent('verifypm')).toBe(sent + 1);
+      expect(await page().locator('.dialog').count()).toBe(1);
+      await closeDialog(page());
+      expect(await page().locator('.dialog').count()).toBe(0);
+    });
+  });
+});
