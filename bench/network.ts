@@ -6,7 +6,7 @@ export const DELAY_MS = 100;
 export async function slowPhone(page: Page): Promise<{ requests: string[] }> {
   const requests: string[] = [];
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(process.env.BENCH_CPU ?? 4) });
   await page.route('**/*', async (route) => {
     const r = route.request();
     const m = /(?:^|&)apipath=([^&]*)/.exec(r.postData() ?? '');
