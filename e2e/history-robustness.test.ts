@@ -6,7 +6,7 @@ import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { encodeForm } from '../src/gateway/gateway';
 import { ensureActiveDevice } from '../backend/commands/device';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, notices, rig, round, traces, type Rig } from './rig';
+import { CLEAN, FAULTS, notices, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 let browser: Browser;
 let be: Backend;
@@ -211,10 +211,12 @@ describe('with the page policy on', () => {
       for (const [name, fault] of FAULTS) {
         await steps.prepare?.(page);
         const before = await steps.kept(page);
+        await clearToasts(page);
         r.cut = { command, fault };
         await round(page, command, () => steps.action(page));
         expect(await steps.kept(page), `${command}, ${name}`).toEqual(before);
         expect(await notices(page), `${command}, ${name}`).toBe(0);
+        expect(await noReplyNotices(page), `${command}, ${name}`).toBeGreaterThan(0);
         expect(await spinnerHidden(page), `${command}, ${name}`).toBe(true);
         r.cut = undefined;
         await round(page, command, () => steps.action(page));

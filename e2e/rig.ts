@@ -105,9 +105,22 @@ export function traces(page: Page): Promise<{ pwned: unknown; elements: string[]
 
 export const CLEAN = { pwned: undefined, elements: [], scriptUrls: [] };
 
-/** Message boxes, blocking alerts and toasts on screen: a request without a reply shows none. */
+export const NO_REPLY = 'Sin respuesta del servidor. Intente de nuevo.';
+
+/** Message boxes, blocking alerts and toasts on screen, other than the no-reply notice. */
 export function notices(page: Page): Promise<number> {
-  return page.evaluate(() => document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], .dialog, #toasts .toast').length);
+  return page.evaluate((noReply) => Array.from(document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], .dialog, #toasts .toast'))
+    .filter((n) => n.querySelector('.toast-text')?.textContent !== noReply).length, NO_REPLY);
+}
+
+/** The no-reply notices on screen: a request the clerk started that got no reply shows one. */
+export function noReplyNotices(page: Page): Promise<number> {
+  return page.evaluate((noReply) => Array.from(document.querySelectorAll('#toasts .toast-text')).filter((t) => t.textContent === noReply).length, NO_REPLY);
+}
+
+/** Takes the toasts off the screen, so that the next step's notices can be counted. */
+export function clearToasts(page: Page): Promise<void> {
+  return page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
 }
 
 export { printJobs as jobs } from './harness';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, settled, traces, type Rig } from './rig';
+import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, settled, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 let browser: Browser;
 let be: Backend;
@@ -223,6 +223,7 @@ describe('with the page policy on', () => {
         const before = await steps.kept(page());
         const printedBefore = await jobs(page());
         const sent = r.sent(command);
+        await clearToasts(page());
         r.cut = { command, fault };
         const tries = Array.from({ length: steps.requests ?? 1 }, () => settled(page(), command));
         await steps.action(page());
@@ -231,6 +232,7 @@ describe('with the page policy on', () => {
         expect(r.sent(command) - sent, `${command}, ${name}`).toBe(steps.requests ?? 1);
         expect(await steps.kept(page()), `${command}, ${name}`).toEqual(before);
         expect(await notices(page()), `${command}, ${name}`).toBe(0);
+        expect(await noReplyNotices(page()), `${command}, ${name}`).toBeGreaterThan(0);
         expect(await spinning(page()), `${command}, ${name}`).toBe(false);
         expect(await jobs(page())).toBe(printedBefore);
         r.cut = undefined;

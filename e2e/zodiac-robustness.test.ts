@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig } from './rig';
+import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 let browser: Browser;
 let be: Backend;
@@ -219,10 +219,12 @@ describe('with the page policy on', () => {
         const before = await steps.kept(page);
         const groupsBefore = await groups(page);
         const printedBefore = await jobs(page);
+        await clearToasts(page);
         r.cut = { command, fault };
         await round(page, command, () => steps.action(page));
         expect(await steps.kept(page), `${command}, ${name}`).toEqual(before);
         expect(await notices(page), `${command}, ${name}`).toBe(0);
+        expect(await noReplyNotices(page), `${command}, ${name}`).toBeGreaterThan(0);
         expect(await jobs(page)).toBe(printedBefore);
         r.cut = undefined;
         await round(page, command, () => steps.action(page));

@@ -5,11 +5,18 @@ export type Params = Record<string, unknown>;
 /** A reply parsed from JSON, or undefined when there was none (transport, HTTP, time-out, not JSON). */
 export type Reply = unknown;
 
+/**
+ * Who started a request, for the clerk's feedback: `clerk` (a press or an opening: busy indicator and
+ * a notice when no reply comes), `money` (a press that moves money or issues a ticket: also a warning
+ * when the reply is late), `background` (nothing is shown).
+ */
+export type Traffic = 'clerk' | 'money' | 'background';
+
 export interface Gateway {
   readonly base: string;
-  send(command: string, params: Params): Promise<Reply>;
+  send(command: string, params: Params, traffic?: Traffic): Promise<Reply>;
   /** Uncached GET of a page or document under the base address (or an absolute address). */
-  getPage(path: string): Promise<string | undefined>;
+  getPage(path: string, traffic?: Traffic): Promise<string | undefined>;
 }
 
 const TIMEOUTS: Record<string, number> = { ver: 15000 };

@@ -18,7 +18,7 @@ function setup() {
   root.innerHTML = page;
   document.body.replaceChildren(root);
   const shell = {
-    session: { currentdate: '2026-12-23', datos: 'tok', objmain: { ag: '0001' } },
+    session: { currentdate: '2026-12-23', datos: 'tok', login: { ag: '0001' } },
     gateway: { send },
     widgets: { Info_Error },
     mainscreen,

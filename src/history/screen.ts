@@ -1,5 +1,5 @@
 // The history screen: the agency's tickets between two dates, their plays on demand, and the void.
-import type { Mount } from '../shell/types';
+import type { ScreenModule, Shell } from '../shell/types';
 import { byId, fill } from '../shell/dom';
 import { list, obj, text, num } from '../shell/read';
 import { readGroups, type Row } from './list';
@@ -8,17 +8,17 @@ import { playBox } from './plays';
 import { cardView, emptyNote, playView, rowView, spinner } from './view';
 import './screen.css';
 
-export const mount: Mount = (root, shell) => {
+export function mount(root: HTMLElement, shell: Shell) {
   const { session, gateway, widgets } = shell;
   const start = byId<HTMLInputElement>('start', root);
   const finish = byId<HTMLInputElement>('finish', root);
   const bodyfill = byId('bodyfill', root);
-  if (!start || !finish || !bodyfill) return;
+  if (!start || !finish || !bodyfill) return {};
   start.value = finish.value = session.currentdate;
   byId('hist-back', root)?.addEventListener('click', () => shell.mainscreen());
   byId('NextCTA', root)?.addEventListener('click', () => void NextCTA());
 
-  const agency = () => text(obj(session.objmain).ag);
+  const agency = () => session.login?.ag ?? '';
   // Requests in flight; the spinner shows while there is any.
   let waiting = 0;
   const spin = (d: number) => {
@@ -80,4 +80,7 @@ export const mount: Mount = (root, shell) => {
       voiding.delete(key);
     }
   }
-};
+  return {};
+}
+
+export const screen: ScreenModule = { mount };

@@ -83,21 +83,21 @@ describe('print job', () => {
 
   it('warm-up: once per slot and run; the zodiac check of slot 0 sees the raffle warm-up', async () => {
     const t = setup();
-    t.printing.warmUp(0);
-    expect(t.session.globalPrint).toEqual([true, false, false]); // set before the steps are handed over
-    t.printing.warmUp(0);
-    t.printing.warmUp(2);
-    t.printing.warmUp(2);
+    t.printing.warmUp('lottery');
+    expect(t.session.warmed).toEqual({ lottery: true, sports: false }); // set before the steps are handed over
+    t.printing.warmUp('lottery');
+    t.printing.warmUp('sports');
+    t.printing.warmUp('sports');
     await settle();
     expect(t.calls).toEqual([...warm, ...warm, ...warm, ...warm]);
-    expect(t.session.globalPrint).toEqual([true, false, true]);
+    expect(t.session.warmed).toEqual({ lottery: true, sports: true });
   });
 
   it('steps reach a lazily loaded service in the order handed over, jobs whole, and later ones at once', async () => {
     const svc = deferred<PrinterService | null>();
     const pics = deferred<typeof PICS>();
     const t = setup({ service: svc.promise, pictures: pics.promise });
-    t.printing.warmUp(2);
+    t.printing.warmUp('sports');
     t.printing.printTicket('A');
     t.printing.PrintReport();
     t.printing.printTicket('B', false);
@@ -125,7 +125,7 @@ describe('print job', () => {
   it('without a printer service, jobs do nothing and do not throw', async () => {
     const t = setup({ service: Promise.resolve(null) });
     expect(() => t.printing.printTicket('T')).not.toThrow();
-    t.printing.warmUp(0);
+    t.printing.warmUp('lottery');
     await settle();
     expect(t.calls).toEqual([]);
     expect(await t.printing.service()).toBeNull();

@@ -2,7 +2,7 @@
 // Every step is handed to the printer service at once and in order; until the service (and, for
 // image steps, the pictures) have loaded, steps wait in one queue, so jobs never interleave.
 import type { Platform, PrinterService } from '../platform/types';
-import type { Session } from '../shell/session';
+import type { Session, WarmUps } from '../shell/session';
 import type { Printing } from './types';
 
 export interface Pictures {
@@ -97,9 +97,9 @@ export function createPrinting(platform: Platform, session: Session, opts: { pic
     hand(raw('1B40'), text(platform.runStore.getItem('print') ?? '', '0', '0'), raw('0C'));
   }
 
-  function warmUp(slot: 0 | 2): void {
-    if (session.globalPrint[slot]) return;
-    session.globalPrint[slot] = true;
+  function warmUp(slot: keyof WarmUps): void {
+    if (session.warmed[slot]) return;
+    session.warmed[slot] = true;
     const once = [raw('1B40'), text('\n', '0', '0'), raw('0C')];
     hand(...once, ...once);
   }

@@ -1,4 +1,5 @@
 import type { PrinterService } from '../platform/types';
+import type { WarmUps } from '../shell/session';
 
 export interface Printing {
   /** Hands the fixed frame of steps to the printer service, in order, without waiting. */
@@ -6,7 +7,7 @@ export interface Printing {
   /** The settings screen's test print of the per-run "print" text. */
   PrintReport(): void;
   /** The once-per-run warm-up of a screen: runs only while its flag is false, then sets it. */
-  warmUp(slot: 0 | 2): void;
+  warmUp(slot: keyof WarmUps): void;
   /** Start-up connection to the stored (or first paired) printer. */
   connectAtStartup(): Promise<void>;
   /** The printer service, loaded on first use; null where there is none. */

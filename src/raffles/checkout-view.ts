@@ -13,6 +13,8 @@ export interface CheckoutDeps {
   cart(): readonly Entry[];
   rate(): number;
   clearCar(bDelete: boolean): void;
+  /** The cart's five-minute clock (seconds), or null to stop it while the checkout is open. */
+  setClock(at: number | null): void;
 }
 
 const INCOMPLETE = 'Debe completar todos los campos';
@@ -94,7 +96,7 @@ export function createCheckout(d: CheckoutDeps) {
   }
 
   function back2(): void {
-    session.nInitSeconds2Play = Seconds();
+    d.setClock(Seconds());
     widgets.closemodal();
   }
 
@@ -156,7 +158,7 @@ export function createCheckout(d: CheckoutDeps) {
     lines = d.cart().slice();
     if (!lines.length) return;
     ({ nST, nUT } = totals(lines, d.rate()));
-    session.nInitSeconds2Play = null;
+    d.setClock(null);
     kept = null;
     methodScreen();
   }

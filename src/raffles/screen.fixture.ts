@@ -40,11 +40,10 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40) {
   const config = { pwdBase: 'https://x/', manifestUrl: '', build: '1', payment: { phone: '04141234567', rif: 'J-40123456-7', bank: 'Banesco (0134)', bankLogo: 'images/bank-logo.png' } };
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing, platform, config });
   app.login({ fail: 0, extra: {}, id: 'tok', ag: '0001', saldo: '50,000.00', nm: '001', xch });
-  app.session.aR = aR;
   const varcontent = document.getElementById('varcontent')!;
   varcontent.replaceChildren(parsePage(rifasPage));
   varcontent.dataset.screen = 'rifas';
-  mount(varcontent, app);
+  const handle = mount(varcontent, app, aR);
 
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const last = (cmd: string) => calls.filter((c) => c.cmd === cmd).at(-1)!;
@@ -66,5 +65,5 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40) {
   const footer = () => [$('label_footer').textContent, $('totalrifas_').textContent];
   const box = () => ({ title: $('datahtml').querySelector('.msg-title')?.textContent, bold: Array.from($('datahtml').querySelectorAll('b')).map((b) => b.textContent), kind: $('datahtml').querySelector('.msgbox')?.className });
   const toasts = () => Array.from(document.querySelectorAll('.toast-text')).map((t) => t.textContent);
-  return { app, calls, send, printing, alert, $, last, choose, add, tile, rows, footer, box, toasts };
+  return { app, handle, clock: () => handle.clock(), tick: () => handle.tick(Math.floor(Date.now() / 1000)), calls, send, printing, alert, $, last, choose, add, tile, rows, footer, box, toasts };
 }

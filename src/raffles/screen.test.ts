@@ -15,8 +15,8 @@ describe('opening the screen', () => {
     expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([false, true]);
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('count_rec').textContent).toBe('0');
-    expect(t.app.session.nInitSeconds2Play).toBeNull();
-    expect(t.printing.warmUp).toHaveBeenCalledWith(0);
+    expect(t.clock()).toBeNull();
+    expect(t.printing.warmUp).toHaveBeenCalledWith('lottery');
     expect(t.$('zA').querySelector('img')!.getAttribute('src')).toBe('images/nohay.png');
   });
 
@@ -71,7 +71,7 @@ describe('adding to the cart', () => {
     expect(t.$('nA').textContent!.trim()).toBe('');
     expect(t.rows()).toEqual([]);
     await first.reply({ stat: 0 });
-    const started = t.app.session.nInitSeconds2Play;
+    const started = t.clock();
     expect(started).toBe(Date.parse('2026-03-01T10:00:00Z') / 1000);
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
@@ -79,7 +79,7 @@ describe('adding to the cart', () => {
     expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '10'], ['Cesta', '5(LEO)', '1']]);
     expect(t.footer()).toEqual(['TOTAL:', '440.00']);
     expect(t.$('count_rec').textContent).toBe('2');
-    expect(t.app.session.nInitSeconds2Play).toBe(started);
+    expect(t.clock()).toBe(started);
   });
 
   it('a price text and a "1101" raffle give the entry its number and second digit', async () => {
@@ -142,7 +142,7 @@ describe('adding to the cart', () => {
     t.app.mainscreen();
     await c.reply({ stat: 0 });
     expect(t.footer()).toEqual(['', '']);
-    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    expect(t.clock()).toBeNull();
   });
 });
 
@@ -156,7 +156,7 @@ describe('clearing', () => {
     expect(t.rows()).toEqual([]);
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('nA').textContent!.trim()).toBe('');
-    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    expect(t.clock()).toBeNull();
     t.$('buton-clear').click();
     expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(2);
   });
@@ -167,10 +167,10 @@ describe('clearing', () => {
     const t = openRaffles();
     await t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!.reply({ stat: 0 });
     vi.setSystemTime(new Date('2026-03-01T10:04:59Z'));
-    t.app.ctrlTime();
+    t.tick();
     expect(t.rows()).toHaveLength(1);
     vi.setSystemTime(new Date('2026-03-01T10:05:00Z'));
-    t.app.ctrlTime();
+    t.tick();
     expect(t.rows()).toHaveLength(0);
     expect(t.calls.map((c) => c.cmd)).toEqual(['rsrifas', 'rmrifas']);
   });
@@ -218,10 +218,10 @@ describe('checkout', () => {
     t.$('rec').click();
     expect(t.$('anycargo').hidden).toBe(false);
     expect(t.$('datahtml').querySelector('.co-total')!.textContent).toBe('TOTAL: 127.75 (3.50)');
-    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    expect(t.clock()).toBeNull();
     button('Regresar').click();
     expect(t.$('anycargo').hidden).toBe(true);
-    expect(t.app.session.nInitSeconds2Play).not.toBeNull();
+    expect(t.clock()).not.toBeNull();
     expect(t.rows()).toHaveLength(2);
   });
 
@@ -314,7 +314,7 @@ describe('checkout', () => {
     const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
     t.$('rec').click();
     await late.reply({ stat: 0 });
-    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    expect(t.clock()).toBeNull();
     fillBuyer(t);
     card(t, 'Efectivo').click();
     expect(JSON.parse(String(t.last('recrifas').params.plays)).map((p: { id: number }) => p.id)).toEqual([11]);
@@ -403,7 +403,7 @@ describe('mobile payment', () => {
     button('Regresar').click();
     const fields = ['ci', 'name', 'lastname'].map((id) => t.$(id) as HTMLInputElement);
     expect(fields.map((f) => [f.value, f.readOnly])).toEqual([['', false], ['', false], ['', false]]);
-    expect(t.app.session.nInitSeconds2Play).toBeNull();
+    expect(t.clock()).toBeNull();
   });
 });
 

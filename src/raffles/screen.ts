@@ -3,16 +3,22 @@ import './screen.css';
 import { fill, h, safeUrl } from '../shell/dom';
 import { Seconds } from '../shell/format';
 import { num, num0, obj } from '../shell/read';
-import type { Mount } from '../shell/types';
+import type { ScreenModule, Shell } from '../shell/types';
+import type { MessageKind } from '../shell/widgets';
 import { SIGNS, comboType, dateLine, priceLine, readCatalogue, readCombination, type CType, type Picks, type Raffle } from './catalogue';
-import { comboText, entry, findEntry, nextClock, reservation, selectionText, totalText, type Entry } from './cart';
+import { comboText, entry, expired, findEntry, nextClock, reservation, selectionText, totalText, type Entry } from './cart';
 import { createCheckout } from './checkout-view';
 
 const PICKERS = ['nA', 'nA_100', 'zA', 'nB', 'zB'] as const;
 const DIGITS = '0123456789'.split('');
 export const NOHAY = 'images/nohay.png';
 
-export const mount: Mount = (root, shell) => {
+/** The catalogue ("grifas") is asked for together with the page; without it the screen does not open. */
+function prefetch(shell: Shell): Promise<unknown> {
+  return shell.gateway.send('grifas', { id: shell.session.datos });
+}
+
+export function mount(root: HTMLElement, shell: Shell, catalogue: unknown) {
   const { session, widgets, gateway } = shell;
   const $ = (id: string) => root.querySelector('#' + id) as HTMLElement;
   const screen = root.querySelector('.rifas') as HTMLElement;
@@ -24,6 +30,8 @@ export const mount: Mount = (root, shell) => {
   let cType: CType = '1111';
   let nBSTasa = 0;
   let aTick: Entry[] = [];
+  /** The cart's clock (seconds): set by the first entry; after five minutes the cart is emptied. */
+  let nInitSeconds2Play: number | null = null;
 
   // Replies may arrive after the clerk has moved to another screen: they must not touch the shell then.
   const alive = () => screen.isConnected;
@@ -39,7 +47,7 @@ export const mount: Mount = (root, shell) => {
     }
   }
 
-  function message(kind: number, title: string, lines: string[]): void {
+  function message(kind: MessageKind, title: string, lines: string[]): void {
     widgets.Info_Error(lines.flatMap((l, i) => [i ? h('br') : null, h('b', null, l)]), kind, title);
   }
 
@@ -91,9 +99,9 @@ export const mount: Mount = (root, shell) => {
 
   function readData(): void {
     aTick = [];
-    nBSTasa = num0(obj(session.objmain).xch);
+    nBSTasa = num0(session.login?.xch);
     nCurrentRifa = 0;
-    data = readCatalogue(session.aR);
+    data = readCatalogue(catalogue);
     fill(strip, ...data.map((r, i) =>
       h('button', { type: 'button', class: 'rf-tile', 'aria-label': r.name.trim(), onclick: () => SetVelmora(i) },
         h('img', { src: (r.url && safeUrl(r.url + '?0.2')) || null, alt: '', width: 96, height: 96 }))));
@@ -105,7 +113,7 @@ export const mount: Mount = (root, shell) => {
   function drawTicket(): void {
     fill($('rifaList'), ...aTick.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
     // While the checkout is open the clock stays unset, even for a confirmation that arrives then.
-    if (!widgets.datahtml.querySelector('.co')) session.nInitSeconds2Play = nextClock(aTick.length, session.nInitSeconds2Play, Seconds());
+    if (!widgets.datahtml.querySelector('.co')) nInitSeconds2Play = nextClock(aTick.length, nInitSeconds2Play, Seconds());
     $('count_rec').textContent = String(aTick.length);
     const total = totalText(aTick, nBSTasa);
     $('rf_total').textContent = total;
@@ -160,7 +168,7 @@ export const mount: Mount = (root, shell) => {
     $('zB').addEventListener('blur', checkCount);
   }
 
-  const checkout = createCheckout({ root, shell, cart: () => aTick, rate: () => nBSTasa, clearCar });
+  const checkout = createCheckout({ root, shell, cart: () => aTick, rate: () => nBSTasa, clearCar, setClock: (at) => (nInitSeconds2Play = at) });
   $('add').addEventListener('click', add2Car);
   $('buton-clear').addEventListener('click', () => clearCar(true));
   $('rec').addEventListener('click', () => checkout.RecCar());
@@ -171,5 +179,14 @@ export const mount: Mount = (root, shell) => {
   drawTicket();
   widgets.clickReady(root);
   checkScroll();
-  shell.printing.warmUp(0);
-};
+  shell.printing.warmUp('lottery');
+  return {
+    tick(now: number) {
+      if (expired(nInitSeconds2Play, now)) clearCar(true);
+    },
+    /** The cart clock, for the screen's tests. */
+    clock: () => nInitSeconds2Play,
+  };
+}
+
+export const screen: ScreenModule<unknown> = { prefetch, mount };

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
-import { createShellApp, type ShellApp } from './app';
+import { SCREENS, createShellApp, type ShellApp } from './app';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
 
@@ -33,7 +33,7 @@ describe('login', () => {
     expect($('navbarheader').textContent).toBe('ID. 0001');
     expect($('saldo').textContent).toBe('Saldo (50,000.00 Bs.)');
     expect(greyTiles()).toBe(0);
-    expect(app.session).toMatchObject({ isLogged: true, datos: 'tok-1', objmain: reply });
+    expect(app.session).toMatchObject({ isLogged: true, datos: 'tok-1', login: { ag: '0001', raw: reply } });
     expect(visibleMenu()).toHaveLength(5);
     expect($('varcontent').hidden).toBe(false);
   });
@@ -98,7 +98,8 @@ describe('opening screens', () => {
     await app.open('Orbels');
     await app.open('rifas');
     expect(gateway.send).toHaveBeenCalledWith('grifas', { id: 'tok-1' });
-    expect(gateway.getPage).toHaveBeenCalledTimes(1);
+    // the catalogue and the page leave together at the press
+    expect(gateway.getPage).toHaveBeenCalledTimes(2);
     expect($('rifasOpt').isConnected).toBe(true);
   });
 
@@ -119,24 +120,24 @@ describe('opening screens', () => {
 });
 
 describe('shell timer', () => {
-  it('presses the raffle clear button only on the raffle screen, once 300 s have passed', async () => {
-    const { app } = setup(async () => [], async () => '<button id="buton-clear">Borrar</button>');
-    app.login(reply);
-    const now = Math.floor(Date.now() / 1000);
-    app.session.nInitSeconds2Play = now - 299;
-    await app.open('rifas');
-    const clicks = vi.fn();
-    $('buton-clear').addEventListener('click', clicks);
-    app.ctrlTime();
-    expect(clicks).not.toHaveBeenCalled();
-    app.session.nInitSeconds2Play = now - 300;
-    app.ctrlTime();
-    expect(clicks).toHaveBeenCalledTimes(1);
-    await app.open('Orbels');
-    const other = vi.fn();
-    $('buton-clear').addEventListener('click', other);
-    app.ctrlTime();
-    expect(other).not.toHaveBeenCalled();
+  it('ticks the screen on show with the clock in seconds, and stops it when another replaces it', async () => {
+    const { app } = setup(async () => [], async () => '<p>page</p>');
+    const tick = vi.fn();
+    const unmount = vi.fn();
+    const saved = SCREENS.History.module;
+    SCREENS.History.module = { mount: () => ({ tick, unmount }) } as never;
+    try {
+      app.login(reply);
+      await app.open('History');
+      app.ctrlTime();
+      expect(tick).toHaveBeenCalledWith(Math.floor(Date.now() / 1000));
+      app.mainscreen();
+      expect(unmount).toHaveBeenCalledTimes(1);
+      app.ctrlTime();
+      expect(tick).toHaveBeenCalledTimes(1);
+    } finally {
+      SCREENS.History.module = saved;
+    }
   });
 });
 

@@ -4,10 +4,11 @@ import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
 import type { Config } from './config';
 import { Seconds } from './format';
-import { isObj, obj, text } from './read';
+import { FULL_MENU_LEVEL, decodeLogin } from './login';
+import { text } from './read';
 import type { Session } from './session';
-import type { Mount, Shell } from './types';
-import type { Widgets } from './widgets';
+import type { ScreenHandle, ScreenModule, Shell } from './types';
+import { ERROR, type Widgets } from './widgets';
 // The screens' code travels in the shell bundle: together with the shell it compresses far better
 // than in chunks of its own, and no opening waits for a script. Each page still comes fresh.
 import * as raffles from '../raffles/screen';
@@ -19,14 +20,17 @@ type ScreenName = 'rifas' | 'Orbels' | 'Sports' | 'History';
 
 interface ScreenDef {
   page: string;
-  mount: Mount;
+  // Each screen's data type is its own business; the shell only hands prefetch's answer to mount.
+  module: ScreenModule<never>;
 }
 
+const def = <P>(page: string, module: ScreenModule<P>): ScreenDef => ({ page, module: module as unknown as ScreenModule<never> });
+
 export const SCREENS: Record<ScreenName, ScreenDef> = {
-  rifas: { page: 'rifas.html?2.5', mount: raffles.mount },
-  Orbels: { page: 'orbels.html?0.6', mount: zodiac.mount },
-  Sports: { page: 'sports.html?0.3', mount: sports.mount },
-  History: { page: 'form-history.html?0.9', mount: history.mount },
+  rifas: def('rifas.html?2.5', raffles.screen),
+  Orbels: def('orbels.html?0.6', zodiac.screen),
+  Sports: def('sports.html?0.3', sports.screen),
+  History: def('form-history.html?0.9', history.screen),
 };
 
 export interface ShellApp extends Shell {
@@ -36,6 +40,7 @@ export interface ShellApp extends Shell {
   keepMainContent(): void;
   /** Loads a page of the back-end (or the app's own) into an element; false when it could not be fetched. */
   loadPage(into: HTMLElement, url: string): Promise<boolean>;
+  /** The shell timer's tick: handed to the screen on show. */
   ctrlTime(): void;
 }
 
@@ -56,6 +61,10 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   const varcontent = $('varcontent');
   let mainContent: Node[] = Array.from(varcontent.childNodes);
 
+  let current: ScreenHandle | null = null;
+  // Only the latest opening may show its screen: an earlier one whose replies come late is dropped.
+  let opening = 0;
+
   function closeHints(): void {
     for (const id of ['ttip1', 'ttip2']) {
       const el = doc.getElementById(id);
@@ -68,7 +77,19 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     $('totalrifas_').textContent = total;
   }
 
+  function leaveScreen(): void {
+    const leaving = current;
+    current = null;
+    try {
+      leaving?.unmount?.();
+    } catch (err) {
+      platform.debug('screen failed to stop', err);
+    }
+  }
+
   function mainscreen(): void {
+    opening++;
+    leaveScreen();
     closeHints();
     varcontent.replaceChildren(...mainContent);
     delete varcontent.dataset.screen;
@@ -81,21 +102,27 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
 
   function login(reply: unknown): void {
     varcontent.hidden = false;
-    const r = obj(reply);
-    if (r.fail === -1 || r.fail === '-1') {
+    const outcome = decodeLogin(reply);
+    if (outcome.kind === 'refused') {
       const line = doc.createElement('b');
       line.textContent = 'El usuario y/o clave es incorrecta';
-      widgets.Info_Error(line, 2, 'ERROR');
+      widgets.Info_Error(line, ERROR, 'ERROR');
       return;
     }
-    session.isLogged = 'extra' in r && r.extra !== null && r.extra !== undefined;
-    session.datos = r.id;
-    setSaldo(r.saldo);
-    $('navbarheader').textContent = `ID. ${text(r.ag)}`;
-    for (const id of ['rifasOpt', 'orbelsOpt', 'sportsOpt']) $(id).classList.remove('grey');
-    if (r.nm !== '001') for (const id of HIDDEN_BELOW_LEVEL) $(id).closest('li')!.hidden = true;
+    const { login: l } = outcome;
+    session.isLogged = outcome.kind === 'in';
+    session.datos = l.id;
+    setSaldo(l.saldo);
+    $('navbarheader').textContent = `ID. ${l.ag}`;
+    for (const id of ['rifasOpt', 'orbelsOpt', 'sportsOpt']) doc.getElementById(id)?.classList.remove('grey');
+    if (l.nm !== FULL_MENU_LEVEL) {
+      for (const id of HIDDEN_BELOW_LEVEL) {
+        const item = doc.getElementById(id)?.closest('li');
+        if (item) item.hidden = true;
+      }
+    }
     keepMainContent();
-    session.objmain = isObj(reply) ? reply : {};
+    session.login = l;
   }
 
   function keepMainContent(): void {
@@ -114,29 +141,29 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       widgets.ShowToast();
       return;
     }
-    const def = SCREENS[name];
-    if (name === 'rifas') {
-      const reply = await gateway.send('grifas', { id: session.datos });
-      if (reply === undefined) return;
-      session.aR = reply;
-    }
-    const html = await gateway.getPage(def.page);
-    if (html === undefined) return;
+    const { page, module } = SCREENS[name];
+    const mine = ++opening;
+    // The screen's own request and its page need only the session: both leave at the press.
+    const [data, html] = await Promise.all([module.prefetch ? module.prefetch(shell) : Promise.resolve(null), gateway.getPage(page)]);
+    if (mine !== opening || data === undefined || html === undefined) return;
+    leaveScreen();
     closeHints();
     varcontent.replaceChildren(parsePage(html, doc));
     varcontent.dataset.screen = name;
     footer('', '');
     try {
-      def.mount(varcontent, shell);
+      current = module.mount(varcontent, shell, data as never);
     } catch (err) {
       platform.debug('screen failed to start', err);
     }
   }
 
   function ctrlTime(): void {
-    const t = session.nInitSeconds2Play;
-    if (varcontent.dataset.screen !== 'rifas' || t === null) return;
-    if (Seconds() - t >= 300) (varcontent.querySelector('#buton-clear') as HTMLElement | null)?.click();
+    try {
+      current?.tick?.(Seconds());
+    } catch (err) {
+      platform.debug('screen tick failed', err);
+    }
   }
 
   const shell: ShellApp = { session, gateway, widgets, printing, platform, config, mainscreen, setSaldo, footer, login, open, keepMainContent, loadPage, ctrlTime };

@@ -5,6 +5,7 @@ import { createBrowserPlatform } from '../platform/browser';
 import { createPrinting } from '../printing/printing';
 import { createShellApp } from './app';
 import { loadConfig } from './config';
+import { createFeedback, trackedGateway } from './feedback';
 import { createSession } from './session';
 import { openSettings } from './settings';
 import { createStartup } from './startup';
@@ -13,8 +14,8 @@ import { createWidgets } from './widgets';
 const config = loadConfig();
 const platform = createBrowserPlatform(config.build);
 const session = createSession();
-const gateway = createGateway(config.pwdBase);
 const widgets = createWidgets();
+const gateway = trackedGateway(createGateway(config.pwdBase), createFeedback(document.getElementById('busybar'), widgets));
 const printing = createPrinting(platform, session);
 const app = createShellApp({ session, gateway, widgets, printing, platform, config });
 

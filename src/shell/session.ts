@@ -1,33 +1,37 @@
-// The session the shell keeps for the whole run. One object, never globals.
-import type { Obj } from './read';
+// The session the shell keeps for the whole run. One object, never globals; nothing that only one
+// screen needs lives here.
+import type { Login } from './login';
+import { ODDS_AMERICAN, type OddFormat } from '../domain/odds-format';
+
+/**
+ * The run-wide printer warm-ups. One warm-up serves the raffle screen and the zodiac screen's first
+ * ticket (whichever comes first); the sports screen has its own.
+ */
+export interface WarmUps {
+  lottery: boolean;
+  sports: boolean;
+}
 
 export interface Session {
-  /** The login reply, whole and as received. */
-  objmain: Obj | null;
+  /** The login reply, decoded; null before login. */
+  login: Login | null;
   /** Session identifier sent as `id` by every game, history and settings command. */
   datos: unknown;
   isLogged: boolean;
-  /** The last "grifas" reply: the raffle catalogue. */
-  aR: unknown;
   /** The server's date (YYYY-MM-DD) fetched at start. */
   currentdate: string;
-  /** Run-wide printer flags: 0 raffle warm-up / first zodiac ticket, 1 unused, 2 sports warm-up. */
-  globalPrint: [boolean, boolean, boolean];
-  /** The raffle cart's clock (Seconds) or null. */
-  nInitSeconds2Play: number | null;
-  /** Odds format: 1 American, 2 decimal, 3 fraction. */
-  nOddFormat: number;
+  warmed: WarmUps;
+  /** How the sports screen shows odds. */
+  nOddFormat: OddFormat;
 }
 
 export function createSession(): Session {
   return {
-    objmain: null,
+    login: null,
     datos: undefined,
     isLogged: false,
-    aR: undefined,
     currentdate: '',
-    globalPrint: [false, false, false],
-    nInitSeconds2Play: null,
-    nOddFormat: 1,
+    warmed: { lottery: false, sports: false },
+    nOddFormat: ODDS_AMERICAN,
   };
 }

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { KeyValueStore, PrinterService } from '../platform/types';
+import { decodeLogin } from './login';
 import { createSession } from './session';
 import { openSettings } from './settings';
 import type { Shell } from './types';
@@ -22,7 +23,8 @@ function setup(opts: { devices?: string[] | Error; service?: boolean; logged?: b
   };
   const session = createSession();
   session.isLogged = opts.logged ?? true;
-  session.objmain = structuredClone(opts.objmain ?? LOGIN);
+  const out = decodeLogin(structuredClone(opts.objmain ?? LOGIN));
+  session.login = out.kind === 'refused' ? null : out.login;
   const sent: [string, Record<string, unknown>][] = [];
   let answer!: (v: unknown) => void;
   const shell = {
@@ -81,7 +83,7 @@ describe('settings dialog', () => {
     $('#btn_printandrec').click();
     expect(popupHidden()).toBe(true); // before any reply
     expect(t.sent).toEqual([['savesettings', { ...LOGIN, cols: '40', modelSport: '1', modelAnimals: '0', modelLots: '0', modelVelmora: '0' }]]);
-    expect(t.session.objmain).toMatchObject({ cols: '40', modelSport: '1', modelVelmora: '0' });
+    expect(t.session.login!.raw).toMatchObject({ cols: '40', modelSport: '1', modelVelmora: '0' });
     t.answer({ error: 'sesion' });
     await settle();
     expect(t.shell.platform.debug).toHaveBeenCalledWith('savesettings', 'sesion');
@@ -110,7 +112,7 @@ describe('settings dialog', () => {
     Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'Regresar')!.click();
     expect(popupHidden()).toBe(true);
     expect(t.sent).toHaveLength(1);
-    expect(t.session.objmain!.modelAnimals).toBe('0');
+    expect(t.session.login!.raw.modelAnimals).toBe('0');
   });
 
   it('two paired devices give the values 0 and 3; choosing the second and "Conecta" keeps and connects it', async () => {

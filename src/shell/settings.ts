@@ -2,10 +2,11 @@
 import './settings.css';
 import { h } from './dom';
 import { isObj, num } from './read';
+import type { TicketModels } from './login';
 import type { Shell } from './types';
 
 const TEST_TEXT = 'Prueba de impresion\nLinea 2\nLinea 3\n\n\n';
-const MODELS: [string, string, string][] = [
+const MODELS: [string, keyof TicketModels, string][] = [
   ['mode_viewSport', 'modelSport', 'Modelo ticket deportivas'],
   ['mode_viewAnimals', 'modelAnimals', 'Modelo ticket animalitos'],
   ['mode_viewLots', 'modelLots', 'Modelo ticket Loterías'],
@@ -33,7 +34,7 @@ export function openSettings(shell: Shell): void {
   const content = document.getElementById('paypopupcontent');
   if (!popup || !content) return;
   platform.runStore.setItem('print', TEST_TEXT);
-  const objmain = isObj(session.objmain) ? session.objmain : {};
+  const objmain = session.login?.raw ?? {};
 
   const selectBT = h('select', { id: 'selectBT', 'aria-label': 'Impresora' });
   const pickBox = h('div', { class: 'custom-select bt-select' }, selectBT);
@@ -75,9 +76,11 @@ export function openSettings(shell: Shell): void {
   }
 
   function SaveSetting(): void {
-    const o = isObj(session.objmain) ? session.objmain : (session.objmain = {});
+    if (!session.login) return;
+    const o = session.login.raw;
     o.cols = range.value;
-    for (const t of toggles) o[t.field] = t.input.checked ? '1' : '0';
+    for (const t of toggles) o[t.field] = session.login[t.field] = t.input.checked ? '1' : '0';
+    session.login.cols = range.value;
     void gateway.send('savesettings', o).then((r) => {
       if (isObj(r) && 'error' in r) platform.debug('savesettings', r.error);
     });

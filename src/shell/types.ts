@@ -1,4 +1,4 @@
-// What a screen receives: the only road from a screen to the rest of the terminal.
+// What a screen receives: the only road from a screen to the rest of the terminal, and what it gives back.
 import type { Gateway } from '../gateway/gateway';
 import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
@@ -8,6 +8,7 @@ import type { Widgets } from './widgets';
 
 export interface Shell {
   session: Session;
+  /** Every request a screen starts is followed for the clerk (busy indicator, no-reply notice). */
   gateway: Gateway;
   widgets: Widgets;
   printing: Printing;
@@ -21,5 +22,22 @@ export interface Shell {
   footer(label: string, total: string): void;
 }
 
-/** Every screen module exports this: it starts the screen afresh inside root. */
-export type Mount = (root: HTMLElement, shell: Shell) => void;
+/** What a mounted screen gives the shell. */
+export interface ScreenHandle {
+  /** Called by the shell's one-second timer with the clock in seconds. */
+  tick?(now: number): void;
+  /** Called when another screen (or the main screen) replaces this one. */
+  unmount?(): void;
+}
+
+/** Starts the screen afresh inside root; `data` is what its prefetch step answered. */
+export type Mount<P = void> = (root: HTMLElement, shell: Shell, data: P) => ScreenHandle;
+
+export interface ScreenModule<P = void> {
+  mount: Mount<P>;
+  /**
+   * A request that must answer before the screen is shown; it leaves together with the page.
+   * Undefined (no reply) keeps the current screen.
+   */
+  prefetch?(shell: Shell): Promise<P | undefined>;
+}

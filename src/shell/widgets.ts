@@ -1,9 +1,14 @@
 // The shell's widgets that every screen uses: message box, toasts, custom select, picture drop-downs.
 import { append, h, type Child } from './dom';
 
+/** The message box's kinds. */
+export const WARNING = 1;
+export const ERROR = 2;
+export type MessageKind = typeof WARNING | typeof ERROR;
+
 export interface Widgets {
-  /** Fills the message layer's box and shows it. type 1 warning, 2 error. Content is nodes or plain text. */
-  Info_Error(content: Child | Child[], type: number, title: string): void;
+  /** Fills the message layer's box and shows it. Content is nodes or plain text. */
+  Info_Error(content: Child | Child[], type: MessageKind, title: string): void;
   closemodal(): void;
   /** The toast "Debes iniciar sesión". */
   ShowToast(): void;
@@ -40,14 +45,14 @@ export function createWidgets(doc: Document = document): Widgets {
     datahtml.replaceChildren();
   }
 
-  function Info_Error(content: Child | Child[], type: number, title: string): void {
-    const kind = type === 2 ? 'danger' : 'warning';
+  function Info_Error(content: Child | Child[], type: MessageKind, title: string): void {
+    const kind = type === ERROR ? 'danger' : 'warning';
     const ok = h('button', { type: 'button', class: 'btn btn-primary', onclick: () => closemodal() }, 'Aceptar');
     const body = h('div', { class: 'msg-content' });
     append(body, Array.isArray(content) ? content : [content]);
     showLayer(
       h('div', { class: `msgbox ${kind}`, role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'msg-title' },
-        h('div', { class: `badge-strip ${kind}`, 'aria-hidden': 'true' }, type === 2 ? '✖' : '!'),
+        h('div', { class: `badge-strip ${kind}`, 'aria-hidden': 'true' }, type === ERROR ? '✖' : '!'),
         h('strong', { class: 'msg-title', id: 'msg-title' }, title),
         body,
         ok),

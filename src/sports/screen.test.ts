@@ -67,7 +67,7 @@ beforeEach(() => {
     session,
     gateway: { base: '', getPage: async () => undefined, send: vi.fn(async (cmd: string, p: Record<string, unknown>) => { sent.push([cmd, p]); return answer(cmd, p); }) },
     widgets: { Info_Error: vi.fn() } as unknown as Shell['widgets'],
-    printing: { printTicket: vi.fn((t: string) => { printed.push(t); }), warmUp: vi.fn((slot: number) => { session.globalPrint[slot as 2] = true; }) } as unknown as Shell['printing'],
+    printing: { printTicket: vi.fn((t: string) => { printed.push(t); }), warmUp: vi.fn((slot: 'lottery' | 'sports') => { session.warmed[slot] = true; }) } as unknown as Shell['printing'],
   } as unknown as Shell;
   vi.stubGlobal('innerWidth', 1024);
 });

@@ -3,7 +3,7 @@ import { h } from '../shell/dom';
 import { TimeAsAMPM } from '../shell/format';
 import { ShowOddsAsFormat } from '../shell/odds';
 import { isObj, list, text } from '../shell/read';
-import type { Mount, Shell } from '../shell/types';
+import type { ScreenModule, Shell } from '../shell/types';
 import { pressOf } from './board';
 import { afillGames, cellOfEvent, drawLeague, leagueRow, type DrawEnv } from './board-view';
 import { DelItem, press, Recalcular, type League, type Pick } from './slip';
@@ -24,7 +24,7 @@ export const data = [
 
 const LEAGUE_ATTEMPTS = 10;
 
-export const mount: Mount = (root: HTMLElement, shell: Shell) => {
+export function mount(root: HTMLElement, shell: Shell) {
   const $ = <T extends HTMLElement = HTMLElement>(sel: string) => root.querySelector(sel) as T;
   const strip = $('#sp-tiles');
   const left = $<HTMLButtonElement>('#sp-left');
@@ -242,5 +242,9 @@ export const mount: Mount = (root: HTMLElement, shell: Shell) => {
   afterMenu();
   checkScroll();
   void SetSport(0);
-  if (!shell.session.globalPrint[2]) shell.printing.warmUp(2);
-};
+  if (!shell.session.warmed.sports) shell.printing.warmUp('sports');
+  return {};
+}
+
+export const screen: ScreenModule = { mount };
+

@@ -40,7 +40,7 @@ async function open(globalPrint = false): Promise<void> {
   root.innerHTML = PAGE;
   const session = createSession();
   session.datos = 'tok';
-  session.globalPrint[0] = globalPrint;
+  session.warmed.lottery = globalPrint;
   shell = {
     session,
     gateway: { base: '', getPage: async () => undefined, send: async (cmd: string, params: Record<string, unknown>) => { calls.push([cmd, params]); return answers[cmd]?.(params); } },
@@ -217,7 +217,7 @@ describe('"Grabar" and "Reimprimir"', () => {
     reply.release({ ret: { bt: 'TICKET 1\n' } });
     await settle();
     expect(printed()).toEqual([['\n\n', true], ['TICKET 1\n', true]]);
-    expect(shell.session.globalPrint[0]).toBe(true);
+    expect(shell.session.warmed.lottery).toBe(true);
     expect(root.querySelectorAll('#plays_orbels > *')).toHaveLength(0);
     expect($('total_posteo').textContent).toBe('0');
     expect($<HTMLButtonElement>('buton-print').disabled).toBe(false);
@@ -248,7 +248,7 @@ describe('"Grabar" and "Reimprimir"', () => {
     await settle();
     expect(root.querySelectorAll('#plays_orbels > *')).toHaveLength(0);
     expect(printed()).toEqual([]);
-    expect(shell.session.globalPrint[0]).toBe(false);
+    expect(shell.session.warmed.lottery).toBe(false);
     expect($<HTMLButtonElement>('buton-print').disabled).toBe(true);
   });
 

@@ -1,12 +1,12 @@
 // The zodiac screen: draws and results, keypad entry, pending plays and the ticket.
-import type { Mount } from '../shell/types';
+import type { ScreenModule, Shell } from '../shell/types';
 import { isObj, list, obj, text } from '../shell/read';
 import { checkEntry, clearEntry, inputBtn, newEntry, restore, setGame, snapshot, toggleSign, TARGETS, type Target } from './entry';
 import { dropGroup, groupReply, playsOf, reserveParams, type Group } from './ticket';
 import { drawResults, drawTicket } from './view';
 import './screen.css';
 
-export const mount: Mount = (root, shell) => {
+export function mount(root: HTMLElement, shell: Shell) {
   const { gateway, session, widgets, printing, platform } = shell;
   const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector(`[id="${id}"]`) as T;
   const fields = TARGETS.map((id) => $<HTMLInputElement>(id));
@@ -110,9 +110,9 @@ export const mount: Mount = (root, shell) => {
     redraw();
     const bt = text(obj(obj(r).ret).bt);
     if (!bt) return;
-    if (!session.globalPrint[0]) {
+    if (!session.warmed.lottery) {
       printing.printTicket('\n\n', true);
-      session.globalPrint[0] = true;
+      session.warmed.lottery = true;
     }
     printing.printTicket(bt, true);
     lastPrint = bt;
@@ -173,4 +173,7 @@ export const mount: Mount = (root, shell) => {
   platform.device.hideKeyboard();
   platform.device.hideStatusBar();
   void readData();
-};
+  return {};
+}
+
+export const screen: ScreenModule = { mount };
