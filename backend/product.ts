@@ -5,6 +5,8 @@ export interface Product {
   name: string;
   /** DDL run on every start (use CREATE TABLE IF NOT EXISTS). */
   schema?: string;
+  /** Indexes, created after the migrations of a stored database (they may name migrated columns). */
+  indexes?: string;
   /** Demo data, run once when the database is new, after every schema. */
   seed?(ctx: Ctx): void;
   commands: Record<string, Handler>;
@@ -17,7 +19,7 @@ export interface TicketRow {
   agency_id: number;
   mod: string;
   sold_at: string;
-  amount: number;
+  amount_cents: number;
   bt: string;
   plays: string;
   closes_at: string | null;

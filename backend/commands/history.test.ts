@@ -10,11 +10,11 @@ import { createAgency } from './device';
 let clock = new Date('2026-12-23T14:00:00Z'); // 10:00 in Caracas
 let ctx: Ctx;
 const agency = (code: string) => ctx.db.prepare('SELECT * FROM agencies WHERE code = ?').get(code) as Agency;
-const saldo = (code: string) => agency(code).saldo;
+const saldo = (code: string) => agency(code).saldo_cents / 100;
 const at = (iso: string) => { clock = new Date(iso); };
 
 function sell(code: string, mod: string, amount: number, plays: unknown[], closesAt: string | null): number {
-  return recordTicket(ctx, agency(code), { mod, amount, plays, closesAt, compose: (id) => `TICKET ${id}` }).id;
+  return recordTicket(ctx, agency(code), { mod, cents: Math.round(amount * 100), plays, closesAt, compose: (id) => `TICKET ${id}` }).id;
 }
 
 const RAFFLE = [{ id: 'Moto 150cc', finish: '2026-12-23T19:00', mod: '3K', hook: 'Orbel 100 A', type: '1101', sel: '405001' }];

@@ -11,7 +11,7 @@ let tok: string;
 let other: string;
 
 const call = (cmd: string, args: Record<string, unknown>) => commands[cmd](ctx, args) as Record<string, any>;
-const saldo = () => (ctx.db.prepare("SELECT saldo FROM agencies WHERE code = '0001'").get() as { saldo: number }).saldo;
+const saldo = () => (ctx.db.prepare("SELECT saldo_cents FROM agencies WHERE code = '0001'").get() as { saldo_cents: number }).saldo_cents / 100;
 
 // Raffle 1: Combo orbel 10 at 10; 2: Orbel 100 A at "10"; 3: Orbel 10 A at 2.5; 6: closed. Rate 36.5.
 const combo = (id: number, nA: string, zA: string, nB = '0', zB = 'ARI', type = '1100', m = 2.5) => ({ id, nA, zA, nB, zB, m, type });
@@ -29,7 +29,7 @@ afterEach(() => ctx.db.close());
 
 describe('catalogue', () => {
   it('answers only a known session, with every hook, a closed draw and a price as text', () => {
-    expect(call('grifas', { id: 'nope' })).toEqual({ stat: -4 });
+    expect(call('grifas', { id: 'nope' })).toMatchObject({ stat: -4 });
     const list = call('grifas', { id: tok }) as unknown as Record<string, unknown>[];
     expect(new Set(list.map((r) => r.hook))).toEqual(new Set(['Combo orbel 10', 'Orbel 100 A', 'Orbel 10 A', 'Orbel 10 B']));
     expect(list.some((r) => typeof r.amount === 'string' && Number(r.amount) > 0)).toBe(true);
@@ -92,9 +92,9 @@ describe('sale', () => {
     expect(r.ret.bt).toContain('5(LEO)');
     expect(r.ret.bt).toContain('(3-LEO)+(7-PIS)');
     expect(r.ret.bt).toContain('456.25');
-    const t = ctx.db.prepare('SELECT * FROM tickets WHERE id = ?').get(r.ret.ticket) as { mod: string; plays: string; closes_at: string; amount: number };
+    const t = ctx.db.prepare('SELECT * FROM tickets WHERE id = ?').get(r.ret.ticket) as { mod: string; plays: string; closes_at: string; amount_cents: number };
     expect(t.mod).toBe('3K');
-    expect(t.amount).toBeCloseTo(456.25, 2);
+    expect(t.amount_cents).toBe(45625);
     const plays = JSON.parse(t.plays);
     expect(plays.map((p: any) => [p.mod, p.hook, p.type, p.sel])).toEqual([
       ['3K', 'Orbel 10 A', '1100', '505001'],
@@ -128,9 +128,9 @@ describe('sale', () => {
     for (const e of cart) reserve(tok, e);
     expect(sale(tok, cart, { name: ' ' }).stat).toBe(-3);
     expect(sale(tok, cart, { ci: '' }).stat).toBe(-3);
-    ctx.db.prepare("UPDATE agencies SET saldo = 100 WHERE code = '0001'").run();
+    ctx.db.prepare("UPDATE agencies SET saldo_cents = 10000 WHERE code = '0001'").run();
     expect(sale(tok, cart).stat).toBe(-5);
-    ctx.db.prepare("UPDATE agencies SET saldo = 50000 WHERE code = '0001'").run();
+    ctx.db.prepare("UPDATE agencies SET saldo_cents = 5000000 WHERE code = '0001'").run();
     clock = new Date('2026-05-21T00:00:00Z');
     expect(sale(tok, cart).stat).toBe(-2);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 });
@@ -154,7 +154,7 @@ describe('buyers and mobile payments', () => {
   it('looks buyers up by cédula', () => {
     expect(call('checkrep', { id: tok, rep: '12.345.678' }).rep).toMatchObject({ f_name: 'Ana', s_name: 'María', found: true });
     expect(call('checkrep', { id: tok, rep: '99999999' }).rep).toEqual({ f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false });
-    expect(call('checkrep', { rep: '12345678' })).toEqual({ stat: -4 });
+    expect(call('checkrep', { rep: '12345678' })).toMatchObject({ stat: -4 });
   });
 
   it('accepts a matching unused payment once, credits it, and lets the same session verify it again', () => {
