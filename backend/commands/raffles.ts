@@ -3,7 +3,7 @@
 import { bsCents } from '../../src/domain/money';
 import { comboType, selectionText, type Combination } from '../../src/domain/raffles';
 import { SIGNS, signNumber } from '../../src/domain/signs';
-import { cents, json, record, requestKey, str } from '../args';
+import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
 import { write } from '../db';
@@ -128,8 +128,8 @@ function entryCents(r: RaffleRow, a: Agency): number {
 }
 
 function raffle(ctx: Ctx, id: unknown): RaffleRow | undefined {
-  const n = typeof id === 'number' ? id : Number(str(id));
-  if (!Number.isInteger(n)) return undefined;
+  const n = int(id);
+  if (n === null) return undefined;
   return ctx.db.prepare('SELECT * FROM raffles WHERE id = ?').get(n) as RaffleRow | undefined;
 }
 
@@ -186,7 +186,7 @@ function grifas(ctx: Ctx, args: Args) {
 
 function rsrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  const token = args.id as string;
+  const token = str(args.id);
   return write(ctx, () => {
     const entry = readEntry(ctx, json(args.datos));
     if (!entry) return BAD;
@@ -204,7 +204,7 @@ function rsrifas(ctx: Ctx, args: Args) {
 
 function rmrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  write(ctx, () => releaseCart(ctx, args.id as string));
+  write(ctx, () => releaseCart(ctx, str(args.id)));
   return { stat: 0 };
 }
 
@@ -248,7 +248,7 @@ interface PaymentRow { id: number; amount_cents: number; token: string | null }
 function verifypm(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args);
   if (!agency) return NO_SESSION;
-  const token = args.id as string;
+  const token = str(args.id);
   const phone = str(args.phone).replace(/\D/g, '');
   const bank = str(args.bank);
   const last4 = str(args.last4);
@@ -366,7 +366,7 @@ function sellCart(ctx: Ctx, agency: Agency, token: string, plays: unknown[], buy
 function recrifas(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args);
   if (!agency) return NO_SESSION;
-  const token = args.id as string;
+  const token = str(args.id);
   const rk = requestKey(args.rk);
   const plays = json(args.plays);
   const buyer = { ci: cedula(args.ci), name: personName(args.name), lastname: personName(args.lastname) };

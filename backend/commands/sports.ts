@@ -1,7 +1,7 @@
 // Sports betting: the odds catalogue ("getodds") and the recording of a bet slip as a ticket ("rectick").
 // The demo catalogue is generated from the clock, so that its games always lie around "now".
 import { Dec2Ame, Eng2Dec } from '../../src/domain/odds';
-import { cents, json, record, requestKey, str } from '../args';
+import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { money } from '../context';
 import { write } from '../db';
@@ -198,7 +198,7 @@ const row = (l: LeagueDef, games: unknown[]): unknown[] => [l.id, l.flag, l.name
 
 function getodds(ctx: Ctx, args: Args): unknown {
   if (!agencyOf(ctx, args)) return { stat: -6 };
-  const sport = Number(str(args.sport));
+  const sport = int(args.sport);
   const league = str(args.league);
   const leagues = catalogue(ctx).filter((l) => l.sportId === sport);
   if (league === '00') return leagues.map((l) => row(l, l.games.map((g) => [g.id, g.start, g.home, g.away, g.status])));
