@@ -46,8 +46,8 @@ CREATE TABLE IF NOT EXISTS sessions (
 export const BUSY_MS = 10_000;
 
 export function openDatabase(file: string): Database.Database {
+  // The timeout is SQLite's busy_timeout: a write waits this long for another writer's lock.
   const db = new Database(file, { timeout: BUSY_MS });
-  db.pragma(`busy_timeout = ${BUSY_MS}`);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
@@ -114,7 +114,6 @@ export function prepare(ctx: Ctx): void {
     });
   }
   db.exec(indexes);
-  for (const p of products) if (p.indexes) db.exec(p.indexes);
   write(ctx, () => {
     if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return;
     for (const p of products) p.seed?.(ctx);

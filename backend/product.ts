@@ -5,8 +5,6 @@ export interface Product {
   name: string;
   /** DDL run on every start (use CREATE TABLE IF NOT EXISTS). */
   schema?: string;
-  /** Indexes, created after the migrations of a stored database (they may name migrated columns). */
-  indexes?: string;
   /** Demo data, run once when the database is new, after every schema. */
   seed?(ctx: Ctx): void;
   commands: Record<string, Handler>;

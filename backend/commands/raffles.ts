@@ -92,9 +92,6 @@ CREATE INDEX IF NOT EXISTS pm_failures_by_token ON pm_failures (token, at);
 
 interface RaffleRow { id: number; name: string; hook: string; finish: string; amount_cents: number; amount_as_text: number; url: string; result: string | null }
 
-/** The combination type that a raffle's draw decides. */
-export const typeOfHook = comboType;
-
 /** "2026-03-05T19:30" (seconds optional) as a local stamp "2026-03-05 19:30:00". */
 export function drawStamp(finish: string): string {
   const [date, time = '00:00'] = finish.trim().split('T');
@@ -168,7 +165,7 @@ function readEntry(ctx: Ctx, v: unknown): { r: RaffleRow; key: string; type: str
   if (!r) return null;
   const type = str(e.type);
   // The price and type are the server's: an entry that claims others is not this raffle's.
-  if (type !== typeOfHook(r.hook) || cents(e.m) !== r.amount_cents) return null;
+  if (type !== comboType(r.hook) || cents(e.m) !== r.amount_cents) return null;
   const key = comboKey({ nA: str(e.nA), zA: str(e.zA), nB: str(e.nB), zB: str(e.zB) }, type);
   if (!key) return null;
   if (isClosed(ctx, r)) return { closed: r };
