@@ -278,8 +278,7 @@ const refusal = (stat: number, msg: string, saldo?: unknown): unknown[] => [sald
 const INVALID = () => refusal(ERROR, 'Jugada no válida');
 
 /** Checks the slip against the catalogue and the agency's limits, then records it; a refusal changes nothing. */
-function sellSlip(ctx: Ctx, agency: Agency, stake: number, plays: Play[]): { reply: unknown[]; ticket?: number } {
-  const idx = betIndex(catalogue(ctx));
+function sellSlip(ctx: Ctx, agency: Agency, idx: Map<string, BetInfo>, stake: number, plays: Play[]): { reply: unknown[]; ticket?: number } {
   const picks: BetInfo[] = [];
   const slots = new Set<string>();
   for (const p of plays) {
@@ -319,8 +318,10 @@ function rectick(ctx: Ctx, args: Args): unknown[] {
   const plays = readPlays(args.bodytick);
   const rk = requestKey(args.rk);
   if (!plays || stake === null || rk === null) return INVALID();
+  // The catalogue is built before the write lock is taken: other writers need not wait for it.
+  const idx = betIndex(catalogue(ctx));
   return write(ctx, () => {
-    const reply = once(ctx, agency.id, 'rectick', rk, [stake, plays], () => sellSlip(ctx, agency, stake, plays));
+    const reply = once(ctx, agency.id, 'rectick', rk, [stake, plays], () => sellSlip(ctx, agency, idx, stake, plays));
     return reply === KEY_REUSED ? refusal(ERROR, 'Clave de solicitud ya usada para otra jugada') : reply;
   });
 }
