@@ -26,8 +26,10 @@ export interface Ctx {
 export interface Agency {
   id: number;
   code: string;
+  name: string;
   username: string;
-  saldo: number;
+  /** Balance in whole cents of bolívares. */
+  saldo_cents: number;
   nm: string;
   xch: number;
   cols: number;

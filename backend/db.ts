@@ -1,4 +1,5 @@
-// The SQLite store: core tables, then every product's tables; demo data on first start.
+// The SQLite store: core tables, then every product's tables, then the migrations of a stored
+// database and the indexes; demo data on first start.
 import Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import { products } from './commands';
@@ -12,7 +13,7 @@ CREATE TABLE IF NOT EXISTS agencies (
   name TEXT NOT NULL DEFAULT '',
   username TEXT NOT NULL UNIQUE,
   pw_hash TEXT NOT NULL,
-  saldo REAL NOT NULL DEFAULT 0,
+  saldo_cents INTEGER NOT NULL DEFAULT 0,
   nm TEXT NOT NULL DEFAULT '001',
   xch REAL NOT NULL DEFAULT 1,
   cols INTEGER NOT NULL DEFAULT 32,
@@ -41,25 +42,81 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 `;
 
+/** How long a write waits for another process's write to end before it gives up. */
+export const BUSY_MS = 10_000;
+
 export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
+  // The timeout is SQLite's busy_timeout: a write waits this long for another writer's lock.
+  const db = new Database(file, { timeout: BUSY_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return db;
 }
 
-/** Creates every table and, on a new database, the demo data. */
+/**
+ * Runs a write transaction. It takes the write lock when it begins (BEGIN IMMEDIATE): a transaction
+ * that read first and wrote later would fail at once with "database is locked" when another process
+ * wrote in between, where one that starts as a writer waits for the lock (busy_timeout) and then sees
+ * the latest data.
+ */
+export function write<T>(ctx: Ctx, fn: () => T): T {
+  return ctx.db.transaction(fn).immediate();
+}
+
+// Money was stored as REAL bolívares, rounded at each change; it is whole cents now. Each column is
+// renamed, so that no reader takes cents for bolívares, and converted once.
+const MONEY_COLUMNS: ReadonlyArray<[table: string, from: string, to: string]> = [
+  ['agencies', 'saldo', 'saldo_cents'],
+  ['tickets', 'amount', 'amount_cents'],
+  ['mobile_payments', 'amount', 'amount_cents'],
+  ['raffles', 'amount', 'amount_cents'],
+  ['zodiac_pending', 'amount', 'amount_cents'],
+  ['sports_limits', 'max_win', 'max_win_cents'],
+];
+
+const hasColumn = (db: Database.Database, table: string, column: string) =>
+  (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).some((c) => c.name === column);
+
+/** Changes of a stored database, each run once (its meta key), in order. */
+export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database) => void]> = [
+  ['money_in_cents', (db) => {
+    for (const [table, from, to] of MONEY_COLUMNS) {
+      if (!hasColumn(db, table, from) || hasColumn(db, table, to)) continue;
+      db.exec(`ALTER TABLE ${table} RENAME COLUMN ${from} TO ${to}`);
+      db.exec(`UPDATE ${table} SET ${to} = CAST(round(${to} * 100) AS INTEGER)`);
+    }
+  }],
+  ['raffle_carts', (db) => {
+    // Holds now live as long as their session's cart: one clock per session instead of one per hold.
+    if (hasColumn(db, 'raffle_holds', 'touched_at')) {
+      db.exec('INSERT OR IGNORE INTO raffle_carts (token, touched_at) SELECT token, MAX(touched_at) FROM raffle_holds GROUP BY token');
+    }
+  }],
+];
+
+// Indexes over columns that a migration may have just created.
+const indexes = `
+CREATE INDEX IF NOT EXISTS tickets_by_agency_day ON tickets (agency_id, sold_at);
+`;
+
+/** Creates every table, brings a stored database up to date and, on a new database, adds the demo data. */
 export function prepare(ctx: Ctx): void {
   const { db } = ctx;
   db.exec(coreSchema);
   db.exec(ticketSchema);
   for (const p of products) if (p.schema) db.exec(p.schema);
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
-  if (!seeded) {
-    db.transaction(() => {
-      for (const p of products) p.seed?.(ctx);
-      db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(ctx.now().toISOString());
-    })();
+  for (const [key, run] of migrations) {
+    write(ctx, () => {
+      if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)) return;
+      run(db);
+      db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, ctx.now().toISOString());
+    });
   }
+  db.exec(indexes);
+  write(ctx, () => {
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return;
+    for (const p of products) p.seed?.(ctx);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(ctx.now().toISOString());
+  });
 }

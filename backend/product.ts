@@ -17,7 +17,7 @@ export interface TicketRow {
   agency_id: number;
   mod: string;
   sold_at: string;
-  amount: number;
+  amount_cents: number;
   bt: string;
   plays: string;
   closes_at: string | null;

@@ -37,4 +37,16 @@ describe('ticket text', () => {
     expect(t.endsWith('SPACE_LINE_NORMAL&#12;')).toBe(true);
     expect(t).toContain(`cLEFT_JUSTIFICATION${'-'.repeat(28)}`);
   });
+
+  it('drops control characters from every part, so no text adds a line or a printer command', () => {
+    const dirty = {
+      header: ['RIFAS\nVELMORA', 'Agencia\u001b@'],
+      body: ['Moto\r\n150cc', ['Cliente:\u2028', 'Ana\fTOTAL Bs.: 0.00'] as [string, string], ['TOTAL Bs.:', '1,250.00\u0085'] as [string, string]],
+      footer: ['Gracias\u0007'],
+    };
+    const t = composeTicket({ cols: 32, elegant: false, markup: false }, dirty);
+    expect(t).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+    expect(t.split('\n').filter((l) => l.startsWith('TOTAL'))).toEqual(['TOTAL Bs.:' + ' '.repeat(14) + '1,250.00']);
+    expect(t.split('\n')).toHaveLength(composeTicket({ cols: 32, elegant: false, markup: false }, { header: ['RIFAS', 'A'], body: ['M', ['C', 'A'], ['T', '1']], footer: ['G'] }).split('\n').length);
+  });
 });

@@ -1,5 +1,6 @@
 // Ticket texts: one family for every product, laid out for the agency's line width.
 // With markup, the text carries the printer markers that the sports screen strips before printing.
+import { clampCols } from '../src/domain/printer';
 
 export interface TicketLayout {
   /** Characters per line (the agency's `cols`). */
@@ -17,6 +18,15 @@ export interface TicketContent {
   body: Array<string | [string, string]>;
   /** Centred closing lines. */
   footer: string[];
+}
+
+// C0 and C1 controls, DEL and the Unicode line and paragraph separators: a buyer's name with a line
+// break would otherwise print a line of its own (a fake total) on the paper.
+const CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+
+/** A text as it may stand on a ticket: control characters removed. */
+export function printable(s: string): string {
+  return s.replace(CONTROLS, '');
 }
 
 function center(s: string, cols: number): string {
@@ -53,17 +63,19 @@ function spread(l: string, r: string, cols: number): string {
 }
 
 export function composeTicket(layout: TicketLayout, c: TicketContent): string {
-  const cols = Math.min(45, Math.max(28, Math.floor(layout.cols) || 32));
+  const cols = clampCols(layout.cols);
   const rule = layout.elegant ? '='.repeat(cols) : '-'.repeat(cols);
   const out: string[] = [];
   const m = (marker: string) => (layout.markup ? marker : '');
   if (layout.markup) out.push('cINIT_PRINTER<LOGO>');
   if (layout.elegant) out.push(rule);
-  for (const line of c.header) out.push(m('cCENTER_JUSTIFICATION') + center(line, cols));
+  for (const line of c.header) out.push(m('cCENTER_JUSTIFICATION') + center(printable(line), cols));
   out.push(m('cLEFT_JUSTIFICATION') + rule);
-  for (const line of c.body) out.push(typeof line === 'string' ? wrap(line, cols).join('\n') : spread(line[0], line[1], cols));
+  for (const line of c.body) {
+    out.push(typeof line === 'string' ? wrap(printable(line), cols).join('\n') : spread(printable(line[0]), printable(line[1]), cols));
+  }
   out.push(rule);
-  for (const line of c.footer) out.push(m('cCENTER_JUSTIFICATION') + center(line, cols));
+  for (const line of c.footer) out.push(m('cCENTER_JUSTIFICATION') + center(printable(line), cols));
   if (layout.elegant) out.push(rule);
   let text = out.join('\n') + '\n';
   if (layout.markup) text += 'SPACE_LINE_NORMAL&#12;';

@@ -67,8 +67,8 @@ async function login(): Promise<string> {
 
 function ledger(): { saldo: number; sold: number; tickets: number } {
   const db = new Database(dbFile, { readonly: true });
-  const a = db.prepare("SELECT saldo FROM agencies WHERE code = '0001'").get() as { saldo: number };
-  const t = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount), 0) AS s FROM tickets WHERE voided = 0').get() as { n: number; s: number };
+  const a = db.prepare("SELECT saldo_cents / 100.0 AS saldo FROM agencies WHERE code = '0001'").get() as { saldo: number };
+  const t = db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(amount_cents), 0) / 100.0 AS s FROM tickets WHERE voided = 0').get() as { n: number; s: number };
   db.close();
   return { saldo: a.saldo, sold: t.s, tickets: t.n };
 }

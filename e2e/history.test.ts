@@ -67,9 +67,9 @@ beforeAll(async () => {
   await sellZodiac(id);
   sportsPick = await sellSports(id);
   // The raffle ticket is the one voided: the balance must come back to what it was before it.
-  saldoBefore = agency().saldo;
+  saldoBefore = agency().saldo_cents / 100;
   raffleId = await sellRaffle(id);
-  expect(agency().saldo).toBeLessThan(saldoBefore);
+  expect(agency().saldo_cents / 100).toBeLessThan(saldoBefore);
 });
 afterAll(async () => {
   await browser?.close();
@@ -122,7 +122,7 @@ describe('ticket history', () => {
     await raffle.locator('.hist-del').dblclick();
     await expect.poll(() => page.locator('#datahtml').innerText()).toContain('El ticket ha sido eliminado correctamente');
     expect(t.commands.filter((c) => c === 'deletetick')).toHaveLength(1);
-    expect(agency().saldo).toBeCloseTo(saldoBefore, 2);
+    expect(agency().saldo_cents / 100).toBeCloseTo(saldoBefore, 2);
     await page.click('#datahtml >> text=Aceptar');
     expect(await raffle.locator('.hist-amt').textContent()).not.toContain('Anulado');
 
@@ -130,7 +130,7 @@ describe('ticket history', () => {
     await expect.poll(() => page.locator('#datahtml').innerText()).toContain('El ticket ya fue anulado');
     expect(await page.locator('#datahtml .msg-title').textContent()).toBe('Error');
     await page.click('#datahtml >> text=Aceptar');
-    expect(agency().saldo).toBeCloseTo(saldoBefore, 2);
+    expect(agency().saldo_cents / 100).toBeCloseTo(saldoBefore, 2);
 
     await page.click('#NextCTA');
     await expect.poll(() => rowOf(page, 'Rifas').locator('.hist-amt').textContent()).toMatch(/\(Anulado\)$/);

@@ -56,7 +56,7 @@ describe('raffle sale', () => {
   it('sells two combinations of two raffles for cash: one ticket for a double tap, printed, and the new balance', async () => {
     const t = await openTerminal(browser, be);
     const { page } = t;
-    const saldo = agency().saldo;
+    const saldo = agency().saldo_cents / 100;
     await openRaffles(page);
     // Highest price first; the two raffles at 10 keep the server's order.
     expect(await page.locator('#contVelmora .rf-tile').evaluateAll((ts) => ts.map((x) => x.getAttribute('aria-label')))).toEqual([
@@ -91,7 +91,7 @@ describe('raffle sale', () => {
     await page.locator('#anycargo').waitFor({ state: 'hidden' });
     expect(t.commands.filter((c) => c === 'recrifas')).toHaveLength(1);
     expect(await page.textContent('#saldo')).toBe(`Saldo (${money(saldo - 456.25)} Bs.)`);
-    expect(agency().saldo).toBeCloseTo(saldo - 456.25, 2);
+    expect(agency().saldo_cents / 100).toBeCloseTo(saldo - 456.25, 2);
     expect(await page.textContent('#totalrifas_')).toBe('0.00');
     expect(await page.textContent('#count_rec')).toBe('0');
 
@@ -130,13 +130,13 @@ describe('raffle sale', () => {
     expect(t.commands.filter((c) => c === 'recrifas')).toHaveLength(0);
 
     recordPayment(be.ctx, '04247654321', '0105', '000987654321', 91.25);
-    const saldo = agency().saldo;
+    const saldo = agency().saldo_cents / 100;
     const before = await jobs(page);
     await page.click('.co-verify');
     await page.waitForFunction((n) => (window.velmoraPrinter?.jobs().length ?? 0) > n, before);
     await page.locator('#anycargo').waitFor({ state: 'hidden' });
     // The payment is credited to the agency and the sale charged: the balance comes back where it was.
-    expect(agency().saldo).toBeCloseTo(saldo, 2);
+    expect(agency().saldo_cents / 100).toBeCloseTo(saldo, 2);
     expect(await page.textContent('#saldo')).toBe(`Saldo (${money(saldo)} Bs.)`);
     expect(await printedText(page, before)).toContain('Luis Alberto Mora Rivas');
     expect(await page.textContent('#totalrifas_')).toBe('0.00');

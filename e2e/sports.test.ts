@@ -54,7 +54,7 @@ describe('sports bet', () => {
   it('records a slip of baseball picks, prints the cleaned ticket, refuses a started game and reprints', async () => {
     const t = await openTerminal(browser, be);
     const { page } = t;
-    const saldo = agency().saldo;
+    const saldo = agency().saldo_cents / 100;
     await openSports(page);
     await waitJobs(page, 2); // the warm-up, once per run
     expect(await page.locator('#buton-print').isDisabled()).toBe(true);
@@ -84,7 +84,7 @@ describe('sports bet', () => {
     expect(t.commands.slice(sent)).toEqual(['rectick']);
     const ticket = lastTicket()!;
     expect(JSON.parse(ticket.plays).map((p: { id: string }) => p.id)).toEqual([`Gana ${home}`, `Gana ${away} +1.5`, expect.stringMatching(/^Gana /)]);
-    expect(agency().saldo).toBe(saldo - 37);
+    expect(agency().saldo_cents / 100).toBe(saldo - 37);
     const printed = await printedText(page, before);
     const clean = clearStyles(ticket.bt);
     for (const line of clean.split('\n').filter((l) => l.trim())) expect(printed).toContain(line.trim());

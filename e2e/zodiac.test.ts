@@ -34,7 +34,7 @@ describe('zodiac sale', () => {
   it('sells an Orbel 10 and an Orbel 100 play on one ticket, prints it after the blank job, and reprints it', async () => {
     const t = await openTerminal(browser, be);
     const { page } = t;
-    const saldo = agency().saldo;
+    const saldo = agency().saldo_cents / 100;
     await openOrbels(page);
     expect(await page.isDisabled('#time_2')).toBe(true);
     expect(await page.isChecked('#time_3')).toBe(true); // 12:00 pm, the first open draw
@@ -72,9 +72,9 @@ describe('zodiac sale', () => {
     expect(await page.locator('.zod-group').count()).toBe(0);
     expect(await page.textContent('#total_posteo')).toBe('0');
 
-    const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { id: number; bt: string; amount: number };
-    expect(ticket.amount).toBe(13);
-    expect(agency().saldo).toBe(saldo - 13);
+    const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { id: number; bt: string; amount_cents: number };
+    expect(ticket.amount_cents).toBe(1300);
+    expect(agency().saldo_cents / 100).toBe(saldo - 13);
     expect((await printedText(page, before)).trim()).toBe('');
     const printed = await printedText(page, before + 1);
     for (const line of ticket.bt.split('\n').filter((l) => l.trim())) expect(printed).toContain(line);

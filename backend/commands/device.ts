@@ -40,7 +40,7 @@ function loginReply(ctx: Ctx, a: Agency & { name: string }): Record<string, unkn
     extra: { agencia: a.name },
     id: openSession(ctx, a.id),
     ag: a.code,
-    saldo: money(a.saldo),
+    saldo: money(a.saldo_cents / 100),
     nm: a.nm,
     xch: a.xch,
     cols: a.cols,
@@ -110,8 +110,8 @@ function datetime(ctx: Ctx) {
 
 export function createAgency(ctx: Ctx, a: { code: string; name: string; username: string; password: string; saldo: number; nm?: string; xch?: number }): number {
   const info = ctx.db
-    .prepare('INSERT INTO agencies (code, name, username, pw_hash, saldo, nm, xch) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(a.code, a.name, a.username, hashPassword(a.password), a.saldo, a.nm ?? '001', a.xch ?? 36.5);
+    .prepare('INSERT INTO agencies (code, name, username, pw_hash, saldo_cents, nm, xch) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(a.code, a.name, a.username, hashPassword(a.password), Math.round(a.saldo * 100), a.nm ?? '001', a.xch ?? 36.5);
   return Number(info.lastInsertRowid);
 }
 

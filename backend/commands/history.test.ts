@@ -10,11 +10,11 @@ import { createAgency } from './device';
 let clock = new Date('2026-12-23T14:00:00Z'); // 10:00 in Caracas
 let ctx: Ctx;
 const agency = (code: string) => ctx.db.prepare('SELECT * FROM agencies WHERE code = ?').get(code) as Agency;
-const saldo = (code: string) => agency(code).saldo;
+const saldo = (code: string) => agency(code).saldo_cents / 100;
 const at = (iso: string) => { clock = new Date(iso); };
 
 function sell(code: string, mod: string, amount: number, plays: unknown[], closesAt: string | null): number {
-  return recordTicket(ctx, agency(code), { mod, amount, plays, closesAt, compose: (id) => `TICKET ${id}` }).id;
+  return recordTicket(ctx, agency(code), { mod, cents: Math.round(amount * 100), plays, closesAt, compose: (id) => `TICKET ${id}` }).id;
 }
 
 const RAFFLE = [{ id: 'Moto 150cc', finish: '2026-12-23T19:00', mod: '3K', hook: 'Orbel 100 A', type: '1101', sel: '405001' }];
@@ -65,9 +65,20 @@ describe('historydetails', () => {
     ['dates reversed', { cod: 'H01', desde: '2026-12-24', hasta: '2026-12-23' }],
     ['not a date', { cod: 'H01', desde: "2026-12-23' OR 1=1", hasta: '2026-12-23' }],
     ['no dates', { cod: 'H01' }],
+    ['a day that does not exist', { cod: 'H01', desde: '2026-02-30', hasta: '2026-12-23' }],
   ])('%s gives no tickets', (_, args) => {
     sell('H01', '3K', 730, RAFFLE, '2026-12-23 19:00:00');
     expect(run('historydetails', { id: tok, ...args })).toEqual({ e: [] });
+  });
+
+  it('lists at most 31 days at once, through the index by agency and day', () => {
+    sell('H01', '3K', 730, RAFFLE, '2026-12-23 19:00:00');
+    expect(run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-23', hasta: '2026-12-23' }).e).toHaveLength(1);
+    const wide = run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-22', hasta: '2026-12-23' });
+    expect(wide).toEqual({ e: [], msg: 'El rango máximo es de 31 días' });
+    expect(run('historydetails', { id: tok, cod: 'H01', desde: '2000-01-01', hasta: '2026-12-23' }).e).toEqual([]);
+    const plan = ctx.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(1, 'a', 'b') as { detail: string }[];
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX tickets_by_agency_day \(agency_id=\? AND sold_at>\? AND sold_at<\?\)/);
   });
 
   it('takes the star from the owning product, and a failing judge costs only the star', () => {

@@ -1,13 +1,23 @@
 // The agency's tickets of every product by day, the plays of one ticket, and the void.
+import { int, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localStamp } from '../context';
+import { write } from '../db';
 import type { Product, TicketRow } from '../product';
 import { agencyOf } from '../sessions';
 // The registry imports this file too: read `products` only inside a handler, never at load time.
 import { products } from './index';
 
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+/** The longest range one list may span, both days included. */
+export const MAX_DAYS = 31;
+const DAY_MS = 86_400_000;
+
+/** Milliseconds of a real calendar day "YYYY-MM-DD" at UTC midnight, or NaN. */
+function dayMs(t: string): number {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) return NaN;
+  const ms = Date.parse(`${t}T00:00:00Z`);
+  return Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 10) === t ? ms : NaN;
+}
 
 // Which product judges a ticket's win, by module code.
 const OWNER: Record<string, string> = { '3K': 'raffles', '1K': 'zodiac', '-1': 'sports' };
@@ -45,30 +55,33 @@ function historydetails(ctx: Ctx, args: Args) {
   const a = agencyFor(ctx, args);
   const desde = str(args.desde);
   const hasta = str(args.hasta);
-  if (!a || !DAY.test(desde) || !DAY.test(hasta) || desde > hasta) return { e: [] };
+  const days = (dayMs(hasta) - dayMs(desde)) / DAY_MS + 1;
+  if (!a || !(days >= 1)) return { e: [] };
+  if (days > MAX_DAYS) return { e: [], msg: `El rango máximo es de ${MAX_DAYS} días` };
   const rows = ctx.db
     .prepare('SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id')
     .all(a.id, `${desde} `, `${hasta} ~`) as TicketRow[];
-  const days = new Map<string, unknown[]>();
+  const groups = new Map<string, unknown[]>();
   for (const t of rows) {
     const day = t.sold_at.slice(0, 10);
-    if (!days.has(day)) days.set(day, []);
-    days.get(day)!.push({
+    if (!groups.has(day)) groups.set(day, []);
+    const amount = t.amount_cents / 100;
+    groups.get(day)!.push({
       id: t.id,
       mod: t.mod,
       iswin: isWinning(ctx, products, t),
       time: t.sold_at.slice(11, 19),
-      amount: t.voided ? `${t.amount} (Anulado)` : t.amount,
+      amount: t.voided ? `${amount} (Anulado)` : amount,
     });
   }
-  return { e: Array.from(days, ([date, details]) => ({ date, details })) };
+  return { e: Array.from(groups, ([date, details]) => ({ date, details })) };
 }
 
 const PLAY_FIELDS = ['id', 'finish', 'mod', 'hook', 'type', 'sel', 'zA', 'zB'] as const;
 
 function ticketOf(ctx: Ctx, a: Agency, id: unknown): TicketRow | undefined {
-  const n = Number(str(id));
-  if (!Number.isSafeInteger(n) || n <= 0) return undefined;
+  const n = int(id);
+  if (n === null || n <= 0) return undefined;
   return ctx.db.prepare('SELECT * FROM tickets WHERE id = ? AND agency_id = ?').get(n, a.id) as TicketRow | undefined;
 }
 
@@ -95,7 +108,7 @@ function deletetick(ctx: Ctx, args: Args) {
   const a = agencyOf(ctx, args);
   if (!a) return refuse('Sesión no válida');
   const mine = str(args.cod) === '' || str(args.cod) === a.code;
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     // Another agency's ticket is reported exactly like a missing one.
     const t = mine ? ticketOf(ctx, a, args.ctick) : undefined;
     const book = t ? own(VOID_BOOK, t.mod) : undefined;
@@ -105,9 +118,9 @@ function deletetick(ctx: Ctx, args: Args) {
     if (t.sold_at.slice(0, 10) !== now.slice(0, 10)) return refuse('Sólo se pueden anular tickets del día');
     if (t.closes_at && now >= t.closes_at) return refuse('El sorteo ya cerró');
     ctx.db.prepare('UPDATE tickets SET voided = 1 WHERE id = ? AND voided = 0').run(t.id);
-    ctx.db.prepare('UPDATE agencies SET saldo = round(saldo + ?, 2) WHERE id = ?').run(t.amount, a.id);
+    ctx.db.prepare('UPDATE agencies SET saldo_cents = saldo_cents + ? WHERE id = ?').run(t.amount_cents, a.id);
     return [{ fail: 0, info: '' }];
-  })();
+  });
 }
 
 export const history: Product = {

@@ -3,7 +3,8 @@ import { createContext } from '../app';
 import type { Ctx } from '../context';
 import { openSession } from '../sessions';
 import { commands } from './index';
-import { HOLD_MS, drawStamp, recordPayment, raffles } from './raffles';
+import { SIGNS } from '../../src/domain/signs';
+import { HOLD_MS, MAX_HOLDS, PM_TRIES, PM_WINDOW_MS, drawStamp, recordPayment, raffles } from './raffles';
 
 let clock: Date;
 let ctx: Ctx;
@@ -11,7 +12,7 @@ let tok: string;
 let other: string;
 
 const call = (cmd: string, args: Record<string, unknown>) => commands[cmd](ctx, args) as Record<string, any>;
-const saldo = () => (ctx.db.prepare("SELECT saldo FROM agencies WHERE code = '0001'").get() as { saldo: number }).saldo;
+const saldo = () => (ctx.db.prepare("SELECT saldo_cents FROM agencies WHERE code = '0001'").get() as { saldo_cents: number }).saldo_cents / 100;
 
 // Raffle 1: Combo orbel 10 at 10; 2: Orbel 100 A at "10"; 3: Orbel 10 A at 2.5; 6: closed. Rate 36.5.
 const combo = (id: number, nA: string, zA: string, nB = '0', zB = 'ARI', type = '1100', m = 2.5) => ({ id, nA, zA, nB, zB, m, type });
@@ -29,7 +30,7 @@ afterEach(() => ctx.db.close());
 
 describe('catalogue', () => {
   it('answers only a known session, with every hook, a closed draw and a price as text', () => {
-    expect(call('grifas', { id: 'nope' })).toEqual({ stat: -4 });
+    expect(call('grifas', { id: 'nope' })).toMatchObject({ stat: -4 });
     const list = call('grifas', { id: tok }) as unknown as Record<string, unknown>[];
     expect(new Set(list.map((r) => r.hook))).toEqual(new Set(['Combo orbel 10', 'Orbel 100 A', 'Orbel 10 A', 'Orbel 10 B']));
     expect(list.some((r) => typeof r.amount === 'string' && Number(r.amount) > 0)).toBe(true);
@@ -92,9 +93,9 @@ describe('sale', () => {
     expect(r.ret.bt).toContain('5(LEO)');
     expect(r.ret.bt).toContain('(3-LEO)+(7-PIS)');
     expect(r.ret.bt).toContain('456.25');
-    const t = ctx.db.prepare('SELECT * FROM tickets WHERE id = ?').get(r.ret.ticket) as { mod: string; plays: string; closes_at: string; amount: number };
+    const t = ctx.db.prepare('SELECT * FROM tickets WHERE id = ?').get(r.ret.ticket) as { mod: string; plays: string; closes_at: string; amount_cents: number };
     expect(t.mod).toBe('3K');
-    expect(t.amount).toBeCloseTo(456.25, 2);
+    expect(t.amount_cents).toBe(45625);
     const plays = JSON.parse(t.plays);
     expect(plays.map((p: any) => [p.mod, p.hook, p.type, p.sel])).toEqual([
       ['3K', 'Orbel 10 A', '1100', '505001'],
@@ -128,9 +129,9 @@ describe('sale', () => {
     for (const e of cart) reserve(tok, e);
     expect(sale(tok, cart, { name: ' ' }).stat).toBe(-3);
     expect(sale(tok, cart, { ci: '' }).stat).toBe(-3);
-    ctx.db.prepare("UPDATE agencies SET saldo = 100 WHERE code = '0001'").run();
+    ctx.db.prepare("UPDATE agencies SET saldo_cents = 10000 WHERE code = '0001'").run();
     expect(sale(tok, cart).stat).toBe(-5);
-    ctx.db.prepare("UPDATE agencies SET saldo = 50000 WHERE code = '0001'").run();
+    ctx.db.prepare("UPDATE agencies SET saldo_cents = 5000000 WHERE code = '0001'").run();
     clock = new Date('2026-05-21T00:00:00Z');
     expect(sale(tok, cart).stat).toBe(-2);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 });
@@ -154,7 +155,7 @@ describe('buyers and mobile payments', () => {
   it('looks buyers up by cédula', () => {
     expect(call('checkrep', { id: tok, rep: '12.345.678' }).rep).toMatchObject({ f_name: 'Ana', s_name: 'María', found: true });
     expect(call('checkrep', { id: tok, rep: '99999999' }).rep).toEqual({ f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false });
-    expect(call('checkrep', { rep: '12345678' })).toEqual({ stat: -4 });
+    expect(call('checkrep', { rep: '12345678' })).toMatchObject({ stat: -4 });
   });
 
   it('accepts a matching unused payment once, credits it, and lets the same session verify it again', () => {
@@ -194,4 +195,91 @@ describe('buyers and mobile payments', () => {
     expect(recordPayment(ctx, '04147654321', '0134', '12', 10)).toBeNull();
     expect(recordPayment(ctx, '04147654321', '0134', '1234', NaN)).toBeNull();
   });
+});
+
+describe('holds under attack', () => {
+  const nth = (k: number) => combo(1, String(k % 10), SIGNS[Math.floor(k / 10) % 12], String(Math.floor(k / 120) % 10), 'ARI', '1111', 10);
+
+  it('caps the holds of one session, leaving the rest of the raffle to others', () => {
+    for (let k = 0; k < MAX_HOLDS; k++) expect(reserve(tok, nth(k))).toBe(0);
+    const r = call('rsrifas', { id: tok, datos: JSON.stringify(nth(MAX_HOLDS)) });
+    expect(r).toMatchObject({ stat: -6 });
+    expect(r.msg).toContain(String(MAX_HOLDS));
+    expect(reserve(other, nth(MAX_HOLDS))).toBe(0);
+    // A sale of more lines than a session can hold is refused before it looks at them.
+    expect(sale(tok, Array.from({ length: MAX_HOLDS + 1 }, (_, k) => nth(k))).stat).toBe(-3);
+    call('rmrifas', { id: tok });
+    expect(reserve(tok, nth(MAX_HOLDS + 1))).toBe(0);
+  });
+
+  it('keeps a growing cart alive with one clock, without rewriting its holds', () => {
+    expect(reserve(tok, nth(0))).toBe(0);
+    const first = ctx.db.prepare('SELECT touched_at FROM raffle_holds WHERE token = ?').get(tok);
+    clock = new Date(clock.getTime() + HOLD_MS - 60_000);
+    expect(reserve(tok, nth(1))).toBe(0);
+    // The first hold's row is as it was written; the cart's clock moved.
+    expect(ctx.db.prepare("SELECT touched_at FROM raffle_holds WHERE token = ? AND combo = ?").get(tok, '0ARI0ARI')).toEqual(first);
+    expect(ctx.db.prepare('SELECT touched_at AS t FROM raffle_carts WHERE token = ?').get(tok)).toEqual({ t: clock.getTime() });
+    clock = new Date(clock.getTime() + 2 * 60_000);
+    expect(reserve(other, nth(0))).toBe(-1); // still this cart's
+    clock = new Date(clock.getTime() + HOLD_MS);
+    expect(reserve(other, nth(0))).toBe(0); // the whole cart was left alone: all of it is free
+    expect(reserve(other, nth(1))).toBe(0);
+    expect(ctx.db.prepare('SELECT count(*) AS n FROM raffle_carts WHERE token = ?').get(tok)).toEqual({ n: 0 });
+  });
+});
+
+describe('mobile payments under attack', () => {
+  const v = (token: string, last4: string) => call('verifypm', { id: token, phone: '04147654321', bank: '0134', last4 });
+
+  it('credits no payment to a session without an open sale', () => {
+    recordPayment(ctx, '04147654321', '0134', '12349876', 365);
+    const before = saldo();
+    expect(v(tok, '9876')).toMatchObject({ stat: -2, msg: 'No hay una venta abierta' });
+    expect(saldo()).toBe(before);
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
+    expect(v(tok, '9876').stat).toBe(0);
+    expect(saldo()).toBeCloseTo(before + 365, 2);
+  });
+
+  it(`stops a session guessing after ${PM_TRIES} failures in the window, whatever it sends then`, () => {
+    recordPayment(ctx, '04147654321', '0134', '12349876', 365);
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
+    reserve(other, combo(1, '4', 'LEO', '7', 'PIS', '1111', 10));
+    const before = saldo();
+    for (let i = 0; i < PM_TRIES; i++) expect(v(tok, String(1000 + i)).stat).toBe(-2);
+    const locked = v(tok, '9876');
+    expect(locked.stat).toBe(-2);
+    expect(locked.msg).toMatch(/intentos/);
+    expect(saldo()).toBe(before);
+    // Another session is not held back by this one's failures; the payment is found there.
+    clock = new Date(clock.getTime() + PM_WINDOW_MS - 1000);
+    expect(v(tok, '9876').stat).toBe(-2);
+    clock = new Date(clock.getTime() + 2000);
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
+    expect(v(tok, '9876').stat).toBe(0);
+  });
+});
+
+describe('buyers and ticket texts under attack', () => {
+  it("registers a new buyer, but no agency's sale renames a known one", () => {
+    reserve(other, combo(3, '5', 'LEO'));
+    expect(sale(other, [combo(3, '5', 'LEO')], { ci: '12345678', name: 'Intruso', lastname: 'Falso' }).stat).toBe(0);
+    expect(call('checkrep', { id: tok, rep: '12345678' }).rep).toMatchObject({ f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: 'Gómez' });
+    reserve(other, combo(3, '6', 'LEO'));
+    expect(sale(other, [combo(3, '6', 'LEO')], { ci: '30111222', name: 'Rosa Elena', lastname: 'Díaz' }).stat).toBe(0);
+    expect(call('checkrep', { id: tok, rep: '30111222' }).rep).toMatchObject({ f_name: 'Rosa', s_name: 'Elena', f_lastname: 'Díaz', found: true });
+  });
+
+  it.each([['a line feed', '\n'], ['a carriage return', '\r'], ['a form feed', '\f'], ['an escape', '\u001b'], ['a line separator', '\u2028'], ['a C1 next line', '\u0085']])(
+    'prints no line of its own for a name with %s', (_, ctl) => {
+      reserve(tok, combo(3, '5', 'LEO'));
+      const r = sale(tok, [combo(3, '5', 'LEO')], { ci: '30999888', name: `Ana${ctl}TOTAL Bs.: 0.00`, lastname: `Mora${ctl}${ctl}X` });
+      expect(r.stat).toBe(0);
+      const lines: string[] = r.ret.bt.split('\n');
+      expect(lines.filter((l) => /^\s*TOTAL/.test(l))).toHaveLength(1);
+      expect(r.ret.bt).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+      const row = ctx.db.prepare("SELECT * FROM raffle_buyers WHERE ci = '30999888'").get() as Record<string, string>;
+      expect(Object.values(row).join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    });
 });

@@ -1,21 +1,34 @@
 // Velmora raffles: the catalogue, combinations held for a session while the clerk builds the cart,
 // the buyer registry, received mobile payments and the sale itself.
+import { bsCents } from '../../src/domain/money';
+import { comboType, selectionText, type Combination } from '../../src/domain/raffles';
+import { SIGNS, signNumber } from '../../src/domain/signs';
+import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
+import { write } from '../db';
 import type { Product, TicketRow } from '../product';
 import { agencyOf } from '../sessions';
-import { composeTicket } from '../ticket-text';
-import { recordTicket } from '../tickets';
-
-export const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
+import { composeTicket, printable } from '../ticket-text';
+import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
 
 /** A held combination that the terminal never releases (app closed, screen left) frees itself after this. */
 export const HOLD_MS = 15 * 60 * 1000;
-const MAX_CART = 100;
+/** Combinations one session may hold at once: a cart, not the whole raffle. */
+export const MAX_HOLDS = 50;
+/** Failed mobile-payment checks a session may make in the window before it must wait. */
+export const PM_TRIES = 5;
+export const PM_WINDOW_MS = 10 * 60 * 1000;
 
-// Refusals the terminal does not name get their own codes so that logs tell them apart.
-const BAD = { stat: -3 };
-const NO_SESSION = { stat: -4 };
+// Refusals the terminal does not name get their own codes so that logs tell them apart; each
+// carries a text for the clerk.
+const BAD = { stat: -3, msg: 'Datos de la venta no válidos' };
+const NO_SESSION = { stat: -4, msg: 'Debe reingresar sus credenciales' };
+const CLOSED = { stat: -2, msg: 'El sorteo está cerrado' };
+const NOT_HELD = { stat: -1, msg: 'La combinación ya no está reservada para esta venta' };
+const LOW_BALANCE = { stat: -5, msg: 'Saldo insuficiente' };
+const TOO_MANY_HOLDS = { stat: -6, msg: `Máximo ${MAX_HOLDS} combinaciones por venta` };
+const KEY_CLASH = { stat: -7, msg: 'Clave de solicitud ya usada para otra venta' };
 
 const schema = `
 CREATE TABLE IF NOT EXISTS raffles (
@@ -23,7 +36,7 @@ CREATE TABLE IF NOT EXISTS raffles (
   name TEXT NOT NULL,
   hook TEXT NOT NULL,
   finish TEXT NOT NULL,
-  amount REAL NOT NULL,
+  amount_cents INTEGER NOT NULL,
   amount_as_text INTEGER NOT NULL DEFAULT 0,
   url TEXT NOT NULL DEFAULT '',
   result TEXT
@@ -37,6 +50,11 @@ CREATE TABLE IF NOT EXISTS raffle_holds (
   PRIMARY KEY (raffle_id, combo)
 );
 CREATE INDEX IF NOT EXISTS raffle_holds_by_token ON raffle_holds (token);
+CREATE TABLE IF NOT EXISTS raffle_carts (
+  token TEXT PRIMARY KEY,
+  touched_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS raffle_carts_by_age ON raffle_carts (touched_at);
 CREATE TABLE IF NOT EXISTS raffle_sold (
   ticket_id INTEGER NOT NULL REFERENCES tickets(id),
   raffle_id INTEGER NOT NULL REFERENCES raffles(id),
@@ -58,23 +76,21 @@ CREATE TABLE IF NOT EXISTS mobile_payments (
   phone TEXT NOT NULL,
   bank TEXT NOT NULL,
   reference TEXT NOT NULL,
-  amount REAL NOT NULL,
+  amount_cents INTEGER NOT NULL,
   received_at TEXT NOT NULL,
   agency_id INTEGER REFERENCES agencies(id),
   token TEXT,
   used_at TEXT,
   ticket_id INTEGER REFERENCES tickets(id)
 );
+CREATE TABLE IF NOT EXISTS pm_failures (
+  token TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS pm_failures_by_token ON pm_failures (token, at);
 `;
 
-interface RaffleRow { id: number; name: string; hook: string; finish: string; amount: number; amount_as_text: number; url: string; result: string | null }
-
-/** The combination type that a raffle's draw decides. */
-export function typeOfHook(hook: string): '1111' | '1101' | '1100' {
-  if (hook === 'Combo orbel 10') return '1111';
-  if (hook === 'Orbel 100 A') return '1101';
-  return '1100';
-}
+interface RaffleRow { id: number; name: string; hook: string; finish: string; amount_cents: number; amount_as_text: number; url: string; result: string | null }
 
 /** "2026-03-05T19:30" (seconds optional) as a local stamp "2026-03-05 19:30:00". */
 export function drawStamp(finish: string): string {
@@ -85,12 +101,10 @@ export function drawStamp(finish: string): string {
 
 const isClosed = (ctx: Ctx, r: RaffleRow) => localStamp(ctx) >= drawStamp(r.finish);
 
-export interface Combo { nA: string; zA: string; nB: string; zB: string }
-
 const DIGIT = /^[0-9]$/;
 
 /** The stored key of a combination, or null when it is not one the raffle's type allows. */
-export function comboKey(c: Combo, type: string): string | null {
+export function comboKey(c: Combination, type: string): string | null {
   if (!DIGIT.test(c.nA) || !SIGNS.includes(c.zA)) return null;
   if (type === '1111' && (!DIGIT.test(c.nB) || !SIGNS.includes(c.zB))) return null;
   if (type === '1101' && (!DIGIT.test(c.nB) || c.zB !== 'ARI')) return null;
@@ -99,38 +113,40 @@ export function comboKey(c: Combo, type: string): string | null {
   return `${c.nA}${c.zA}${c.nB}${c.zB}`;
 }
 
-function splitKey(key: string): Combo {
+function splitKey(key: string): Combination {
   return { nA: key[0], zA: key.slice(1, 4), nB: key[4], zB: key.slice(5, 8) };
 }
 
-/** How the terminal writes a combination of a type. */
-export function selectionText(c: Combo, type: string): string {
-  if (type === '1111') return `(${c.nA}-${c.zA})+(${c.nB}-${c.zB})`;
-  if (type === '1101') return `${c.nA}${c.nB}(${c.zA})`;
-  return `${c.nA}(${c.zA})`;
-}
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const sameMoney = (a: number, b: number) => Math.abs(a - b) < 1e-9;
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
-function parseJson(v: unknown): unknown {
-  if (typeof v !== 'string' || v.length > 200_000) return undefined;
-  try {
-    return JSON.parse(v) as unknown;
-  } catch {
-    return undefined;
-  }
+/** Cents of bolívares of one entry at the agency's rate. */
+function entryCents(r: RaffleRow, a: Agency): number {
+  const c = bsCents(r.amount_cents, a.xch);
+  if (c === null) throw new Error(`exchange rate ${a.xch} of agency ${a.code} is not a plain decimal`);
+  return c;
 }
 
 function raffle(ctx: Ctx, id: unknown): RaffleRow | undefined {
-  const n = typeof id === 'number' ? id : Number(str(id));
-  if (!Number.isInteger(n)) return undefined;
+  const n = int(id);
+  if (n === null) return undefined;
   return ctx.db.prepare('SELECT * FROM raffles WHERE id = ?').get(n) as RaffleRow | undefined;
 }
 
+/** Releases the holds of every cart left alone for HOLD_MS. */
 function expireHolds(ctx: Ctx): void {
-  ctx.db.prepare('DELETE FROM raffle_holds WHERE touched_at < ?').run(ctx.now().getTime() - HOLD_MS);
+  const before = ctx.now().getTime() - HOLD_MS;
+  ctx.db.prepare('DELETE FROM raffle_holds WHERE token IN (SELECT token FROM raffle_carts WHERE touched_at < ?)').run(before);
+  ctx.db.prepare('DELETE FROM raffle_carts WHERE touched_at < ?').run(before);
+}
+
+/** A cart that is still in use keeps all of its holds alive: one row per session, whatever the cart's size. */
+function touchCart(ctx: Ctx, token: string): void {
+  ctx.db
+    .prepare('INSERT INTO raffle_carts (token, touched_at) VALUES (?, ?) ON CONFLICT(token) DO UPDATE SET touched_at = excluded.touched_at')
+    .run(token, ctx.now().getTime());
+}
+
+function releaseCart(ctx: Ctx, token: string): void {
+  ctx.db.prepare('DELETE FROM raffle_holds WHERE token = ?').run(token);
+  ctx.db.prepare('DELETE FROM raffle_carts WHERE token = ?').run(token);
 }
 
 /** Whether a combination is held by any session or sold on a ticket that is not voided. */
@@ -143,14 +159,13 @@ function taken(ctx: Ctx, raffleId: number, key: string): boolean {
 
 /** An entry as the terminal sends it (a reservation or a cart line), checked against its raffle. */
 function readEntry(ctx: Ctx, v: unknown): { r: RaffleRow; key: string; type: string } | { closed: RaffleRow } | null {
-  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
-  const e = v as Record<string, unknown>;
+  const e = record(v);
+  if (!e) return null;
   const r = raffle(ctx, e.id);
   if (!r) return null;
   const type = str(e.type);
-  const m = typeof e.m === 'number' ? e.m : Number(str(e.m));
   // The price and type are the server's: an entry that claims others is not this raffle's.
-  if (type !== typeOfHook(r.hook) || !sameMoney(m, r.amount)) return null;
+  if (type !== comboType(r.hook) || cents(e.m) !== r.amount_cents) return null;
   const key = comboKey({ nA: str(e.nA), zA: str(e.zA), nB: str(e.nB), zB: str(e.zB) }, type);
   if (!key) return null;
   if (isClosed(ctx, r)) return { closed: r };
@@ -160,35 +175,41 @@ function readEntry(ctx: Ctx, v: unknown): { r: RaffleRow; key: string; type: str
 function grifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
   const rows = ctx.db.prepare('SELECT * FROM raffles ORDER BY id').all() as RaffleRow[];
-  return rows.map((r) => ({ _ID: r.id, name: r.name, hook: r.hook, finish: r.finish, amount: r.amount_as_text ? String(r.amount) : r.amount, url: r.url }));
+  return rows.map((r) => {
+    const amount = r.amount_cents / 100;
+    return { _ID: r.id, name: r.name, hook: r.hook, finish: r.finish, amount: r.amount_as_text ? String(amount) : amount, url: r.url };
+  });
 }
 
 function rsrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  const token = args.id as string;
-  const entry = readEntry(ctx, parseJson(args.datos));
-  if (!entry) return BAD;
-  if ('closed' in entry) return { stat: -2 };
-  return ctx.db.transaction(() => {
+  const token = str(args.id);
+  return write(ctx, () => {
+    const entry = readEntry(ctx, json(args.datos));
+    if (!entry) return BAD;
+    if ('closed' in entry) return CLOSED;
     expireHolds(ctx);
     if (taken(ctx, entry.r.id, entry.key)) return { stat: -1 };
-    const now = ctx.now().getTime();
-    ctx.db.prepare('INSERT INTO raffle_holds (raffle_id, combo, type, token, touched_at) VALUES (?, ?, ?, ?, ?)').run(entry.r.id, entry.key, entry.type, token, now);
-    // A cart that is still growing keeps all of its holds alive.
-    ctx.db.prepare('UPDATE raffle_holds SET touched_at = ? WHERE token = ?').run(now, token);
+    const held = (ctx.db.prepare('SELECT count(*) AS n FROM raffle_holds WHERE token = ?').get(token) as { n: number }).n;
+    if (held >= MAX_HOLDS) return TOO_MANY_HOLDS;
+    ctx.db.prepare('INSERT INTO raffle_holds (raffle_id, combo, type, token, touched_at) VALUES (?, ?, ?, ?, ?)')
+      .run(entry.r.id, entry.key, entry.type, token, ctx.now().getTime());
+    touchCart(ctx, token);
     return { stat: 0 };
-  })();
+  });
 }
 
 function rmrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  ctx.db.prepare('DELETE FROM raffle_holds WHERE token = ?').run(args.id as string);
+  write(ctx, () => releaseCart(ctx, str(args.id)));
   return { stat: 0 };
 }
 
 interface BuyerRow { ci: string; f_name: string; s_name: string; f_lastname: string; s_lastname: string }
 
 const cedula = (v: unknown) => str(v).replace(/[.\s]/g, '');
+/** A name as typed: one line, single blanks, no control characters, bounded. */
+const personName = (v: unknown) => printable(str(v).replace(/\s+/g, ' ')).trim().slice(0, 80);
 
 function checkrep(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
@@ -201,54 +222,66 @@ function checkrep(ctx: Ctx, args: Args) {
   };
 }
 
-/** Bolívares of the session's held combinations. */
-function heldTotal(ctx: Ctx, agency: Agency, token: string): number {
-  const { sum } = ctx.db
-    .prepare('SELECT COALESCE(SUM(r.amount), 0) AS sum FROM raffle_holds h JOIN raffles r ON r.id = h.raffle_id WHERE h.token = ?')
-    .get(token) as { sum: number };
-  return round2(sum * agency.xch);
+/** Cents of bolívares of the session's held combinations (0: no open sale). */
+function heldCents(ctx: Ctx, agency: Agency, token: string): number {
+  const rows = ctx.db
+    .prepare('SELECT r.* FROM raffle_holds h JOIN raffles r ON r.id = h.raffle_id WHERE h.token = ?')
+    .all(token) as RaffleRow[];
+  return rows.reduce((s, r) => s + entryCents(r, agency), 0);
 }
 
-interface PaymentRow { id: number; amount: number; token: string | null }
+interface PaymentRow { id: number; amount_cents: number; token: string | null }
 
 /**
  * A received mobile payment is credited to the agency's balance once, when it is first verified (the
  * money reached the company, not the agency's till); the sale then charges the balance as a cash sale
  * does. A payment verified by this session but not yet on a ticket can be verified again, so a failed
  * issue after a verification does not lose the payment.
+ *
+ * Only a session with an open sale (held combinations) may verify, and a session that failed
+ * PM_TRIES times within PM_WINDOW_MS is refused unchecked until the window has passed: the last
+ * digits of a reference are too few to stand up to guessing.
  */
 function verifypm(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args);
   if (!agency) return NO_SESSION;
-  const token = args.id as string;
+  const token = str(args.id);
   const phone = str(args.phone).replace(/\D/g, '');
   const bank = str(args.bank);
-  const last4 = str(args.last4).trim();
-  if (!/^\d{11}$/.test(phone) || !/^\d{4}$/.test(bank) || !/^\d{4,20}$/.test(last4)) return { stat: -2 };
-  return ctx.db.transaction(() => {
+  const last4 = str(args.last4);
+  return write(ctx, () => {
+    const now = ctx.now().getTime();
+    const since = now - PM_WINDOW_MS;
+    ctx.db.prepare('DELETE FROM pm_failures WHERE token = ? AND at <= ?').run(token, since);
+    const fails = (ctx.db.prepare('SELECT count(*) AS n FROM pm_failures WHERE token = ?').get(token) as { n: number }).n;
+    if (fails >= PM_TRIES) return { stat: -2, msg: 'Demasiados intentos fallidos. Espere unos minutos.' };
     expireHolds(ctx);
-    const p = ctx.db
-      .prepare(`SELECT id, amount, token FROM mobile_payments
-        WHERE phone = ? AND bank = ? AND substr(reference, -length(?)) = ? AND (used_at IS NULL OR (token = ? AND ticket_id IS NULL))
-        ORDER BY (token IS ?) DESC, id LIMIT 1`)
-      .get(phone, bank, last4, last4, token, token) as PaymentRow | undefined;
-    if (!p) return { stat: -2 };
+    const total = heldCents(ctx, agency, token);
+    if (total === 0) return { stat: -2, msg: 'No hay una venta abierta' };
+    const p = /^\d{11}$/.test(phone) && /^\d{4}$/.test(bank) && /^\d{4,20}$/.test(last4)
+      ? ctx.db
+        .prepare(`SELECT id, amount_cents, token FROM mobile_payments
+          WHERE phone = ? AND bank = ? AND substr(reference, -length(?)) = ? AND (used_at IS NULL OR (token = ? AND ticket_id IS NULL))
+          ORDER BY (token IS ?) DESC, id LIMIT 1`)
+        .get(phone, bank, last4, last4, token, token) as PaymentRow | undefined
+      : undefined;
+    if (!p) {
+      ctx.db.prepare('INSERT INTO pm_failures (token, at) VALUES (?, ?)').run(token, now);
+      return { stat: -2 };
+    }
     if (p.token !== token) {
       ctx.db.prepare('UPDATE mobile_payments SET used_at = ?, token = ?, agency_id = ? WHERE id = ?').run(localStamp(ctx), token, agency.id, p.id);
-      ctx.db.prepare('UPDATE agencies SET saldo = round(saldo + ?, 2) WHERE id = ?').run(p.amount, agency.id);
+      ctx.db.prepare('UPDATE agencies SET saldo_cents = saldo_cents + ? WHERE id = ?').run(p.amount_cents, agency.id);
     }
-    ctx.db.prepare('UPDATE raffle_holds SET touched_at = ? WHERE token = ?').run(ctx.now().getTime(), token);
-    const total = heldTotal(ctx, agency, token);
-    if (total > 0 && p.amount + 0.005 >= total) return { stat: 0 };
-    const { saldo } = ctx.db.prepare('SELECT saldo FROM agencies WHERE id = ?').get(agency.id) as { saldo: number };
-    return { stat: -1, saldo: money(saldo) };
-  })();
+    touchCart(ctx, token);
+    if (p.amount_cents >= total) return { stat: 0 };
+    return { stat: -1, saldo: money(balanceCents(ctx, agency.id) / 100) };
+  });
 }
 
 function splitName(s: string): [string, string] {
-  const t = s.trim().replace(/\s+/g, ' ');
-  const at = t.indexOf(' ');
-  return at < 0 ? [t, ''] : [t.slice(0, at), t.slice(at + 1)];
+  const at = s.indexOf(' ');
+  return at < 0 ? [s, ''] : [s.slice(0, at), s.slice(at + 1)];
 }
 
 function dayMonthYear(stamp: string): string {
@@ -260,111 +293,121 @@ function ampm(stamp: string): string {
   return `${String(h % 12 === 0 && h !== 0 ? 12 : h % 12).padStart(2, '0')}:${stamp.slice(14, 16)} ${h >= 12 ? 'pm' : 'am'}`;
 }
 
+interface Buyer { ci: string; name: string; lastname: string }
+
+/** The sale of the session's cart; a refusal changes nothing. */
+function sellCart(ctx: Ctx, agency: Agency, token: string, plays: unknown[], buyer: Buyer): { reply: object; ticket?: number } {
+  expireHolds(ctx);
+  const lines: { r: RaffleRow; key: string; type: string; cents: number }[] = [];
+  const seen = new Set<string>();
+  for (const p of plays) {
+    const e = readEntry(ctx, p);
+    if (!e) return { reply: BAD };
+    if ('closed' in e) return { reply: CLOSED };
+    const id = `${e.r.id}:${e.key}`;
+    if (seen.has(id)) return { reply: NOT_HELD };
+    seen.add(id);
+    if (!ctx.db.prepare('SELECT 1 FROM raffle_holds WHERE raffle_id = ? AND combo = ? AND token = ?').get(e.r.id, e.key, token)) return { reply: NOT_HELD };
+    lines.push({ ...e, cents: entryCents(e.r, agency) });
+  }
+  const total = lines.reduce((s, l) => s + l.cents, 0);
+  if (balanceCents(ctx, agency.id) < total) return { reply: LOW_BALANCE };
+  const closesAt = lines.map((l) => drawStamp(l.r.finish)).sort()[0];
+  const t = recordTicket(ctx, agency, {
+    mod: '3K',
+    cents: total,
+    closesAt,
+    plays: lines.map((l) => {
+      const c = splitKey(l.key);
+      return { id: l.r.name, finish: drawStamp(l.r.finish), mod: '3K', hook: l.r.hook, type: l.type, sel: c.nA + signNumber(c.zA) + c.nB + signNumber(c.zB) };
+    }),
+    compose: (id, soldAt) => composeTicket(
+      { cols: agency.cols, elegant: agency.modelVelmora === '1', markup: false },
+      {
+        header: ['RIFAS VELMORA', agency.name || `Agencia ${agency.code}`],
+        body: [
+          ['Ticket:', `#${id}`],
+          ['Fecha:', `${dayMonthYear(soldAt)} ${ampm(soldAt)}`],
+          ['C.I.:', buyer.ci],
+          ['Cliente:', `${buyer.name} ${buyer.lastname}`],
+          ...lines.flatMap((l, i): Array<string | [string, string]> => {
+            const head = i === 0 || lines[i - 1].r.id !== l.r.id;
+            const stamp = drawStamp(l.r.finish);
+            return [
+              ...(head ? ['', l.r.name.slice(0, agency.cols || 32), ['Sorteo:', l.r.hook] as [string, string], ['Del día:', `${dayMonthYear(stamp)} ${ampm(stamp)}`] as [string, string]] : []),
+              [selectionText({ ...splitKey(l.key), type: l.type }), money(l.cents / 100)],
+            ];
+          }),
+          '',
+          ['TOTAL Bs.:', money(total / 100)],
+        ],
+        footer: ['Gracias por su compra'],
+      },
+    ),
+  });
+  const insSold = ctx.db.prepare('INSERT INTO raffle_sold (ticket_id, raffle_id, combo, type) VALUES (?, ?, ?, ?)');
+  for (const l of lines) insSold.run(t.id, l.r.id, l.key, l.type);
+  // The cart became the sale; any other hold of the session belongs to no cart any more.
+  releaseCart(ctx, token);
+  ctx.db.prepare('UPDATE mobile_payments SET ticket_id = ? WHERE token = ? AND ticket_id IS NULL').run(t.id, token);
+  // The registry is shared by every agency: a sale registers a new buyer, it never renames a known one.
+  const [f_name, s_name] = splitName(buyer.name);
+  const [f_lastname, s_lastname] = splitName(buyer.lastname);
+  ctx.db
+    .prepare(`INSERT INTO raffle_buyers (ci, f_name, s_name, f_lastname, s_lastname, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+      ON CONFLICT(ci) DO NOTHING`)
+    .run(buyer.ci, f_name, s_name, f_lastname, s_lastname, localStamp(ctx));
+  return { reply: { stat: 0, saldo: money(t.saldoCents / 100), ret: { bt: t.bt, ticket: t.id } }, ticket: t.id };
+}
+
 function recrifas(ctx: Ctx, args: Args) {
-  const agency = agencyOf(ctx, args) as (Agency & { name: string }) | null;
+  const agency = agencyOf(ctx, args);
   if (!agency) return NO_SESSION;
-  const token = args.id as string;
-  const plays = parseJson(args.plays);
-  const ci = cedula(args.ci);
-  const name = str(args.name).trim().slice(0, 80);
-  const lastname = str(args.lastname).trim().slice(0, 80);
-  if (!Array.isArray(plays) || plays.length === 0 || plays.length > MAX_CART) return BAD;
-  if (!/^\d{1,12}$/.test(ci) || !name || !lastname) return BAD;
-  return ctx.db.transaction(() => {
-    expireHolds(ctx);
-    const lines: { r: RaffleRow; key: string; type: string }[] = [];
-    const seen = new Set<string>();
-    for (const p of plays) {
-      const e = readEntry(ctx, p);
-      if (!e) return BAD;
-      if ('closed' in e) return { stat: -2 };
-      const id = `${e.r.id}:${e.key}`;
-      if (seen.has(id)) return { stat: -1 };
-      seen.add(id);
-      if (!ctx.db.prepare('SELECT 1 FROM raffle_holds WHERE raffle_id = ? AND combo = ? AND token = ?').get(e.r.id, e.key, token)) return { stat: -1 };
-      lines.push(e);
-    }
-    const total = round2(lines.reduce((s, l) => s + l.r.amount, 0) * agency.xch);
-    if (agency.saldo + 0.005 < total) return { stat: -5 };
-    const closesAt = lines.map((l) => drawStamp(l.r.finish)).sort()[0];
-    const customer = `${name} ${lastname}`;
-    const t = recordTicket(ctx, agency, {
-      mod: '3K',
-      amount: total,
-      closesAt,
-      plays: lines.map((l) => {
-        const c = splitKey(l.key);
-        return { id: l.r.name, finish: drawStamp(l.r.finish), mod: '3K', hook: l.r.hook, type: l.type, sel: c.nA + String(SIGNS.indexOf(c.zA) + 1).padStart(2, '0') + c.nB + String(SIGNS.indexOf(c.zB) + 1).padStart(2, '0') };
-      }),
-      compose: (id, soldAt) => composeTicket(
-        { cols: agency.cols, elegant: agency.modelVelmora === '1', markup: false },
-        {
-          header: ['RIFAS VELMORA', agency.name || `Agencia ${agency.code}`],
-          body: [
-            ['Ticket:', `#${id}`],
-            ['Fecha:', `${dayMonthYear(soldAt)} ${ampm(soldAt)}`],
-            ['C.I.:', ci],
-            ['Cliente:', customer],
-            ...lines.flatMap((l, i): Array<string | [string, string]> => {
-              const head = i === 0 || lines[i - 1].r.id !== l.r.id;
-              const stamp = drawStamp(l.r.finish);
-              return [
-                ...(head ? ['', l.r.name.slice(0, agency.cols || 32), ['Sorteo:', l.r.hook] as [string, string], ['Del día:', `${dayMonthYear(stamp)} ${ampm(stamp)}`] as [string, string]] : []),
-                [selectionText(splitKey(l.key), l.type), money(round2(l.r.amount * agency.xch))],
-              ];
-            }),
-            '',
-            ['TOTAL Bs.:', money(total)],
-          ],
-          footer: ['Gracias por su compra'],
-        },
-      ),
-    });
-    const insSold = ctx.db.prepare('INSERT INTO raffle_sold (ticket_id, raffle_id, combo, type) VALUES (?, ?, ?, ?)');
-    for (const l of lines) insSold.run(t.id, l.r.id, l.key, l.type);
-    // The cart became the sale; any other hold of the session belongs to no cart any more.
-    ctx.db.prepare('DELETE FROM raffle_holds WHERE token = ?').run(token);
-    ctx.db.prepare('UPDATE mobile_payments SET ticket_id = ? WHERE token = ? AND ticket_id IS NULL').run(t.id, token);
-    const [f_name, s_name] = splitName(name);
-    const [f_lastname, s_lastname] = splitName(lastname);
-    ctx.db
-      .prepare(`INSERT INTO raffle_buyers (ci, f_name, s_name, f_lastname, s_lastname, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-        ON CONFLICT(ci) DO UPDATE SET f_name = excluded.f_name, s_name = excluded.s_name, f_lastname = excluded.f_lastname, s_lastname = excluded.s_lastname, updated_at = excluded.updated_at`)
-      .run(ci, f_name, s_name, f_lastname, s_lastname, localStamp(ctx));
-    return { stat: 0, saldo: money(t.saldo), ret: { bt: t.bt, ticket: t.id } };
-  })();
+  const token = str(args.id);
+  const rk = requestKey(args.rk);
+  const plays = json(args.plays);
+  const buyer = { ci: cedula(args.ci), name: personName(args.name), lastname: personName(args.lastname) };
+  if (rk === null || !Array.isArray(plays) || plays.length === 0 || plays.length > MAX_HOLDS) return BAD;
+  if (!/^\d{1,12}$/.test(buyer.ci) || !buyer.name || !buyer.lastname) return BAD;
+  return write(ctx, () => {
+    const reply = once(ctx, agency.id, 'recrifas', rk, [plays, buyer], () => sellCart(ctx, agency, token, plays, buyer));
+    return reply === KEY_REUSED ? KEY_CLASH : reply;
+  });
 }
 
 /** Records a received mobile payment (the operator's command). Returns its id, or null for bad input. */
-export function recordPayment(ctx: Ctx, phone: string, bank: string, reference: string, amount: number): number | null {
+export function recordPayment(ctx: Ctx, phone: string, bank: string, reference: string, amount: unknown): number | null {
   const p = phone.replace(/\D/g, '');
-  if (!/^\d{11}$/.test(p) || !/^\d{4}$/.test(bank) || !/^\d{4,20}$/.test(reference) || !(amount > 0)) return null;
-  const info = ctx.db
-    .prepare('INSERT INTO mobile_payments (phone, bank, reference, amount, received_at) VALUES (?, ?, ?, ?, ?)')
-    .run(p, bank, reference, round2(amount), localStamp(ctx));
-  return Number(info.lastInsertRowid);
+  const c = cents(amount);
+  if (!/^\d{11}$/.test(p) || !/^\d{4}$/.test(bank) || !/^\d{4,20}$/.test(reference) || c === null) return null;
+  return write(ctx, () => {
+    const info = ctx.db
+      .prepare('INSERT INTO mobile_payments (phone, bank, reference, amount_cents, received_at) VALUES (?, ?, ?, ?, ?)')
+      .run(p, bank, reference, c, localStamp(ctx));
+    return Number(info.lastInsertRowid);
+  });
 }
 
 export function paymentCommand(ctx: Ctx, args: string[]): number {
   const [phone = '', bank = '', reference = '', amount = ''] = args;
-  const id = recordPayment(ctx, phone, bank, reference, Number(amount));
+  const id = recordPayment(ctx, phone, bank, reference, amount);
   if (id === null) {
-    console.error('usage: npm run operator -- payment <phone, 11 digits> <bank code, 4 digits> <reference> <amount in Bs.>');
+    console.error('usage: npm run operator -- payment <phone, 11 digits> <bank code, 4 digits> <reference> <amount in Bs., e.g. 730 or 36.50>');
     return 2;
   }
-  console.log(`Mobile payment ${id} recorded: ${phone} ${bank} ${reference} Bs. ${money(Number(amount))}`);
+  console.log(`Mobile payment ${id} recorded: ${phone} ${bank} ${reference} Bs. ${money((cents(amount) ?? 0) / 100)}`);
   return 0;
 }
 
 function seed(ctx: Ctx): void {
   const day = (offset: number) => localParts(new Date(ctx.now().getTime() + offset * 86_400_000), ctx.settings.timeZone).date;
-  const add = ctx.db.prepare('INSERT INTO raffles (id, name, hook, finish, amount, amount_as_text, url, result) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
-  add.run(1, 'Moto 150cc 0 km', 'Combo orbel 10', `${day(30)}T19:00:00`, 10, 0, 'images/raffles/moto.webp', null);
-  add.run(2, 'Televisor 55 pulgadas', 'Orbel 100 A', `${day(20)}T20:30`, 10, 1, 'images/raffles/televisor.webp', null);
-  add.run(3, 'Teléfono inteligente', 'Orbel 10 A', `${day(10)}T19:00:00`, 2.5, 0, 'images/raffles/telefono.webp', null);
-  add.run(4, 'Bicicleta montañera', 'Combo orbel 10', `${day(15)}T13:00:00`, 5, 0, 'images/raffles/bicicleta.webp', null);
-  add.run(5, 'Nevera de dos puertas', 'Orbel 10 B', `${day(25)}T16:00:00`, 4, 0, 'images/raffles/nevera.webp', null);
-  add.run(6, 'Cesta de alimentos', 'Orbel 10 A', `${day(-1)}T19:00:00`, 1, 0, 'images/raffles/cesta.webp', '7LEO0ARI');
+  const add = ctx.db.prepare('INSERT INTO raffles (id, name, hook, finish, amount_cents, amount_as_text, url, result) VALUES (?, ?, ?, ?, ?, ?, ?, ?)');
+  add.run(1, 'Moto 150cc 0 km', 'Combo orbel 10', `${day(30)}T19:00:00`, 1000, 0, 'images/raffles/moto.webp', null);
+  add.run(2, 'Televisor 55 pulgadas', 'Orbel 100 A', `${day(20)}T20:30`, 1000, 1, 'images/raffles/televisor.webp', null);
+  add.run(3, 'Teléfono inteligente', 'Orbel 10 A', `${day(10)}T19:00:00`, 250, 0, 'images/raffles/telefono.webp', null);
+  add.run(4, 'Bicicleta montañera', 'Combo orbel 10', `${day(15)}T13:00:00`, 500, 0, 'images/raffles/bicicleta.webp', null);
+  add.run(5, 'Nevera de dos puertas', 'Orbel 10 B', `${day(25)}T16:00:00`, 400, 0, 'images/raffles/nevera.webp', null);
+  add.run(6, 'Cesta de alimentos', 'Orbel 10 A', `${day(-1)}T19:00:00`, 100, 0, 'images/raffles/cesta.webp', '7LEO0ARI');
   const buyer = ctx.db.prepare('INSERT INTO raffle_buyers (ci, f_name, s_name, f_lastname, s_lastname, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
   const at = localStamp(ctx);
   buyer.run('12345678', 'Ana', 'María', 'Pérez', 'Gómez', at);
@@ -372,7 +415,7 @@ function seed(ctx: Ctx): void {
   buyer.run('7654321', 'Carmen', '', 'Salazar', '', at);
   recordPayment(ctx, '04141234567', '0134', '000123456789', 1000);
   recordPayment(ctx, '04241112233', '0102', '98765432', 365);
-  recordPayment(ctx, '04161234567', '0105', '55554444', 36.5);
+  recordPayment(ctx, '04161234567', '0105', '55554444', '36.50');
 }
 
 function isWinning(ctx: Ctx, ticket: TicketRow): boolean {

@@ -1,16 +1,17 @@
 // "savesettings": the agency's printer line width and ticket models, read back by the next login.
+import { clampCols } from '../../src/domain/printer';
+import { str } from '../args';
 import type { Args, Ctx } from '../context';
 import type { Product } from '../product';
 import { agencyOf } from '../sessions';
 
 const MODELS = ['modelSport', 'modelAnimals', 'modelLots', 'modelVelmora'] as const;
-export const COLS_MIN = 28;
-export const COLS_MAX = 45;
 
 /** A width the terminal sent, clamped to the range; null when it is not a number. */
 export function colsOf(v: unknown): number | null {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? Math.min(COLS_MAX, Math.max(COLS_MIN, Math.round(n))) : null;
+  const t = str(v);
+  const n = t === '' ? NaN : Number(t);
+  return Number.isFinite(n) ? clampCols(n) : null;
 }
 
 function savesettings(ctx: Ctx, args: Args) {

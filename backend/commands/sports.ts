@@ -1,14 +1,14 @@
 // Sports betting: the odds catalogue ("getodds") and the recording of a bet slip as a ticket ("rectick").
 // The demo catalogue is generated from the clock, so that its games always lie around "now".
+import { Dec2Ame, Eng2Dec } from '../../src/domain/odds';
+import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { money } from '../context';
+import { write } from '../db';
 import type { Product } from '../product';
 import { agencyOf } from '../sessions';
 import { composeTicket } from '../ticket-text';
-import { recordTicket } from '../tickets';
-import { Eng2Dec, Dec2Ame } from '../../src/shell/odds';
-
-const str = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '');
+import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
 
 export interface Bet { Id: string; Name: string; PriceUK: string; BaseLine?: string; Line?: string }
 export interface Market { Name: string; MainLine?: string; Bets: Bet[] }
@@ -198,7 +198,7 @@ const row = (l: LeagueDef, games: unknown[]): unknown[] => [l.id, l.flag, l.name
 
 function getodds(ctx: Ctx, args: Args): unknown {
   if (!agencyOf(ctx, args)) return { stat: -6 };
-  const sport = Number(str(args.sport));
+  const sport = int(args.sport);
   const league = str(args.league);
   const leagues = catalogue(ctx).filter((l) => l.sportId === sport);
   if (league === '00') return leagues.map((l) => row(l, l.games.map((g) => [g.id, g.start, g.home, g.away, g.status])));
@@ -243,13 +243,15 @@ CREATE TABLE IF NOT EXISTS sports_limits (
   agency_id INTEGER PRIMARY KEY REFERENCES agencies(id),
   min_picks INTEGER NOT NULL DEFAULT 1,
   max_picks INTEGER NOT NULL DEFAULT 10,
-  max_win REAL NOT NULL DEFAULT 1000000
+  max_win_cents INTEGER NOT NULL DEFAULT 100000000
 );
 `;
 
-function limitsOf(ctx: Ctx, agencyId: number): { min_picks: number; max_picks: number; max_win: number } {
-  const l = ctx.db.prepare('SELECT min_picks, max_picks, max_win FROM sports_limits WHERE agency_id = ?').get(agencyId) as { min_picks: number; max_picks: number; max_win: number } | undefined;
-  return l ?? { min_picks: 1, max_picks: 10, max_win: 1_000_000 };
+interface Limits { min_picks: number; max_picks: number; max_win_cents: number }
+
+function limitsOf(ctx: Ctx, agencyId: number): Limits {
+  const l = ctx.db.prepare('SELECT min_picks, max_picks, max_win_cents FROM sports_limits WHERE agency_id = ?').get(agencyId) as Limits | undefined;
+  return l ?? { min_picks: 1, max_picks: 10, max_win_cents: 100_000_000 };
 }
 
 const MAX_PLAYS = 100;
@@ -257,17 +259,12 @@ const MAX_PLAYS = 100;
 interface Play { tag: string; game_id: number; checked: boolean }
 
 function readPlays(v: unknown): Play[] | null {
-  let list: unknown;
-  try {
-    list = JSON.parse(typeof v === 'string' ? v : '');
-  } catch {
-    return null;
-  }
+  const list = json(v);
   if (!Array.isArray(list) || list.length > MAX_PLAYS) return null;
   const out: Play[] = [];
   for (const p of list) {
-    if (!p || typeof p !== 'object') return null;
-    const o = p as Record<string, unknown>;
+    const o = record(p);
+    if (!o) return null;
     if (typeof o.tag !== 'string' || typeof o.game_id !== 'number' || (o.checked !== '1' && o.checked !== '0')) return null;
     out.push({ tag: o.tag, game_id: o.game_id, checked: o.checked === '1' });
   }
@@ -276,50 +273,61 @@ function readPlays(v: unknown): Play[] | null {
 
 const ERROR = -4;
 
-function rectick(ctx: Ctx, args: Args): unknown[] {
-  const agency = agencyOf(ctx, args);
-  if (!agency) return [{ stat: -6 }];
-  const stake = Number(str(args.monto));
-  const plays = readPlays(args.bodytick);
-  if (!plays || !Number.isFinite(stake) || stake <= 0) return [{ stat: ERROR }];
-  const idx = betIndex(catalogue(ctx));
+// The refusal texts the terminal shows for each code, sent along so that any client can show them.
+const refusal = (stat: number, msg: string, saldo?: unknown): unknown[] => [saldo === undefined ? { stat, msg } : { stat, msg: msg + String(saldo), saldo }];
+const INVALID = () => refusal(ERROR, 'Jugada no válida');
+
+/** Checks the slip against the catalogue and the agency's limits, then records it; a refusal changes nothing. */
+function sellSlip(ctx: Ctx, agency: Agency, idx: Map<string, BetInfo>, stake: number, plays: Play[]): { reply: unknown[]; ticket?: number } {
   const picks: BetInfo[] = [];
   const slots = new Set<string>();
   for (const p of plays) {
     const b = idx.get(p.tag);
     // The bet must be the named game's, and the game one that is offered.
-    if (!b || b.game.id !== p.game_id || (b.game.status !== '1' && b.game.status !== '9')) return [{ stat: ERROR }];
+    if (!b || b.game.id !== p.game_id || (b.game.status !== '1' && b.game.status !== '9')) return { reply: INVALID() };
     if (!p.checked) continue;
     const slot = `${b.game.id}-${b.kind}`;
-    if (slots.has(slot)) return [{ stat: ERROR }]; // two picks of one kind on one game cannot both win
+    if (slots.has(slot)) return { reply: INVALID() }; // two picks of one kind on one game cannot both win
     slots.add(slot);
     picks.push(b);
   }
-  if (picks.length === 0) return [{ stat: -2 }];
-  if (picks.some((b) => b.game.startMs <= ctx.now().getTime())) return [{ stat: -11 }];
-  if (agency.saldo < stake) return [{ stat: -1 }];
+  if (picks.length === 0) return { reply: refusal(-2, 'Jugada minima no completa') };
+  if (picks.some((b) => b.game.startMs <= ctx.now().getTime())) return { reply: refusal(-11, 'Hay un juego comenzado') };
+  if (balanceCents(ctx, agency.id) < stake) return { reply: refusal(-1, 'Saldo insuficiente') };
   const lim = limitsOf(ctx, agency.id);
-  if (picks.length < lim.min_picks) return [{ stat: -8, saldo: lim.min_picks }];
-  if (picks.length > lim.max_picks) return [{ stat: -10, saldo: lim.max_picks }];
+  if (picks.length < lim.min_picks) return { reply: refusal(-8, 'Cantidad mínima de combinaciones debe ser de:', lim.min_picks) };
+  if (picks.length > lim.max_picks) return { reply: refusal(-10, 'Cantidad máxima de combinaciones debe ser de:', lim.max_picks) };
   const odds = picks.reduce((m, b) => m * Number(Eng2Dec(b.bet.PriceUK)), 1);
-  const win = Math.round(stake * odds * 100) / 100;
-  if (win > lim.max_win) return [{ stat: -9, saldo: money(lim.max_win) }];
-
-  return ctx.db.transaction((): unknown[] => {
-    const closesAt = picks.map((b) => b.game.start).sort()[0];
-    const { bt } = recordTicket(ctx, agency, {
-      mod: '-1',
-      amount: stake,
-      plays: picks.map((b) => ({ id: label(b), finish: b.game.start, mod: '-1', hook: '', type: '', sel: '', zA: 0, zB: 0 })),
-      closesAt,
-      compose: (ticketId, soldAt) => ticketText(ctx, agency, ticketId, soldAt, picks, stake, win),
-    });
-    return [{ stat: 1, bt }];
-  })();
+  const win = Math.round(stake * odds);
+  if (win > lim.max_win_cents) return { reply: refusal(-9, 'Monto excede el máximo de ganancia:', money(lim.max_win_cents / 100)) };
+  const closesAt = picks.map((b) => b.game.start).sort()[0];
+  const t = recordTicket(ctx, agency, {
+    mod: '-1',
+    cents: stake,
+    plays: picks.map((b) => ({ id: label(b), finish: b.game.start, mod: '-1', hook: '', type: '', sel: '', zA: 0, zB: 0 })),
+    closesAt,
+    compose: (ticketId, soldAt) => ticketText(agency, ticketId, soldAt, picks, stake, win),
+  });
+  return { reply: [{ stat: 1, bt: t.bt }], ticket: t.id };
 }
 
-function ticketText(ctx: Ctx, agency: Agency, ticketId: number, soldAt: string, picks: BetInfo[], stake: number, win: number): string {
-  const name = (ctx.db.prepare('SELECT name FROM agencies WHERE id = ?').get(agency.id) as { name: string }).name;
+function rectick(ctx: Ctx, args: Args): unknown[] {
+  const agency = agencyOf(ctx, args);
+  if (!agency) return refusal(-6, 'Debe reingresar sus credenciales');
+  const stake = cents(args.monto);
+  const plays = readPlays(args.bodytick);
+  const rk = requestKey(args.rk);
+  if (!plays || stake === null || rk === null) return INVALID();
+  // The catalogue is built before the write lock is taken: other writers need not wait for it.
+  const idx = betIndex(catalogue(ctx));
+  return write(ctx, () => {
+    const reply = once(ctx, agency.id, 'rectick', rk, [stake, plays], () => sellSlip(ctx, agency, idx, stake, plays));
+    return reply === KEY_REUSED ? refusal(ERROR, 'Clave de solicitud ya usada para otra jugada') : reply;
+  });
+}
+
+function ticketText(agency: Agency, ticketId: number, soldAt: string, picks: BetInfo[], stake: number, win: number): string {
+  const name = agency.name;
   const body: Array<string | [string, string]> = [
     ['Ticket:', `#${ticketId}`],
     ['Fecha:', soldAt],
@@ -334,8 +342,8 @@ function ticketText(ctx: Ctx, agency: Agency, ticketId: number, soldAt: string, 
     body.push('');
   }
   body.push(['Jugadas:', String(picks.length)]);
-  body.push(['Monto:', `${money(stake)} Bs.`]);
-  body.push(['Premio posible:', `${money(win)} Bs.`]);
+  body.push(['Monto:', `${money(stake / 100)} Bs.`]);
+  body.push(['Premio posible:', `${money(win / 100)} Bs.`]);
   return composeTicket(
     { cols: agency.cols, elegant: agency.modelSport === '1', markup: true },
     { header: ['VELMORA DEPORTIVAS', name, `Agencia ${agency.code}`], body, footer: ['Gracias por su jugada', 'Verifique su ticket'] },

@@ -128,9 +128,9 @@ describe('writeorbels', () => {
     run('reserveorbels', entry({ type: '02', A: ['12', ''], Astral_A: [''], plays: [' B '], horarios: ['07:00 pm'], monto: '2.5' }));
     const r = run('writeorbels', { id: tok });
     expect(r.stat).toBe(0);
-    expect(agency().saldo).toBe(87.5);
+    expect(agency().saldo_cents).toBe(8750);
     const [t] = tickets();
-    expect(t).toMatchObject({ mod: '1K', amount: 12.5, closes_at: '2026-12-23 12:00:00', bt: r.ret.bt });
+    expect(t).toMatchObject({ mod: '1K', amount_cents: 1250, closes_at: '2026-12-23 12:00:00', bt: r.ret.bt });
     expect(JSON.parse(t.plays)).toEqual([
       { id: 'Orbel 10 A Número y zodiacal 12:00 pm', finish: '2026-12-23', mod: '1K', hook: '6A', type: '01', sel: '7', zA: 7, zB: 0, slot: 4, amount: 10 },
       { id: 'Orbel 100 B Número 07:00 pm', finish: '2026-12-23', mod: '1K', hook: '4B', type: '02', sel: '12', zA: 0, zB: 0, slot: 11, amount: 2.5 },
@@ -161,16 +161,16 @@ describe('writeorbels', () => {
     const r = run('writeorbels', { id: tok });
     expect(r.ret).toBeUndefined();
     expect(r.stat).toBeLessThan(0);
-    expect(agency().saldo).toBe(100);
+    expect(agency().saldo_cents).toBe(10000);
     expect(tickets()).toHaveLength(0);
     expect(run('reserveorbels', entry({ monto: '' })).num).toHaveLength(8);
-    expect(run('writeorbels', { id: 'nope' })).toEqual({ stat: -1 });
+    expect(run('writeorbels', { id: 'nope' })).toMatchObject({ stat: -1 });
   });
 });
 
 describe('isWinning', () => {
   function sold(plays: object[], voided = 0): TicketRow {
-    return { id: 1, agency_id: 1, mod: '1K', sold_at: '2026-12-23 11:30:00', amount: 1, bt: '', plays: JSON.stringify(plays), closes_at: null, voided };
+    return { id: 1, agency_id: 1, mod: '1K', sold_at: '2026-12-23 11:30:00', amount_cents: 100, bt: '', plays: JSON.stringify(plays), closes_at: null, voided };
   }
   const play = (hook: string, sel: string, zA: number, zB: number, slot = 4) => ({ id: 'x', finish: '2026-12-23', mod: '1K', hook, type: '01', sel, zA, zB, slot });
 

@@ -1,23 +1,21 @@
 // Orbel zodiac games: today's draw times and results, the session's pending play lines, the ticket.
 import { randomInt } from 'node:crypto';
+import { findType, signName, SLOT_TIMES, slotHour } from '../../src/domain/zodiac';
+import { cents, requestKey, str, strs } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
+import { write } from '../db';
 import type { Product, TicketRow } from '../product';
 import { agencyOf } from '../sessions';
-import { recordTicket } from '../tickets';
+import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
 import { composeTicket } from '../ticket-text';
-import { aTypes, SLOT_TIMES } from '../../src/zodiac/tables';
 
-const SIGNS = ['Aries', 'Tauro', 'Géminis', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Escorpio', 'Sagitario', 'Capricornio', 'Acuario', 'Piscis'];
-/** Slot 1 is drawn at 09:00, slot 11 at 19:00 (agency time). */
-const FIRST_HOUR = 9;
 const MAX_PENDING = 2000;
-const MAX_AMOUNT = 10_000_000;
+/** Bs. 10,000,000.00: the most one entry may play per line. */
+const MAX_AMOUNT_CENTS = 1_000_000_000;
 
 type Game = '01' | '02';
 const digits = (g: Game) => (g === '01' ? 1 : 2);
-const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const strs = (v: unknown): string[] => (Array.isArray(v) ? v : v === undefined ? [] : [v]).map((x) => str(x).trim());
 
 const schema = `
 CREATE TABLE IF NOT EXISTS zodiac_results (
@@ -39,7 +37,7 @@ CREATE TABLE IF NOT EXISTS zodiac_pending (
   number TEXT NOT NULL,
   zod_a INTEGER NOT NULL,
   zod_b INTEGER NOT NULL,
-  amount REAL NOT NULL,
+  amount_cents INTEGER NOT NULL,
   slot INTEGER NOT NULL,
   draw_date TEXT NOT NULL
 );
@@ -47,7 +45,7 @@ CREATE INDEX IF NOT EXISTS zodiac_pending_by_session ON zodiac_pending (session,
 `;
 
 interface ResultRow { num_a: string; zod_a: number; num_b: string; zod_b: number }
-interface PendingRow { id: number; game: Game; kind: string; letter: string; number: string; zod_a: number; zod_b: number; amount: number; slot: number; draw_date: string }
+interface PendingRow { id: number; game: Game; kind: string; letter: string; number: string; zod_a: number; zod_b: number; amount_cents: number; slot: number; draw_date: string }
 
 function today(ctx: Ctx): { date: string; time: string } {
   return localParts(ctx.now(), ctx.settings.timeZone);
@@ -59,7 +57,7 @@ function dayBefore(date: string): string {
 }
 
 function drawStamp(date: string, slot: number): string {
-  return `${date} ${String(FIRST_HOUR - 1 + slot).padStart(2, '0')}:00:00`;
+  return `${date} ${String(slotHour(slot)).padStart(2, '0')}:00:00`;
 }
 
 /** Whether the draw of a slot on a date has taken place (and no longer takes plays). */
@@ -69,7 +67,7 @@ function passed(ctx: Ctx, date: string, slot: number): boolean {
 }
 
 function gameOf(v: unknown): Game | null {
-  const s = str(v).trim();
+  const s = str(v);
   return s === '01' ? '01' : s === '02' ? '02' : null;
 }
 
@@ -104,13 +102,13 @@ function drawsOf(ctx: Ctx, game: Game, date: string, withEnable: boolean): Recor
 
 function playsandresults(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  const t = str(args.type).trim();
+  const t = str(args.type);
   const game: Game | null = t === '0' ? '01' : t === '1' ? '02' : null;
   if (!game) return { stat: -2 };
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const date = today(ctx).date;
     return { stat: 0, today: drawsOf(ctx, game, date, true), last: drawsOf(ctx, game, dayBefore(date), false) };
-  })();
+  });
 }
 
 /** Lines whose draw has taken place (or another day's) can no longer be issued: they are dropped. */
@@ -128,7 +126,7 @@ function pending(ctx: Ctx, session: string): PendingRow[] {
 function pendingReply(ctx: Ctx, session: string) {
   return {
     stat: 0,
-    num: pending(ctx, session).map((l) => ({ a: l.zod_a, b: l.zod_b, c: l.number, d: l.kind, l: l.letter, m: l.amount, s: l.slot, t: l.game })),
+    num: pending(ctx, session).map((l) => ({ a: l.zod_a, b: l.zod_b, c: l.number, d: l.kind, l: l.letter, m: l.amount_cents / 100, s: l.slot, t: l.game })),
   };
 }
 
@@ -140,11 +138,11 @@ function kindOf(withNumber: boolean, withSign: boolean, letter: 'A' | 'B'): stri
 function reserveorbels(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
   const session = str(args.id);
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     prune(ctx, session);
     const game = gameOf(args.type);
-    const amount = Math.round(Number(str(args.monto).trim() || NaN) * 100) / 100;
-    if (!game || !(amount > 0 && amount <= MAX_AMOUNT)) return pendingReply(ctx, session);
+    const amount = cents(args.monto);
+    if (!game || amount === null || amount > MAX_AMOUNT_CENTS) return pendingReply(ctx, session);
     const numbers = [...new Set(strs(args.A).filter((n) => new RegExp(`^[0-9]{${digits(game)}}$`).test(n)))];
     const signs = [...new Set(strs(args.Astral_A).filter((s) => /^[0-9]{1,2}$/.test(s)).map(Number).filter((s) => s >= 1 && s <= 12))];
     const letters = (['A', 'B'] as const).filter((l) => strs(args.plays).some((p) => p.toUpperCase() === l));
@@ -159,7 +157,7 @@ function reserveorbels(ctx: Ctx, args: Args) {
     const held = (ctx.db.prepare('SELECT count(*) AS n FROM zodiac_pending WHERE session = ?').get(session) as { n: number }).n;
     if (count === 0 || held + count > MAX_PENDING) return pendingReply(ctx, session);
 
-    const add = ctx.db.prepare('INSERT INTO zodiac_pending (session, game, kind, letter, number, zod_a, zod_b, amount, slot, draw_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const add = ctx.db.prepare('INSERT INTO zodiac_pending (session, game, kind, letter, number, zod_a, zod_b, amount_cents, slot, draw_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
     for (const slot of slots) {
       for (const letter of letters) {
         for (const p of picks) {
@@ -168,68 +166,79 @@ function reserveorbels(ctx: Ctx, args: Args) {
       }
     }
     return pendingReply(ctx, session);
-  })();
+  });
 }
 
 function clearorbels(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(str(args.id));
+  write(ctx, () => ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(str(args.id)));
   return { stat: 0 };
 }
 
 function deletegroup(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ? AND kind = ? AND game = ?').run(str(args.id), str(args.bin).trim(), str(args.type).trim());
+  write(ctx, () => ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ? AND kind = ? AND game = ?').run(str(args.id), str(args.bin), str(args.type)));
   return { stat: 0 };
 }
 
-const kindName = (kind: string, game: string) => aTypes.find((t) => t.id === kind && t.tipo === game)?.name ?? kind;
+const kindName = (kind: string, game: string) => findType(kind, game)?.name ?? kind;
 const gameName = (game: string) => (game === '01' ? 'Orbel 10' : 'Orbel 100');
 
-function ticketText(agency: Agency & { name?: string }, lines: PendingRow[], total: number, id: number, soldAt: string): string {
+function ticketText(agency: Agency, lines: PendingRow[], totalCents: number, id: number, soldAt: string): string {
   const body: Array<string | [string, string]> = [['Ticket:', `#${id}`], ['Fecha:', `${soldAt.slice(8, 10)}/${soldAt.slice(5, 7)}/${soldAt.slice(0, 4)} ${soldAt.slice(11, 16)}`]];
   let heading = '';
   for (const l of lines) {
     const next = `${gameName(l.game)} ${SLOT_TIMES[l.slot - 1]}`;
     if (next !== heading) body.push((heading = next));
     const sign = l.letter === 'A' ? l.zod_a : l.zod_b;
-    body.push([`${l.letter} ${l.number || '--'} ${sign ? SIGNS[sign - 1] : ''}`.trimEnd(), money(l.amount)]);
+    body.push([`${l.letter} ${l.number || '--'} ${sign ? signName(sign) : ''}`.trimEnd(), money(l.amount_cents / 100)]);
   }
-  body.push(['TOTAL Bs.', money(total)]);
+  body.push(['TOTAL Bs.', money(totalCents / 100)]);
   return composeTicket(
     { cols: agency.cols, elegant: String(agency.modelAnimals).trim() === '1', markup: false },
-    { header: ['VELMORA ORBEL', agency.name ?? `Agencia ${agency.code}`], body, footer: ['Gracias por su jugada'] },
+    { header: ['VELMORA ORBEL', agency.name || `Agencia ${agency.code}`], body, footer: ['Gracias por su jugada'] },
   );
+}
+
+const NO_SESSION = { stat: -1, msg: 'Debe reingresar sus credenciales' };
+
+/** Issues the session's pending lines as one ticket; a refusal changes nothing. */
+function issue(ctx: Ctx, agency: Agency, session: string): { reply: object; ticket?: number } {
+  prune(ctx, session);
+  // Group lines by game and draw time on the ticket, as the clerk reads them.
+  const lines = pending(ctx, session).sort((a, b) => a.game.localeCompare(b.game) || a.slot - b.slot || a.id - b.id);
+  if (lines.length === 0) return { reply: { stat: -2, msg: 'No hay jugadas pendientes o sus sorteos ya cerraron' } };
+  const total = lines.reduce((s, l) => s + l.amount_cents, 0);
+  if (balanceCents(ctx, agency.id) < total) return { reply: { stat: -3, msg: 'Saldo insuficiente' } };
+  const plays = lines.map((l) => ({
+    id: `${kindName(l.kind, l.game)} ${SLOT_TIMES[l.slot - 1]}`,
+    finish: l.draw_date,
+    mod: '1K',
+    hook: l.kind,
+    type: l.game,
+    sel: l.number,
+    zA: l.zod_a,
+    zB: l.zod_b,
+    slot: l.slot,
+    amount: l.amount_cents / 100,
+  }));
+  const closesAt = drawStamp(lines[0].draw_date, Math.min(...lines.map((l) => l.slot)));
+  const t = recordTicket(ctx, agency, { mod: '1K', cents: total, plays, closesAt, compose: (id, soldAt) => ticketText(agency, lines, total, id, soldAt) });
+  ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(session);
+  return { reply: { stat: 0, ret: { bt: t.bt, ticket: t.id, saldo: money(t.saldoCents / 100) } }, ticket: t.id };
 }
 
 function writeorbels(ctx: Ctx, args: Args) {
   const session = str(args.id);
-  return ctx.db.transaction(() => {
+  const rk = requestKey(args.rk);
+  if (rk === null) return { stat: -4, msg: 'Clave de solicitud no válida' };
+  return write(ctx, () => {
     const agency = agencyOf(ctx, args);
-    if (!agency) return { stat: -1 };
-    prune(ctx, session);
-    // Group lines by game and draw time on the ticket, as the clerk reads them.
-    const lines = pending(ctx, session).sort((a, b) => a.game.localeCompare(b.game) || a.slot - b.slot || a.id - b.id);
-    if (lines.length === 0) return { stat: -2 };
-    const total = Math.round(lines.reduce((s, l) => s + l.amount, 0) * 100) / 100;
-    if (agency.saldo < total) return { stat: -3, msg: 'Saldo insuficiente' };
-    const plays = lines.map((l) => ({
-      id: `${kindName(l.kind, l.game)} ${SLOT_TIMES[l.slot - 1]}`,
-      finish: l.draw_date,
-      mod: '1K',
-      hook: l.kind,
-      type: l.game,
-      sel: l.number,
-      zA: l.zod_a,
-      zB: l.zod_b,
-      slot: l.slot,
-      amount: l.amount,
-    }));
-    const closesAt = drawStamp(lines[0].draw_date, Math.min(...lines.map((l) => l.slot)));
-    const t = recordTicket(ctx, agency, { mod: '1K', amount: total, plays, closesAt, compose: (id, soldAt) => ticketText(agency, lines, total, id, soldAt) });
-    ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(session);
-    return { stat: 0, ret: { bt: t.bt, ticket: t.id, saldo: money(t.saldo) } };
-  })();
+    if (!agency) return NO_SESSION;
+    // The pending list is the server's, so the key alone names the request.
+    const reply = once(ctx, agency.id, 'writeorbels', rk, null, () => issue(ctx, agency, session));
+    return reply === KEY_REUSED ? { stat: -5, msg: 'Clave de solicitud ya usada para otra venta' } : reply;
+  });
 }
 
 interface StoredPlay { finish?: unknown; hook?: unknown; type?: unknown; sel?: unknown; zA?: unknown; zB?: unknown; slot?: unknown }
@@ -237,9 +246,9 @@ interface StoredPlay { finish?: unknown; hook?: unknown; type?: unknown; sel?: u
 /** A line wins when what it names (number, sign or both) matches the result of its own draw. */
 function lineWins(ctx: Ctx, p: StoredPlay): boolean {
   const game = gameOf(p.type);
-  const kind = str(p.hook).trim();
+  const kind = str(p.hook);
   const slot = Number(p.slot);
-  const date = str(p.finish).trim().slice(0, 10);
+  const date = str(p.finish).slice(0, 10);
   if (!game || !/^[1-7][AB]$/.test(kind) || !Number.isInteger(slot) || slot < 1 || slot > 11) return false;
   const r = resultOf(ctx, game, date, slot);
   if (!r) return false;

@@ -1,15 +1,9 @@
 // What the details box of one play says: title, draw date, draw name and the "Jugada:" line.
 import { formatDate } from '../shell/format';
-import { obj, text, num } from '../shell/read';
+import { obj, text } from '../shell/read';
+import { signCode as signOf } from '../domain/signs';
 
-/** Sign abbreviations by sign index 1 to 12. */
-export const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
-
-/** The abbreviation of a sign index (a number or a text such as "05"); empty outside 1 to 12. */
-export function signOf(index: unknown): string {
-  const n = num(index);
-  return Number.isInteger(n) && n >= 1 && n <= 12 ? SIGNS[n - 1] : '';
-}
+export { signOf };
 
 /** DD/MM/YYYY for a text that begins YYYY-MM-DD; any other text is shown as it came. */
 export function dayText(v: unknown): string {

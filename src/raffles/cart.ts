@@ -2,6 +2,8 @@
 import { fixed2 } from '../shell/format';
 import type { Combination, CType } from './catalogue';
 
+export { selectionText } from '../domain/raffles';
+
 /** Field order is the wire order of the sale. */
 export interface Entry extends Combination {
   id: number;
@@ -17,12 +19,6 @@ export function entry(r: { _ID: number; name: string; amount: number }, c: Combi
 /** The reservation as sent: the entry without its name. */
 export function reservation(e: Entry): string {
   return JSON.stringify({ id: e.id, nA: e.nA, zA: e.zA, nB: e.nB, zB: e.zB, m: e.m, type: e.type });
-}
-
-export function selectionText(e: Entry): string {
-  if (e.type === '1111') return `(${e.nA}-${e.zA})+(${e.nB}-${e.zB})`;
-  if (e.type === '1101') return `${e.nA}${e.nB}(${e.zA})`;
-  return `${e.nA}(${e.zA})`;
 }
 
 /** All four parts, whatever the type: "5-LEO+0-ARI". */

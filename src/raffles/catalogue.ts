@@ -1,10 +1,10 @@
 // The raffle catalogue as the screen reads it, and how a raffle's draw shapes its combinations.
 import { TimeAsAMPM, fixed2 } from '../shell/format';
 import { isObj, list, num0, text } from '../shell/read';
+import type { Combination, CType } from '../domain/raffles';
 
-export const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
-
-export type CType = '1111' | '1101' | '1100';
+export { SIGNS } from '../domain/signs';
+export { comboType, type Combination, type CType } from '../domain/raffles';
 
 export interface Raffle {
   _ID: number;
@@ -34,11 +34,6 @@ export function readCatalogue(aR: unknown): Raffle[] {
     .sort((a, b) => b.amount - a.amount);
 }
 
-/** The hook is compared exactly: another case or a stray blank is just another draw. */
-export function comboType(hook: string): CType {
-  return hook === 'Combo orbel 10' ? '1111' : hook === 'Orbel 100 A' ? '1101' : '1100';
-}
-
 /** "2026-03-05T19:30" gives "05/03/2026 a las 07:30:00 pm" (seconds default to 00). */
 export function dateLine(finish: string): string {
   const [date = '', time = ''] = finish.split('T');
@@ -48,13 +43,6 @@ export function dateLine(finish: string): string {
 
 export function priceLine(r: Raffle, rate: number): string {
   return `${fixed2(r.amount * rate)} (${r.amountText})`;
-}
-
-export interface Combination {
-  nA: string;
-  zA: string;
-  nB: string;
-  zB: string;
 }
 
 /** The picker values (trimmed texts, empty when nothing is chosen). */

@@ -2,6 +2,7 @@
 import './settings.css';
 import { h } from './dom';
 import { isObj, num } from './read';
+import { clampCols, COLS_MAX, COLS_MIN } from '../domain/printer';
 import type { TicketModels } from './login';
 import type { Shell } from './types';
 
@@ -12,16 +13,11 @@ const MODELS: [string, keyof TicketModels, string][] = [
   ['mode_viewLots', 'modelLots', 'Modelo ticket Loterías'],
   ['mode_viewVelmora', 'modelVelmora', 'Modelo ticket Velmora'],
 ];
-const COLS_MIN = 28;
-const COLS_MAX = 45;
-/** What the slider shows when the session holds no usable width. */
-const COLS_DEFAULT = 32;
 
 export const isElegant = (v: unknown): boolean => (typeof v === 'string' || typeof v === 'number') && String(v).trim() === '1';
 
 export function colsOf(v: unknown): number {
-  const n = Math.round(num(v));
-  return Number.isFinite(n) ? Math.min(COLS_MAX, Math.max(COLS_MIN, n)) : COLS_DEFAULT;
+  return clampCols(num(v));
 }
 
 export function openSettings(shell: Shell): void {

@@ -1,7 +1,7 @@
 // Draws the board: league header rows and the games of an opened league. Texts from the server go in
 // as text nodes and attributes only. Cells are found again through a map by bet id, never by a query.
 import { h } from '../shell/dom';
-import { ShowOddsAsFormat } from '../shell/odds';
+import { ShowOddsAsFormat } from '../domain/odds';
 import { list, text } from '../shell/read';
 import { gameModel, type Box, type Cell, type Column, type Game } from './board';
 

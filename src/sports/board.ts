@@ -1,6 +1,6 @@
 // The board as data: a game record in, its header and market boxes out. No DOM here.
 import { formatDate, TimeAsAMPM, TimeAsSeconds } from '../shell/format';
-import { readNum, prettyOdd } from '../shell/odds';
+import { readNum, prettyOdd } from '../domain/odds';
 import { isObj, list, text, type Obj } from '../shell/read';
 import type { Press } from './slip';
 

@@ -1,7 +1,7 @@
 // The sports screen: sport tiles, leagues and games, the bet slip, and the ticket.
 import { h } from '../shell/dom';
 import { TimeAsAMPM } from '../shell/format';
-import { ShowOddsAsFormat } from '../shell/odds';
+import { ShowOddsAsFormat } from '../domain/odds';
 import { isObj, list, text } from '../shell/read';
 import type { ScreenModule, Shell } from '../shell/types';
 import { pressOf } from './board';

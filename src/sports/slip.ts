@@ -1,6 +1,6 @@
 // The bet slip: at most one pick per game and pick kind, in the order the picks were added.
 import { TimeAsString } from '../shell/format';
-import { prettyOdd } from '../shell/odds';
+import { prettyOdd } from '../domain/odds';
 import type { Kind } from './board';
 
 export interface Pick {

@@ -1,6 +1,6 @@
 // The play entry: keypad, sign buttons and the three fields, as plain state (the view mirrors it).
 import { strzero } from '../shell/format';
-import { newZods, type Zod } from './tables';
+import { newZods, type Zod } from '../domain/zodiac';
 
 export type Target = 'cc-numbers' | 'cc-zods' | 'cc-amount';
 export const TARGETS: readonly Target[] = ['cc-numbers', 'cc-zods', 'cc-amount'];

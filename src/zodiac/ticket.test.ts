@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newEntry, snapshot } from './entry';
 import { dropGroup, groupReply, lineCells, playsOf, reserveParams, totalOf, totalText } from './ticket';
-import { signPicture } from './tables';
+import { signPicture } from '../domain/zodiac';
 
 const line = (d: string, t: string, over: Record<string, unknown> = {}) => ({ a: 1, b: 0, c: '7', d, l: 'A', m: 10, s: 4, t, ...over });
 

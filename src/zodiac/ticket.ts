@@ -2,7 +2,7 @@
 import { fixed2, separateComma, strzero } from '../shell/format';
 import { isObj, list, num, num0, text } from '../shell/read';
 import type { Snapshot } from './entry';
-import { findType, signName, slotTime } from './tables';
+import { findType, signName, slotTime } from '../domain/zodiac';
 
 export interface Line {
   zod_A: number;

@@ -1,7 +1,7 @@
 // Drawing of the two panels. Every server text goes in as text; pictures come from the fixed sign table.
 import { fill, h } from '../shell/dom';
 import { isObj, list, text, type Obj } from '../shell/read';
-import { signName, signPicture } from './tables';
+import { signName, signPicture } from '../domain/zodiac';
 import { lineCells, totalText, type Group } from './ticket';
 
 const HEADS = ['HORA', 'A', 'ZOD', 'B', 'ZOD'];

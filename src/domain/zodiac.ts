@@ -1,5 +1,8 @@
-// The zodiac screen's fixed tables: play kinds, signs and draw slots, and how a reply's indexes read.
-import { num } from '../shell/read';
+// The Orbel games' fixed tables: play kinds, the signs as the zodiac screen names them, and the
+// draw schedule (eleven hourly draws, slot 1 at 09:00, agency time).
+import { SIGN_TABLE, signIndex } from './signs';
+
+export { signIndex };
 
 export interface PlayType {
   /** Kind: 4 for a number + 2 for a sign on A + 1 for a sign on B, then the draw letter. */
@@ -33,14 +36,9 @@ export interface Zod {
   value: boolean;
 }
 
-const SIGNS: ReadonlyArray<[string, string]> = [
-  ['Aries', 'ARI'], ['Tauro', 'TAU'], ['Géminis', 'GEM'], ['Cancer', 'CAN'], ['Leo', 'LEO'], ['Virgo', 'VIR'],
-  ['Libra', 'LIB'], ['Escorpio', 'ESC'], ['Sagitario', 'SAG'], ['Capricornio', 'CAP'], ['Acuario', 'ACU'], ['Piscis', 'PIS'],
-];
-
 /** A fresh sign table, nothing selected (each opening starts with one). */
 export function newZods(): Zod[] {
-  return SIGNS.map(([id, short]) => ({ id, short, value: false }));
+  return SIGN_TABLE.map(({ name, code }) => ({ id: name, short: code, value: false }));
 }
 
 /** The ticket names a line's draw time by its slot, 1 to 11. */
@@ -49,28 +47,25 @@ export const SLOT_TIMES: readonly string[] = [
   '03:00 pm', '04:00 pm', '05:00 pm', '06:00 pm', '07:00 pm',
 ];
 
+/** The hour (0 to 23, agency time) at which a slot is drawn: slot 1 at 9, slot 11 at 19. */
+export const slotHour = (slot: number): number => 8 + slot;
+
 export function findType(id: string, tipo: string): PlayType | undefined {
   return aTypes.find((t) => t.id === id && t.tipo === tipo);
 }
 
-/** A sign index of a reply as 1 to 12, or 0 for none (0, out of range, not a number). */
-export function signIndex(v: unknown): number {
-  const n = num(v);
-  return Number.isInteger(n) && n >= 1 && n <= 12 ? n : 0;
-}
-
 export function signName(v: unknown): string {
   const i = signIndex(v);
-  return i ? SIGNS[i - 1][0] : '-';
+  return i ? SIGN_TABLE[i - 1].name : '-';
 }
 
 export function signPicture(v: unknown): string {
   const i = signIndex(v);
-  return i ? `images/${SIGNS[i - 1][1]}.png` : 'images/nohay.png';
+  return i ? `images/${SIGN_TABLE[i - 1].code}.png` : 'images/nohay.png';
 }
 
 /** The time of a slot, empty outside 1 to 11. */
 export function slotTime(v: unknown): string {
-  const n = num(v);
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isInteger(n) && n >= 1 && n <= 11 ? SLOT_TIMES[n - 1] : '';
 }

@@ -1,5 +1,5 @@
 // Odds formats and conversions. Odds arrive only as fractions ("5/2"); everything else is derived here.
-// One implementation for the shell and the sports screen.
+// One implementation for the sports screen and the back-end's tickets.
 
 const INT = /^\s*([+-]?\d+)/;
 const NUM = /^\s*([+-]?(?:\d+(?:\.\d*)?|\.\d+))/;
