@@ -1,9 +1,12 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, minifySync, type Plugin } from 'vite';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+const here = import.meta.dirname;
+const publicDir = resolve(here, 'src/assets');
+
 // Page fragments that the shell fetches from its base address and shows in a container.
-// They carry markup only; each screen's code is a lazy chunk of the shell bundle.
+// They carry markup only; the screens' code travels in the shell bundle.
 const fragments: Record<string, string> = {
   'form-agencias.html': 'src/shell/form-agencias.html',
   'forms-activate.html': 'src/shell/forms-activate.html',
@@ -18,20 +21,83 @@ function pageFragments(): Plugin {
     name: 'velmora-page-fragments',
     generateBundle() {
       for (const [fileName, src] of Object.entries(fragments)) {
-        this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(__dirname, src), 'utf8') });
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(resolve(here, src), 'utf8') });
       }
     },
   };
 }
 
+/** The files of a chunk that start-up loads, with those it imports, followed through the bundle. */
+type Bundle = Record<string, { type: string; fileName: string; imports?: string[]; dynamicImports?: string[]; viteMetadata?: { importedCss: Set<string> } }>;
+
+/**
+ * Start-up loads the printer service (a dynamic import, to keep it apart from the shell's code) as
+ * soon as the device is ready: announcing it and its style sheet in the page lets the browser fetch
+ * them with the shell's own files instead of one round trip later.
+ */
+function preloadStartupChunks(): Plugin {
+  return {
+    name: 'velmora-preload-startup-chunks',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = (ctx.bundle ?? {}) as unknown as Bundle;
+        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && html.includes(c.fileName));
+        const seen = new Set(Object.values(bundle).filter((c) => html.includes(c.fileName)).map((c) => c.fileName));
+        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = [];
+        const visit = (name: string) => {
+          const c = bundle[name];
+          if (!c || seen.has(name)) return;
+          seen.add(name);
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' });
+          for (const css of c.viteMetadata?.importedCss ?? []) {
+            if (!seen.has(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' });
+            seen.add(css);
+          }
+          for (const i of c.imports ?? []) visit(i);
+        };
+        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c === entry || seen.has(c.fileName))) for (const d of c.dynamicImports ?? []) visit(d);
+        return tags;
+      },
+    },
+  };
+}
+
+/**
+ * The service worker, written out with the build number and the files it keeps: the shell page, every
+ * hashed file of the build and the pictures and manifest that the shell page names.
+ */
+function serviceWorker(): Plugin {
+  // The same default as the terminal's own configuration, so the worker's cache and the page agree.
+  let build = '1';
+  return {
+    name: 'velmora-service-worker',
+    enforce: 'post',
+    configResolved(c) {
+      build = c.env.VELMORA_BUILD || '1';
+    },
+    generateBundle(_, bundle) {
+      const files = ['./'];
+      for (const f of Object.values(bundle)) if (f.fileName.startsWith('assets/')) files.push(f.fileName);
+      const page = bundle['index.html'];
+      const html = page?.type === 'asset' ? String(page.source) : '';
+      for (const m of html.matchAll(/(?:src|href)="(?:\.\/)?((?:images\/|manifest)[^"?#]+)"/g)) if (!files.includes(m[1])) files.push(m[1]);
+      const source = readFileSync(resolve(here, 'src/platform/service-worker.js'), 'utf8')
+        .replace("'__BUILD__'", JSON.stringify(build))
+        .replace("['__FILES__']", JSON.stringify(files.sort()));
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: minifySync('sw.js', source, {}).code });
+    },
+  };
+}
+
 export default defineConfig({
-  root: resolve(__dirname, 'src/shell'),
+  root: resolve(here, 'src/shell'),
   base: './',
-  publicDir: resolve(__dirname, 'src/assets'),
+  publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments()],
+  plugins: [pageFragments(), preloadStartupChunks(), serviceWorker()],
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(here, 'dist'),
     emptyOutDir: true,
     target: 'es2020',
     modulePreload: { polyfill: false },

@@ -1,4 +1,5 @@
-// Lighthouse (mobile emulation) on the shell page and on one screen, served by the reference back-end.
+// Lighthouse (mobile emulation) on the shell page and on each screen, served by the reference back-end:
+// the shell's load, then each opening as a timespan (its performance) and a snapshot (the rest).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +10,7 @@ import { chromiumPath, startBackend } from '../e2e/harness';
 import { ensureActiveDevice } from '../backend/commands/device';
 
 type Scores = Record<string, number | null | undefined>;
+interface Audit { id: string; score: number | null; scoreDisplayMode: string; displayValue?: string }
 
 function scores(lhr: { gatherMode: string; categories: Record<string, { score: number | null }> }): string {
   const s: Scores = {};
@@ -20,7 +22,14 @@ function scores(lhr: { gatherMode: string; categories: Record<string, { score: n
   return Object.entries(s).map(([k, v]) => `${k} ${v ?? 'n/a'}`).join(', ');
 }
 
-export async function benchLighthouse(screenTile = '#rifasOpt', ready = '#contVelmora img'): Promise<string[]> {
+const SCREENS: [name: string, press: string, ready: string][] = [
+  ['rifas', '#rifasOpt', '#contVelmora img'],
+  ['Orbels', '#orbelsOpt', '#time_0'],
+  ['Sports', '#sportsOpt', '[id^="hboxone_"]'],
+  ['History', '#historial', '#start'],
+];
+
+export async function benchLighthouse(): Promise<string[]> {
   const be = await startBackend();
   const uuid = 'lighthouse-device';
   ensureActiveDevice(be.ctx, uuid);
@@ -40,16 +49,27 @@ export async function benchLighthouse(screenTile = '#rifasOpt', ready = '#contVe
     const page = await browser.newPage();
     await page.goto(be.url);
     await page.evaluate((id) => localStorage.setItem('device_uuid', id), uuid);
-    const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { formFactor: 'mobile', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] } } });
+    const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { formFactor: 'mobile', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] } } });
     await flow.navigate(be.url, { name: 'shell' });
     await page.waitForSelector('#rifasOpt:not(.grey)');
-    await flow.startTimespan({ name: 'screen' });
-    await page.click(screenTile);
-    await page.waitForSelector(ready, { timeout: 15000 }).catch(() => undefined);
-    await flow.endTimespan();
-    await flow.snapshot({ name: 'screen snapshot' });
+    for (const [name, press, ready] of SCREENS) {
+      await page.evaluate(() => document.getElementById('logo')?.click());
+      await flow.startTimespan({ name: `${name} opening` });
+      // The menu entry sits in a closed menu: pressed as the clerk's tap on it would.
+      await page.evaluate((sel) => document.querySelector<HTMLElement>(sel)?.click(), press);
+      await page.waitForSelector(ready, { timeout: 15000 }).catch(() => undefined);
+      await new Promise((ok) => setTimeout(ok, 500));
+      await flow.endTimespan();
+      await flow.snapshot({ name: `${name} shown` });
+    }
     const result = await flow.createFlowResult();
-    for (const step of result.steps) out.push(`lighthouse ${step.name.padEnd(16)} ${scores(step.lhr as never)}`);
+    for (const step of result.steps) {
+      out.push(`lighthouse ${step.name.padEnd(16)} ${scores(step.lhr as never)}`);
+      // What it flags, so that a score below 100 says why.
+      const audits = Object.values((step.lhr as unknown as { audits: Record<string, Audit> }).audits);
+      const flagged = audits.filter((a) => a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'manual');
+      if (flagged.length) out.push(`  flags: ${flagged.map((a) => `${a.id} (${a.displayValue ?? a.score})`).join(', ')}`);
+    }
     await browser.disconnect();
   } finally {
     chrome.kill();

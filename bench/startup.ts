@@ -1,57 +1,145 @@
-// Start-up and screen openings on a simulated mobile network and a slow phone, as ratios to the floor:
-// the sequential round trips that each needs, times the delay of one request.
-import { launch, openTerminal, PHONE, startBackend } from '../e2e/harness';
-import { DELAY_MS, slowPhone } from './network';
+// Start-up and each screen's first opening on the phone (bench/network.ts), each as a ratio to its
+// floor measured in the same run: the round trips that cannot be avoided, one after the other, plus
+// the time the bytes loaded take on the downlink.
+//   cold start: page, its script, then the protocol's chain (update manifest, device check, login);
+//   warm start: the protocol's chain alone (the shell comes from the service worker);
+//   an opening: its command and its page together, then its pictures when they come from the network.
+// Times are taken inside the page (from navigation start, or from the press's own event), so the
+// automation's round trips to the browser are not counted.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ensureActiveDevice } from '../backend/commands/device';
+import { launch, PHONE, startBackend, type Backend } from '../e2e/harness';
+import { phone, RTT_MS, transferMs, waterfall, type Phone, type Request } from './network';
 
-// Shell page -> its script -> update manifest -> device check -> login.
-const STARTUP_ROUND_TRIPS = 5;
+const UUID = 'bench-startup-device';
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-interface ScreenProbe { tile: string; ready: string; roundTrips: number }
-const SCREENS: Record<string, ScreenProbe> = {
-  // catalogue request -> page and code in parallel -> its pictures
-  rifas: { tile: '#rifasOpt', ready: '#contVelmora img', roundTrips: 2 },
-  // draw times -> their sign pictures
-  Orbels: { tile: '#orbelsOpt', ready: '#time_0', roundTrips: 2 },
-  Sports: { tile: '#sportsOpt', ready: '[id^="hboxone_"]', roundTrips: 2 },
-  History: { tile: '#historial', ready: '#start', roundTrips: 1 },
+interface Probe { press: (page: Page) => Promise<unknown>; ready: string }
+const SCREENS: Record<string, Probe> = {
+  rifas: { press: (p) => p.click('#rifasOpt'), ready: '#contVelmora img' },
+  Orbels: { press: (p) => p.click('#orbelsOpt'), ready: '#time_0' },
+  Sports: { press: (p) => p.click('#sportsOpt'), ready: '[id^="hboxone_"]' },
+  History: { press: (p) => p.evaluate(() => document.getElementById('historial')?.click()), ready: '#start' },
 };
 
-export async function benchStartup(): Promise<string[]> {
+interface Measure { name: string; ms: number; roundTrips: number; bytes: number; requests: Request[]; t0: number }
+const floorMs = (m: Measure) => m.roundTrips * RTT_MS + transferMs(m.bytes);
+const ratio = (m: Measure) => m.ms / floorMs(m);
+const goal = (m: Measure) => (m.roundTrips >= 2 ? 1.3 : 1.5);
+
+// In the page: when the tiles turn colour, when a press happened and when the screen it opens is
+// usable (its element drawn and every eager picture of the main area loaded or failed). A text, so
+// that no helper of the bench's own compiler ends up in the page.
+const PROBES = `(() => {
+  const b = (window.bench = {});
+  const check = () => {
+    const tile = document.getElementById('rifasOpt');
+    if (b.tiles === undefined && tile && !tile.classList.contains('grey')) b.tiles = performance.now();
+    if (b.want && b.press !== undefined && b.ready === undefined) {
+      const main = document.getElementById('varcontent');
+      const imgs = main ? Array.from(main.querySelectorAll('img')).filter((i) => i.loading !== 'lazy') : [];
+      if (main && main.querySelector(b.want) && imgs.every((i) => i.complete)) b.ready = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'src', 'hidden'] });
+  document.addEventListener('load', check, true);
+  document.addEventListener('error', check, true);
+  document.addEventListener('click', (e) => { if (b.want && b.press === undefined) b.press = e.timeStamp; }, true);
+})();`;
+
+async function newLaunch(context: BrowserContext): Promise<{ page: Page; net: Phone }> {
+  const page = await context.newPage();
+  await page.setViewportSize(PHONE);
+  return { page, net: await phone(page) };
+}
+
+/** Launches the terminal and waits for the tiles in colour; the time runs from navigation start. */
+async function start(name: string, context: BrowserContext, be: Backend, roundTrips: number): Promise<{ page: Page; net: Phone; m: Measure }> {
+  const { page, net } = await newLaunch(context);
+  await page.goto(be.url);
+  await page.waitForFunction(() => (window as unknown as { bench: { tiles?: number } }).bench.tiles !== undefined, null, { timeout: 30000 });
+  const { ms, origin } = await page.evaluate(() => ({ ms: (window as unknown as { bench: { tiles: number } }).bench.tiles, origin: performance.timeOrigin }));
+  const done = origin + ms;
+  const seen = net.requests.filter((r) => r.end !== undefined && r.end <= done);
+  return { page, net, m: { name, ms, roundTrips, bytes: seen.reduce((n, r) => n + r.bytes, 0), requests: [...net.requests], t0: origin } };
+}
+
+/** Presses a screen's tile (or menu entry) and waits for the screen to be usable. */
+async function open(page: Page, net: Phone, name: string, probe: Probe): Promise<Measure> {
+  await page.evaluate(() => document.getElementById('logo')?.click());
+  await page.waitForTimeout(400);
+  await page.evaluate((want) => Object.assign((window as unknown as { bench: object }).bench, { want, press: undefined, ready: undefined }), probe.ready);
+  const before = net.requests.length;
+  await probe.press(page);
+  await page.waitForFunction(() => (window as unknown as { bench: { ready?: number } }).bench.ready !== undefined, null, { timeout: 20000 });
+  const { press, ready, origin } = await page.evaluate(() => {
+    const b = (window as unknown as { bench: { press: number; ready: number } }).bench;
+    return { press: b.press, ready: b.ready, origin: performance.timeOrigin };
+  });
+  await page.waitForTimeout(300);
+  const mine = net.requests.slice(before).filter((r) => r.start <= origin + ready);
+  // Pictures that the screen's page or reply names can only be asked for once those are in.
+  const pictures = mine.some((r) => r.from === 'network' && /\/images\//.test(r.url));
+  return { name, ms: ready - press, roundTrips: pictures ? 2 : 1, bytes: mine.reduce((n, r) => n + r.bytes, 0), requests: mine, t0: origin + press };
+}
+
+async function run(browser: Browser, be: Backend): Promise<Measure[]> {
+  // A fresh profile: empty cache, no service worker.
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  try {
+    await context.addInitScript((id) => localStorage.setItem('device_uuid', id), UUID);
+    await context.addInitScript({ content: PROBES });
+    const cold = await start('cold start', context, be, 5);
+    // The service worker has taken the shell in before the clerk's next launch.
+    await cold.page.waitForFunction(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      return reg?.active?.state === 'activated' && (await caches.keys()).some((k) => k.startsWith('velmora-'));
+    }, null, { timeout: 30000, polling: 200 });
+    await cold.page.waitForTimeout(500);
+    await cold.page.close();
+    const warm = await start('warm start', context, be, 3);
+    const out = [cold.m, warm.m];
+    for (const [name, probe] of Object.entries(SCREENS)) out.push(await open(warm.page, warm.net, name, probe));
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+export async function benchStartup(): Promise<{ lines: string[]; over: number }> {
   const t00 = Date.now();
   // Midday in the agency's zone: the day's draws are open whatever hour the bench runs at.
   const be = await startBackend({ now: () => new Date(Date.parse('2026-12-23T11:30:00-04:00') + (Date.now() - t00)) });
+  ensureActiveDevice(be.ctx, UUID);
   const browser = await launch();
-  const out: string[] = [];
+  const lines: string[] = [];
+  let over = 0;
   try {
-    const t = await openTerminal(browser, be, { viewport: PHONE, waitForLogin: false });
-    await t.page.close();
-    const page = await t.context.newPage();
-    const net = await slowPhone(page);
-    const t0 = Date.now();
-    await page.goto(be.url);
-    await page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 30000 });
-    const ms = Date.now() - t0;
-    out.push(`start-up to tiles in colour: ${ms} ms = ${(ms / (STARTUP_ROUND_TRIPS * DELAY_MS)).toFixed(2)}x the floor of ${STARTUP_ROUND_TRIPS} round trips; ${net.requests.length} requests (${net.requests.join(', ')})`);
-    for (const [name, probe] of Object.entries(SCREENS)) {
-      await page.evaluate(() => document.getElementById('logo')?.click());
-      if (name === 'History') await page.evaluate(() => document.getElementById('historial')?.click());
-      const before = net.requests.length;
-      const s0 = Date.now();
-      if (name !== 'History') await page.click(probe.tile);
-      try {
-        await page.locator(probe.ready).first().waitFor({ state: 'attached', timeout: 15000 });
-        const sms = Date.now() - s0;
-        out.push(`  ${name.padEnd(8)} first usable state: ${sms} ms = ${(sms / (probe.roundTrips * DELAY_MS)).toFixed(2)}x the floor; ${net.requests.length - before} requests (${net.requests.slice(before).join(', ')})`);
-      } catch {
-        out.push(`  ${name.padEnd(8)} did not reach its usable state (${probe.ready})`);
-      }
+    const runs: Measure[][] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await run(browser, be));
+    lines.push(`phone: ${RTT_MS} ms round trip, 9 Mbps down, 1.5 Mbps up, CPU ${process.env.BENCH_CPU ?? 4}x slower; median of ${RUNS} runs`);
+    for (let i = 0; i < runs[0].length; i++) {
+      // The run whose ratio is the median one, with its own floor and requests.
+      const m = runs.map((r) => r[i]).sort((a, b) => ratio(a) - ratio(b))[Math.floor(runs.length / 2)];
+      const ok = ratio(m) <= goal(m);
+      if (!ok) over++;
+      const fromNet = m.requests.filter((r) => r.from === 'network').length;
+      lines.push(
+        `${m.name.padEnd(11)} ${String(Math.round(m.ms)).padStart(5)} ms = ${ratio(m).toFixed(2)}x its floor of ${Math.round(floorMs(m))} ms ` +
+          `(${m.roundTrips} round trips + ${(m.bytes / 1024).toFixed(1)} KiB), goal ${goal(m)}: ${ok ? 'ok' : 'OVER'}; ` +
+          `${m.requests.length} requests, ${fromNet} over the network`,
+      );
+      if (!ok || process.env.BENCH_WATERFALL) lines.push(...waterfall(m.requests, m.t0));
     }
-    await t.context.close();
   } finally {
     await browser.close();
     await be.close();
   }
-  return out;
+  return { lines, over };
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) console.log((await benchStartup()).join('\n'));
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const { lines, over } = await benchStartup();
+  console.log(lines.join('\n'));
+  if (over) process.exitCode = 1;
+}

@@ -88,6 +88,10 @@ export function createDialogs(doc: Document = document): Dialogs {
   };
 }
 
+/** The service worker's cache of one build (named so by the worker, `velmora-` and the build number). */
+export const precacheName = (build: string) => `velmora-${build}`;
+const UPDATE_WAIT_MS = 30000;
+
 const DEVICE_KEY = 'velmora.platform.device-id';
 const UPDATE_KEY = 'velmora.platform.update-attempt';
 
@@ -127,8 +131,10 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
       if (el instanceof HTMLElement && el.matches('input, textarea')) el.blur();
     },
     async clearCache() {
+      // The running build's own files stay: without them the next launch would need the network for
+      // the shell again, and no launch could start while the server is out of reach.
       try {
-        if ('caches' in window) for (const k of await caches.keys()) await caches.delete(k);
+        if ('caches' in window) for (const k of await caches.keys()) if (k !== precacheName(build)) await caches.delete(k);
       } catch {
         /* nothing cached, or not allowed */
       }
@@ -162,15 +168,35 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
   };
 }
 
+/** Resolves once the worker is in charge (or has failed to install), or after the given time. */
+function activation(worker: ServiceWorker, ms: number): Promise<void> {
+  return new Promise((ok) => {
+    const done = () => {
+      if (worker.state === 'activated' || worker.state === 'redundant') ok();
+    };
+    worker.addEventListener('statechange', done);
+    setTimeout(ok, ms);
+    done();
+  });
+}
+
 function createUpdater(runStore: KeyValueStore): UpdateService {
   return {
     async update(manifestUrl) {
-      // A browser brings in the newer build through the service worker and reloads once; a second
-      // attempt in the same run reports failure instead of reloading in a loop.
+      // A browser brings in the newer build through the service worker (which replaces the cached
+      // files with the new build's) and reloads once; a second attempt in the same run reports
+      // failure instead of reloading in a loop.
       if (runStore.getItem(UPDATE_KEY) === manifestUrl) throw { error: 'update-not-installed', manifest: manifestUrl, detail: 'La versión nueva no se instaló' };
       const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
       if (!reg) throw { error: 'no-update-service', manifest: manifestUrl };
-      await reg.update();
+      try {
+        await reg.update();
+      } catch (err) {
+        throw { error: 'update-not-fetched', manifest: manifestUrl, detail: String(err) };
+      }
+      const next = reg.installing ?? reg.waiting;
+      // Reloading before the new worker is in charge would bring back the old build from its cache.
+      if (next) await activation(next, UPDATE_WAIT_MS);
       runStore.setItem(UPDATE_KEY, manifestUrl);
       location.reload();
     },
@@ -192,7 +218,12 @@ export function createBrowserPlatform(build: string): Platform {
       return printer;
     },
     registerServiceWorker() {
-      if ('serviceWorker' in navigator) navigator.serviceWorker.register('sw.js').catch(() => undefined);
+      if (!('serviceWorker' in navigator)) return;
+      // The worker's first install fetches the shell's files again: after the page's own load, so
+      // that it never competes with start-up for the network.
+      const register = () => void navigator.serviceWorker.register('sw.js').catch(() => undefined);
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
     },
     debug: (...args) => console.debug('[velmora]', ...args),
   };

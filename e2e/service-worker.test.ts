@@ -1,0 +1,131 @@
+// The service worker in Chromium: the shell's files kept per build, served when the server is out of
+// reach, never a gateway reply or a screen page, and replaced by a newer build on the update path.
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { ensureActiveDevice } from '../backend/commands/device';
+import { launch, startBackend, type Backend } from './harness';
+
+let browser: Browser;
+const dirs: string[] = [];
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const d of dirs) rmSync(d, { recursive: true, force: true });
+});
+
+const tmp = () => {
+  const d = mkdtempSync(join(tmpdir(), 'velmora-sw-'));
+  dirs.push(d);
+  return d;
+};
+
+async function device(be: Backend): Promise<BrowserContext> {
+  const uuid = `sw-device-${Math.random().toString(36).slice(2)}`;
+  ensureActiveDevice(be.ctx, uuid);
+  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  await context.addInitScript((id) => localStorage.setItem('device_uuid', id), uuid);
+  return context;
+}
+
+/** The cache names, and the paths each cache holds. */
+const cached = (page: Page) =>
+  page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    for (const k of await caches.keys()) out[k] = (await (await caches.open(k)).keys()).map((r) => new URL(r.url).pathname + new URL(r.url).search);
+    return out;
+  });
+
+/** Waits until the worker of the given build is in charge and its cache is filled. */
+const settled = (page: Page, cache: string) =>
+  page.waitForFunction(async (name) => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null && (await caches.has(name)) && (await (await caches.open(name)).keys()).length > 5;
+  }, cache, { polling: 100, timeout: 20000 });
+
+describe('the shell kept by the service worker', () => {
+  let be: Backend;
+  beforeAll(async () => {
+    be = await startBackend();
+  });
+  afterAll(() => be.close());
+
+  it('keeps the shell page and every hashed file of the build, spares them when start-up clears the cache, and never keeps a reply or a screen page', async () => {
+    const context = await device(be);
+    const page = await context.newPage();
+    await page.goto(be.url);
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    await settled(page, 'velmora-1');
+    const hashed = readdirSync('dist/assets').map((f) => `/assets/${f}`);
+    expect((await cached(page))['velmora-1']).toEqual(expect.arrayContaining(['/', ...hashed, '/images/Logo-Velmora.webp', '/manifest.webmanifest']));
+
+    // A cache left by someone else, and a build's cache of old: the next launch's clearing drops both.
+    await page.evaluate(async () => {
+      await (await caches.open('stray')).put('/stray', new Response('x'));
+      await (await caches.open('velmora-0')).put('/old', new Response('x'));
+    });
+    await page.reload();
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    await page.click('#rifasOpt');
+    await page.locator('#contVelmora img').first().waitFor({ state: 'attached' });
+    await page.waitForFunction(async () => (await caches.keys()).length === 1);
+    const after = await cached(page);
+    expect(Object.keys(after)).toEqual(['velmora-1']);
+    expect(after['velmora-1'].filter((p) => /curlsend|rifas\.html|version\.xml/.test(p))).toEqual([]);
+    await context.close();
+  });
+
+  it('loads the shell from its cache while the server is out of reach', async () => {
+    const live = await startBackend();
+    const context = await device(live);
+    const page = await context.newPage();
+    await page.goto(live.url);
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    await settled(page, 'velmora-1');
+    await live.close();
+    await page.reload();
+    // The shell's page, style and script came from the cache: the header is styled and start-up ran.
+    await page.locator('#rifasOpt').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => (history.state as { velmoraGuard?: boolean } | null)?.velmoraGuard === true);
+    expect(await page.locator('.topbar').evaluate((e) => getComputedStyle(e).position)).toBe('sticky');
+    await context.close();
+  });
+});
+
+describe('a newer build', () => {
+  it('comes in on the update path of start-up and replaces the cached files', async () => {
+    // The live folder serves build 1; build 2 is made beside it and put in its place later.
+    const live = tmp();
+    cpSync('dist', live, { recursive: true });
+    const next = tmp();
+    execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], { env: { ...process.env, VELMORA_BUILD: '2' } });
+    const be = await startBackend({ distDir: live });
+    try {
+      const context = await device(be);
+      const page = await context.newPage();
+      await page.goto(be.url);
+      await page.locator('#rifasOpt:not(.grey)').waitFor();
+      await settled(page, 'velmora-1');
+
+      rmSync(live, { recursive: true, force: true });
+      cpSync(next, live, { recursive: true });
+      be.ctx.settings.manifestVersion = '2';
+      await page.reload();
+      // Start-up sees build 2 in the manifest, brings in its worker and reloads into it: logged in.
+      await page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 20000 });
+      const entry = /assets\/index-[\w-]+\.js/.exec(readFileSync(join(next, 'index.html'), 'utf8'))![0];
+      expect(await page.evaluate(() => Array.from(document.scripts, (s) => s.src).join(' '))).toContain(entry);
+      const caches = await cached(page);
+      expect(Object.keys(caches)).toEqual(['velmora-2']);
+      expect(caches['velmora-2']).toContain(`/${entry}`);
+      await context.close();
+    } finally {
+      await be.close();
+    }
+  });
+});

@@ -1,0 +1,68 @@
+// Service worker of the terminal. The build fills in BUILD (its build number) and FILES (the shell
+// page, its hashed files and the pictures the shell page shows). Those are kept in one cache per
+// build and served from it first, so a launch needs the network only for the gateway. Gateway
+// replies, screen pages, the update manifest and the screens' pictures are never touched here: the
+// browser sends them straight to the network.
+const BUILD = '__BUILD__';
+const FILES = ['__FILES__'];
+const CACHE = `velmora-${BUILD}`;
+const PREFIX = 'velmora-';
+
+const scope = new URL(self.registration.scope);
+const shellPage = new URL('./', scope).href;
+const precached = new Set(FILES.map((f) => new URL(f, scope).href));
+// Hashed names never change their content: the browser's own copy is good. Everything else is
+// asked again, so that a new build never keeps an old page or picture.
+const hashed = (url) => /\/assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(url);
+
+self.addEventListener('install', (event) => {
+  // Where the browser can route by itself, the gateway and the pages go to the network without
+  // waking this worker: a worker stopped while the clerk was idle would otherwise first have to start.
+  event.addRoutes?.([
+    { condition: { requestMethod: 'POST' }, source: 'network' },
+    { condition: { urlPattern: { pathname: '*.html' } }, source: 'network' },
+    { condition: { urlPattern: { pathname: '*.xml' } }, source: 'network' },
+  ]).catch(() => undefined);
+  // The hashed files straight from this build's cache, again without waking the worker.
+  event.addRoutes?.({ condition: { urlPattern: { pathname: '*/assets/*' } }, source: { cacheName: CACHE } }).catch(() => undefined);
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((c) => c.addAll([...precached].map((u) => new Request(u, { cache: hashed(u) ? 'default' : 'no-cache' }))))
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((keys) => Promise.all(keys.filter((k) => k.startsWith(PREFIX) && k !== CACHE).map((k) => caches.delete(k))))
+      .then(() => self.clients.claim()),
+  );
+});
+
+/** From this build's cache; on a miss (the cache was emptied) from the network, kept for next time. */
+async function cacheFirst(key, request) {
+  const cache = await caches.open(CACHE);
+  const hit = await cache.match(key);
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (res.ok && res.type === 'basic') await cache.put(key, res.clone());
+  return res;
+}
+
+self.addEventListener('fetch', (event) => {
+  const req = event.request;
+  if (req.method !== 'GET') return;
+  const url = new URL(req.url);
+  if (url.origin !== scope.origin) return;
+  if (req.mode === 'navigate') {
+    // The shell page under any query (the activation code "ca" travels in it).
+    if (url.pathname === scope.pathname || url.href.split('?')[0] === new URL('index.html', scope).href) {
+      event.respondWith(cacheFirst(shellPage, new Request(shellPage, { cache: 'no-cache' })).catch(() => fetch(req)));
+    }
+    return;
+  }
+  if (precached.has(url.href)) event.respondWith(cacheFirst(url.href, req));
+});
