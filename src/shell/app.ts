@@ -35,7 +35,7 @@ export const SCREENS: Record<ScreenName, ScreenDef> = {
 };
 
 export interface ShellApp extends Shell {
-  /** Takes a login reply in; whatever page the main area shows, the main screen is the tiles. */
+  /** Takes the decoded login reply in; whatever page the main area shows, the main screen stays the tiles. */
   login(outcome: LoginOutcome): void;
   open(name: ScreenName): Promise<void>;
   /** Loads a page of the back-end (or the app's own) into an element; false when it could not be fetched. */
