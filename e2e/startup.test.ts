@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
 import { doctorReplies } from './replies';
+import { axeViolations, smallTargets } from './a11y';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -47,6 +48,8 @@ describe('first run of a device', () => {
     // Closed, the page says so instead of going blank.
     await page.getByText('Velmora se cerró.').waitFor();
     expect(await page.getByRole('button', { name: 'Abrir de nuevo' }).isVisible()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     const reg = be.ctx.db.prepare('SELECT registration, active FROM devices WHERE cIdRet = ?').get(code) as { registration: string; active: number };
     expect(JSON.parse(reg.registration)).toMatchObject({ cedula: '14123456', nombre: 'María José', apellidos: 'Pérez', nombreag: 'Agencia La Suerte', cedulapm: '14123456' });
     expect(reg.active).toBe(0);
@@ -176,6 +179,7 @@ describe('start-up against an unreliable or unusual server', () => {
     await notice.waitFor();
     expect(await t.page.locator('#varcontent').isVisible()).toBe(true);
     expect(await t.page.locator('#varcontent #rifasOpt').count()).toBe(0);
+    expect(await axeViolations(t.page, '#appmain')).toEqual([]);
     down = false;
     await t.page.getByRole('button', { name: 'Reintentar' }).click();
     await t.page.locator('#rifasOpt:not(.grey)').waitFor();
