@@ -67,15 +67,22 @@ describe('faults of the server at start-up', () => {
     ['a reply that is not JSON', { body: '<html>oops</html>' }],
   ] as const;
   for (const [name, fault] of faults) {
-    it(`${name} on "usr" shows nothing and the next launch works`, async () => {
+    it(`${name} on "usr" says the server is out of reach; "Reintentar" and the next launch both work`, async () => {
       let broken = true;
       const t = await openTerminal(browser, be, { waitForLogin: false, beforeLoad: (page) => doctorReplies(page, (_r, c) => (c === 'usr' && broken ? fault : undefined)) });
-      await t.page.waitForLoadState('networkidle');
-      expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
+      await t.page.getByText('Sin conexión con el servidor').waitFor();
+      expect(await t.page.locator('#rifasOpt').count()).toBe(0);
       expect(await t.page.locator('[role=alertdialog]').count()).toBe(0);
+      expect(await t.page.locator('#navbarheader').textContent()).toBe('');
+      // Another try while the server still fails says so again.
+      await t.page.getByRole('button', { name: 'Reintentar' }).click();
+      await t.page.getByRole('button', { name: 'Reintentar' }).waitFor();
       broken = false;
+      await t.page.getByRole('button', { name: 'Reintentar' }).click();
+      await t.page.locator('#rifasOpt:not(.grey)').waitFor();
       await t.page.reload();
       await t.page.locator('#rifasOpt:not(.grey)').waitFor();
+      expect(t.commands.filter((c) => c === 'usr')).toHaveLength(4);
       expect(t.errors).toEqual([]);
       await t.context.close();
     });

@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { doctorReplies } from './replies';
+import { axeViolations, smallTargets } from './a11y';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -43,6 +45,11 @@ describe('first run of a device', () => {
     await page.getByRole('alertdialog').getByText('Datos enviados correctamente, espere confirmación para la activación de la venta').waitFor();
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
+    // Closed, the page says so instead of going blank.
+    await page.getByText('Velmora se cerró.').waitFor();
+    expect(await page.getByRole('button', { name: 'Abrir de nuevo' }).isVisible()).toBe(true);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     const reg = be.ctx.db.prepare('SELECT registration, active FROM devices WHERE cIdRet = ?').get(code) as { registration: string; active: number };
     expect(JSON.parse(reg.registration)).toMatchObject({ cedula: '14123456', nombre: 'María José', apellidos: 'Pérez', nombreag: 'Agencia La Suerte', cedulapm: '14123456' });
     expect(reg.active).toBe(0);
@@ -114,7 +121,7 @@ describe('an active device', () => {
     await be.close();
   });
 
-  it('the back key answered "no" keeps the screen; "sí" closes', async () => {
+  it('the back key answered "no" keeps the screen; "sí" closes, and "Abrir de nuevo" starts again', async () => {
     const be = await startBackend();
     const t = await openTerminal(browser, be);
     const { page } = t;
@@ -128,6 +135,9 @@ describe('an active device', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('alertdialog').getByRole('button', { name: 'Sí' }).click();
     await page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
+    await page.getByText('Velmora se cerró.').waitFor();
+    await page.getByRole('button', { name: 'Abrir de nuevo' }).click();
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
     expect(t.errors).toEqual([]);
     await t.context.close();
     await be.close();
@@ -141,6 +151,106 @@ describe('an active device', () => {
     await t.page.getByRole('button', { name: 'Aceptar' }).click();
     await t.page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
     await t.context.close();
+    await be.close();
+  });
+});
+
+describe('start-up against an unreliable or unusual server', () => {
+  let be: Backend;
+  beforeAll(async () => {
+    be = await startBackend();
+  });
+  afterAll(() => be.close());
+
+  it.each([
+    ['the manifest', 'version.xml'],
+    ['the device check', 'getuuid'],
+    ['the login', 'usr'],
+  ])('%s without a reply: "Sin conexión con el servidor", and "Reintentar" logs in', async (_n, what) => {
+    let down = true;
+    const t = await openTerminal(browser, be, {
+      waitForLogin: false,
+      beforeLoad: async (page) => {
+        await page.route('**/version.xml*', (route) => (down && what === 'version.xml' ? route.abort('failed') : route.fallback()));
+        await doctorReplies(page, (_r, c) => (down && c === what ? { abort: true } : undefined));
+      },
+    });
+    const notice = t.page.getByText('Sin conexión con el servidor');
+    await notice.waitFor();
+    expect(await t.page.locator('#varcontent').isVisible()).toBe(true);
+    expect(await t.page.locator('#varcontent #rifasOpt').count()).toBe(0);
+    expect(await axeViolations(t.page, '#appmain')).toEqual([]);
+    down = false;
+    await t.page.getByRole('button', { name: 'Reintentar' }).click();
+    await t.page.locator('#rifasOpt:not(.grey)').waitFor();
+    expect(await notice.count()).toBe(0);
+    expect(await t.page.locator('#navbarheader').textContent()).toBe('ID. 0001');
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('a server that keeps its flag as "1" lets the active device log in', async () => {
+    const t = await openTerminal(browser, be, {
+      waitForLogin: false,
+      beforeLoad: (page) => doctorReplies(page, (real, c) => (c === 'getuuid' ? { body: JSON.stringify({ ...(real as object), lActivo: '1' }) } : undefined)),
+    });
+    await t.page.locator('#rifasOpt:not(.grey)').waitFor();
+    await t.context.close();
+  });
+
+  it('after the activation page the login holds: level rule, tiles as the main screen, settings with the session', async () => {
+    for (const agency of ['0002', '0001']) {
+      const uuid = `ca-device-${agency}-${Math.random().toString(36).slice(2)}`;
+      const t = await openTerminal(browser, be, { uuid, agency, waitForLogin: false });
+      const { cIdRet } = be.ctx.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(uuid) as { cIdRet: string };
+      be.ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify({ nombre: 'Ana', apellidos: 'Gil' }), uuid);
+      const settings = t.page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=savesettings&'), { timeout: 5000 }).catch(() => null);
+      await t.page.goto(`${be.url}?ca=${cIdRet}`);
+      await t.page.locator('#varcontent #lastname', { hasText: 'Gil' }).waitFor();
+      await t.page.waitForFunction(() => document.getElementById('navbarheader')!.textContent !== '');
+      expect(await t.page.locator('#navbarheader').textContent()).toBe(`ID. ${agency}`);
+      expect(await t.page.locator('#historial').isVisible()).toBe(agency === '0001');
+      await t.page.click('#logo');
+      await t.page.locator('#varcontent #rifasOpt:not(.grey)').waitFor();
+      expect(await t.page.locator('#varcontent #name').count()).toBe(0);
+      if (agency === '0001') {
+        await t.page.evaluate(() => document.getElementById('mysettings')!.click());
+        await t.page.click('#btn_printandrec');
+        const body = new URLSearchParams((await settings)?.postData() ?? '');
+        expect(body.get('arguments[0][id]')).toMatch(/\S/);
+      }
+      expect(t.errors).toEqual([]);
+      await t.context.close();
+    }
+  });
+});
+
+describe('on a phone', () => {
+  it('the tiles share the width, named in page text of 16 px or more, and the agency code fits the header at 360 px', async () => {
+    const be = await startBackend();
+    for (const width of [360, 412]) {
+      const t = await openTerminal(browser, be, { viewport: { width, height: 740 } });
+      const look = await t.page.evaluate(() => {
+        const tiles = ['rifasOpt', 'orbelsOpt', 'sportsOpt'].map((id) => document.getElementById(id)!);
+        const boxes = tiles.map((el) => el.getBoundingClientRect());
+        const header = document.getElementById('navbarheader')!;
+        return {
+          names: tiles.map((el) => el.innerText.trim()),
+          fonts: tiles.map((el) => parseFloat(getComputedStyle(el.querySelector('.tile-name')!).fontSize)),
+          row: boxes.every((b) => Math.abs(b.top - boxes[0].top) < 1),
+          covered: (boxes[2].right - boxes[0].left) / innerWidth,
+          smallest: Math.min(...boxes.map((b) => Math.min(b.width, b.height))),
+          headerCut: header.scrollWidth > header.clientWidth || header.getBoundingClientRect().right > innerWidth,
+        };
+      });
+      expect(look.names).toEqual(['Rifas', 'Orbels', 'Deportivas']);
+      expect(Math.min(...look.fonts)).toBeGreaterThanOrEqual(16);
+      expect(look.row).toBe(true);
+      expect(look.covered).toBeGreaterThan(0.9);
+      expect(look.smallest).toBeGreaterThanOrEqual(100);
+      expect(look.headerCut).toBe(false);
+      await t.context.close();
+    }
     await be.close();
   });
 });

@@ -161,8 +161,21 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
       } catch {
         /* per-run store is gone with the page anyway */
       }
-      document.body.replaceChildren();
+      // A browser may refuse to close the window: the page then says so and offers to open again.
+      const again = document.createElement('button');
+      again.type = 'button';
+      again.className = 'btn btn-primary btn-lg';
+      again.textContent = 'Abrir de nuevo';
+      again.addEventListener('click', () => location.reload());
+      const text = document.createElement('p');
+      text.className = 'closed-text';
+      text.textContent = 'Velmora se cerró.';
+      const page = document.createElement('main');
+      page.className = 'closed';
+      page.append(text, again);
+      document.body.replaceChildren(page);
       document.documentElement.dataset.closed = 'true';
+      again.focus();
       window.close();
     },
   };

@@ -6,6 +6,7 @@ import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
 import { createShellApp, parsePage } from '../shell/app';
+import { decodeLogin } from '../shell/login';
 import { createSession } from '../shell/session';
 import { createWidgets } from '../shell/widgets';
 import { mount } from './screen';
@@ -39,7 +40,7 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40) {
   const platform = { debug: vi.fn(), dialogs: { alert, confirm: vi.fn() } } as unknown as Platform;
   const config = { pwdBase: 'https://x/', manifestUrl: '', build: '1', payment: { phone: '04141234567', rif: 'J-40123456-7', bank: 'Banesco (0134)', bankLogo: 'images/bank-logo.png' } };
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing, platform, config });
-  app.login({ fail: 0, extra: {}, id: 'tok', ag: '0001', saldo: '50,000.00', nm: '001', xch });
+  app.login(decodeLogin({ fail: 0, extra: {}, id: 'tok', ag: '0001', saldo: '50,000.00', nm: '001', xch }));
   const varcontent = document.getElementById('varcontent')!;
   varcontent.replaceChildren(parsePage(rifasPage));
   varcontent.dataset.screen = 'rifas';

@@ -4,6 +4,7 @@ import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
 import { SCREENS, createShellApp, type ShellApp } from './app';
+import { decodeLogin } from './login';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
 
@@ -29,7 +30,7 @@ describe('login', () => {
   beforeEach(() => ({ app } = setup()));
 
   it('a good reply fills header and balance, colours the tiles and logs in', () => {
-    app.login(reply);
+    app.login(decodeLogin(reply));
     expect($('navbarheader').textContent).toBe('ID. 0001');
     expect($('saldo').textContent).toBe('Saldo (50,000.00 Bs.)');
     expect(greyTiles()).toBe(0);
@@ -39,7 +40,7 @@ describe('login', () => {
   });
 
   it('a refused login shows the error box and changes nothing else', () => {
-    app.login({ fail: -1 });
+    app.login(decodeLogin({ fail: -1 }));
     expect($('datahtml').textContent).toContain('El usuario y/o clave es incorrecta');
     expect($('datahtml').querySelector('.msg-title')!.textContent).toBe('ERROR');
     expect(greyTiles()).toBe(3);
@@ -52,25 +53,25 @@ describe('login', () => {
     ['extra null', { ...reply, extra: null }, false],
     ['extra an empty object', { ...reply, extra: {} }, true],
   ])('%s: the login flag follows extra, the tiles colour all the same', (_n, r, logged) => {
-    app.login(r);
+    app.login(decodeLogin(r));
     expect(app.session.isLogged).toBe(logged);
     expect(greyTiles()).toBe(0);
   });
 
   it.each([['the number 1', 1], ['"002"', '002'], ['missing', undefined]])('nm %s hides the five menu items', (_n, nm) => {
-    app.login({ ...reply, nm });
+    app.login(decodeLogin({ ...reply, nm }));
     expect(visibleMenu()).toEqual([]);
   });
 
   it('server texts go in as text, and a missing balance does not throw', () => {
-    app.login({ ...reply, ag: '<img src=x onerror=alert(1)>', saldo: undefined });
+    app.login(decodeLogin({ ...reply, ag: '<img src=x onerror=alert(1)>', saldo: undefined }));
     expect($('navbarheader').textContent).toBe('ID. <img src=x onerror=alert(1)>');
     expect($('navbarheader').querySelector('img')).toBeNull();
     expect($('saldo').textContent).toBe('Saldo ( Bs.)');
   });
 
   it.each([null, 7, 'text', []])('a reply %j of the wrong shape does not throw', (r) => {
-    expect(() => app.login(r)).not.toThrow();
+    expect(() => app.login(decodeLogin(r))).not.toThrow();
   });
 });
 
@@ -87,14 +88,14 @@ describe('opening screens', () => {
 
   it('logged in without extra is refused too', async () => {
     const { app } = setup();
-    app.login({ ...reply, extra: undefined });
+    app.login(decodeLogin({ ...reply, extra: undefined }));
     await app.open('Sports');
     expect(toastTexts()).toEqual(['Debes iniciar sesión']);
   });
 
   it('a failed page fetch or a failed "grifas" changes nothing', async () => {
     const { app, gateway } = setup();
-    app.login(reply);
+    app.login(decodeLogin(reply));
     await app.open('Orbels');
     await app.open('rifas');
     expect(gateway.send).toHaveBeenCalledWith('grifas', { id: 'tok-1' });
@@ -107,7 +108,7 @@ describe('opening screens', () => {
     const { app } = setup(async () => [], async () => '<section id="scr">screen</section><script>window.bad=1</script>');
     app.mainscreen();
     expect(greyTiles()).toBe(3);
-    app.login(reply);
+    app.login(decodeLogin(reply));
     await app.open('History');
     expect($('scr')).toBeTruthy();
     expect(document.querySelector('#varcontent script')).toBeNull();
@@ -127,7 +128,7 @@ describe('shell timer', () => {
     const saved = SCREENS.History.module;
     SCREENS.History.module = { mount: () => ({ tick, unmount }) } as never;
     try {
-      app.login(reply);
+      app.login(decodeLogin(reply));
       await app.open('History');
       app.ctrlTime();
       expect(tick).toHaveBeenCalledWith(Math.floor(Date.now() / 1000));

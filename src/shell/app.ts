@@ -4,7 +4,8 @@ import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
 import type { Config } from './config';
 import { Seconds } from './format';
-import { FULL_MENU_LEVEL, decodeLogin } from './login';
+import { byId } from './dom';
+import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { text } from './read';
 import type { Session } from './session';
 import type { ScreenHandle, ScreenModule, Shell } from './types';
@@ -34,10 +35,9 @@ export const SCREENS: Record<ScreenName, ScreenDef> = {
 };
 
 export interface ShellApp extends Shell {
-  login(reply: unknown): void;
+  /** Takes the decoded login reply in; whatever page the main area shows, the main screen stays the tiles. */
+  login(outcome: LoginOutcome): void;
   open(name: ScreenName): Promise<void>;
-  /** Keeps the main area's current content as the main screen to come back to. */
-  keepMainContent(): void;
   /** Loads a page of the back-end (or the app's own) into an element; false when it could not be fetched. */
   loadPage(into: HTMLElement, url: string): Promise<boolean>;
   /** The shell timer's tick: handed to the screen on show. */
@@ -57,20 +57,16 @@ export function parsePage(html: string, doc: Document = document): DocumentFragm
 export function createShellApp(deps: { session: Session; gateway: Gateway; widgets: Widgets; printing: Printing; platform: Platform; config: Config; doc?: Document }): ShellApp {
   const { session, gateway, widgets, printing, platform, config } = deps;
   const doc = deps.doc ?? document;
-  const $ = (id: string) => doc.getElementById(id) as HTMLElement;
+  const $ = (id: string) => byId(id, doc) as HTMLElement;
   const varcontent = $('varcontent');
-  let mainContent: Node[] = Array.from(varcontent.childNodes);
+  // The main screen is the tiles as the page was built; login colours these same nodes, wherever
+  // they are at that moment (an activation page or a notice may hold the main area).
+  const mainContent: Node[] = Array.from(varcontent.childNodes);
+  const tiles = ['rifasOpt', 'orbelsOpt', 'sportsOpt'].map((id) => byId(id, doc));
 
   let current: ScreenHandle | null = null;
   // Only the latest opening may show its screen: an earlier one whose replies come late is dropped.
   let opening = 0;
-
-  function closeHints(): void {
-    for (const id of ['ttip1', 'ttip2']) {
-      const el = doc.getElementById(id);
-      if (el) el.hidden = true;
-    }
-  }
 
   function footer(label: string, total: string): void {
     $('label_footer').textContent = label;
@@ -90,7 +86,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   function mainscreen(): void {
     opening++;
     leaveScreen();
-    closeHints();
     varcontent.replaceChildren(...mainContent);
     delete varcontent.dataset.screen;
     footer('', '');
@@ -100,9 +95,8 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     $('saldo').textContent = `Saldo (${text(saldo)} Bs.)`;
   }
 
-  function login(reply: unknown): void {
+  function login(outcome: LoginOutcome): void {
     varcontent.hidden = false;
-    const outcome = decodeLogin(reply);
     if (outcome.kind === 'refused') {
       const line = doc.createElement('b');
       line.textContent = 'El usuario y/o clave es incorrecta';
@@ -114,19 +108,14 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     session.datos = l.id;
     setSaldo(l.saldo);
     $('navbarheader').textContent = `ID. ${l.ag}`;
-    for (const id of ['rifasOpt', 'orbelsOpt', 'sportsOpt']) doc.getElementById(id)?.classList.remove('grey');
+    for (const tile of tiles) tile?.classList.remove('grey');
     if (l.nm !== FULL_MENU_LEVEL) {
       for (const id of HIDDEN_BELOW_LEVEL) {
-        const item = doc.getElementById(id)?.closest('li');
+        const item = byId(id, doc)?.closest('li');
         if (item) item.hidden = true;
       }
     }
-    keepMainContent();
     session.login = l;
-  }
-
-  function keepMainContent(): void {
-    mainContent = Array.from(varcontent.childNodes);
   }
 
   async function loadPage(into: HTMLElement, url: string): Promise<boolean> {
@@ -147,7 +136,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     const [data, html] = await Promise.all([module.prefetch ? module.prefetch(shell) : Promise.resolve(null), gateway.getPage(page)]);
     if (mine !== opening || data === undefined || html === undefined) return;
     leaveScreen();
-    closeHints();
     varcontent.replaceChildren(parsePage(html, doc));
     varcontent.dataset.screen = name;
     footer('', '');
@@ -166,6 +154,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     }
   }
 
-  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, mainscreen, setSaldo, footer, login, open, keepMainContent, loadPage, ctrlTime };
+  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, mainscreen, setSaldo, footer, login, open, loadPage, ctrlTime };
   return shell;
 }

@@ -25,11 +25,16 @@ function shellDir(): string {
   return u.href;
 }
 
+/** The update manifest sits at the root of the server that serves the gateway, whatever path that has. */
+export function manifestAddress(pwdBase: string): string {
+  return new URL('/version.xml', pwdBase).href;
+}
+
 export function loadConfig(): Config {
   const pwdBase = env.VELMORA_PWD_BASE || shellDir();
   return {
     pwdBase,
-    manifestUrl: env.VELMORA_MANIFEST_URL || new URL('version.xml', pwdBase).href,
+    manifestUrl: env.VELMORA_MANIFEST_URL || manifestAddress(pwdBase),
     build: env.VELMORA_BUILD || '1',
     payment: {
       phone: env.VELMORA_PM_PHONE || '04141234567',

@@ -5,6 +5,7 @@ import { createBrowserPlatform } from '../platform/browser';
 import { createPrinting } from '../printing/printing';
 import { createShellApp } from './app';
 import { loadConfig } from './config';
+import { byId } from './dom';
 import { createFeedback, trackedGateway } from './feedback';
 import { createSession } from './session';
 import { openSettings } from './settings';
@@ -19,7 +20,7 @@ const gateway = trackedGateway(createGateway(config.pwdBase), createFeedback(doc
 const printing = createPrinting(platform, session);
 const app = createShellApp({ session, gateway, widgets, printing, platform, config });
 
-const $ = (id: string) => document.getElementById(id) as HTMLElement;
+const $ = (id: string) => byId(id) as HTMLElement;
 const menu = $('sidemenu');
 const shade = $('menushade');
 function toggleMenu(open = !menu.classList.contains('open')): void {
@@ -29,10 +30,6 @@ function toggleMenu(open = !menu.classList.contains('open')): void {
 }
 $('menubtn').addEventListener('click', (e) => {
   e.stopPropagation();
-  for (const id of ['ttip1', 'ttip2']) {
-    const hint = document.getElementById(id);
-    if (hint) hint.hidden = true;
-  }
   toggleMenu();
 });
 shade.addEventListener('click', () => toggleMenu(false));

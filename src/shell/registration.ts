@@ -1,58 +1,41 @@
 // The registration form of a device that the server does not know or has not activated yet.
 import type { ShellApp } from './app';
+import { answered, createRegistration, press, recuuidParams, setPrincipal, setValue } from './registration-state';
+import { bindRegistration } from './registration-view';
+import { recuuid } from './startup-api';
 
-const FIELDS: [param: string, element: string][] = [
-  ['cedula', 'cedula'],
-  ['nombre', 'name'],
-  ['apellidos', 'lastname'],
-  ['correo', 'email'],
-  ['telefono', 'phonenumber'],
-  ['nombreag', 'agname'],
-  ['rif', 'rif'],
-  ['direccion', 'address'],
-  ['pagomovil', 'payphone'],
-  ['cedulapm', 'cipayphone'],
-];
-
-const SENT = 'Datos enviados correctamente, espere confirmación para la activación de la venta';
+export const SENT = 'Datos enviados correctamente, espere confirmación para la activación de la venta';
 
 /** Replaces the whole shell container with the form; false when the page could not be fetched. */
 export async function showRegistration(app: ShellApp, cIdRet: string, doc: Document = document): Promise<boolean> {
-  const appmain = doc.getElementById('appmain') as HTMLElement;
-  if (!(await app.loadPage(appmain, new URL('form-agencias.html?0.1', doc.baseURI).href))) return false;
+  const appmain = doc.getElementById('appmain');
+  if (!appmain || !(await app.loadPage(appmain, new URL('form-agencias.html?0.1', doc.baseURI).href))) return false;
   appmain.classList.add('app-form');
-  const $ = <T extends HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-  const idactivate = $('idactivate');
-  if (idactivate) idactivate.textContent = cIdRet;
-  const mode = $<HTMLInputElement>('mode_inst');
-  const modeText = $('mode_inst_text');
-  const block = $('data_main');
+  const s = createRegistration(cIdRet);
 
-  function ed(): void {
-    const principal = mode?.checked ?? true;
-    if (block) block.hidden = !principal;
-    if (modeText) modeText.textContent = principal ? 'Principal' : 'Secundaria';
-  }
-  if (mode) {
-    mode.checked = true;
-    mode.addEventListener('change', ed);
-  }
-  ed();
-
-  let pending = false;
-  async function SendRSA(): Promise<void> {
-    if (pending) return;
-    const params: Record<string, string> = { cIdRet: idactivate?.textContent ?? '' };
-    for (const [param, el] of FIELDS) params[param] = $<HTMLInputElement>(el)?.value ?? '';
-    if (mode?.checked ?? true) {
-      pending = true;
-      const reply = await app.gateway.send('recuuid', params);
-      pending = false;
-      if (reply === undefined) return;
-    }
+  async function close(): Promise<void> {
     await app.platform.dialogs.alert(SENT);
     app.platform.device.closeApp();
   }
-  $('btn_register')?.addEventListener('click', () => void SendRSA());
+
+  async function SendRSA(): Promise<void> {
+    const step = press(s);
+    if (step === 'ignore') return;
+    if (step === 'close') return close();
+    draw();
+    const outcome = await recuuid(app.gateway, recuuidParams(s));
+    const next = answered(s, outcome.kind === 'sent');
+    draw();
+    if (next === 'close') await close();
+  }
+
+  const draw = bindRegistration(appmain, s, {
+    mode: (principal) => {
+      setPrincipal(s, principal);
+      draw();
+    },
+    input: (field, value) => setValue(s, field, value),
+    register: () => void SendRSA(),
+  });
   return true;
 }

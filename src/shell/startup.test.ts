@@ -1,5 +1,18 @@
-import { describe, expect, it } from 'vitest';
-import { isNewer, readManifest } from './startup';
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Gateway, Params, Traffic } from '../gateway/gateway';
+import { createShellApp } from './app';
+import { manifestAddress } from './config';
+import { fakeShell, memoryStore } from './fake-shell';
+import { createSession } from './session';
+import { getuuid, qid, readManifest } from './startup-api';
+import { isNewer } from './startup-state';
+import { createStartup, failureText } from './startup';
+import { createWidgets } from './widgets';
+
+const shellPage = readFileSync('src/shell/index.html', 'utf8');
+const flush = () => new Promise<void>((ok) => setTimeout(ok, 0));
+const $ = (id: string) => document.getElementById(id)!;
 
 describe('update manifest', () => {
   it.each([
@@ -14,4 +27,190 @@ describe('update manifest', () => {
   it.each([
     ['2', '1', true], ['1', '1', false], ['0', '1', false], ['10', '9', true], [null, '1', false], ['', '1', false], [' 2 ', '1', true], ['1.1', '1', true],
   ])('version %j against build %s is newer: %s', (v, build, want) => expect(isNewer(v, build)).toBe(want));
+
+  it.each([
+    ['https://pos.example.com/', 'https://pos.example.com/version.xml'],
+    ['https://pos.example.com/pos/', 'https://pos.example.com/version.xml'],
+    ['https://pos.example.com:8443/a/b/', 'https://pos.example.com:8443/version.xml'],
+  ])('with pwdBase %s it is asked at %s', (base, want) => expect(manifestAddress(base)).toBe(want));
+
+  it.each([
+    [new TypeError('Failed to fetch'), '{"name":"TypeError","message":"Failed to fetch"}'],
+    [{ error: 'no-update-service' }, '{"error":"no-update-service"}'],
+    ['texto', '"texto"'],
+    [undefined, 'null'],
+  ])('the failure %s is told as %s', (err, want) => expect(failureText(err)).toBe(want));
+});
+
+const replying = (reply: unknown): Gateway => ({ base: 'https://x/', send: vi.fn(async () => reply), getPage: vi.fn(async () => undefined) });
+
+describe('device check', () => {
+  it.each([
+    [true, 'active'], [1, 'active'], ['1', 'active'], ['true', 'active'],
+    [false, 'register'], [0, 'register'], ['0', 'register'], ['false', 'register'], [undefined, 'register'], [null, 'register'], ['yes', 'register'], [2, 'register'],
+  ])('lActivo %j: %s', async (lActivo, kind) => {
+    expect((await getuuid(replying({ lActivo, dev: '000123', cIdRet: '000123', usr: 'u', pwd: 'p' }), 'id')).kind).toBe(kind);
+  });
+
+  it.each([
+    ['dev empty', { lActivo: true, dev: '', cIdRet: '42' }, { kind: 'register', cIdRet: '42' }],
+    ['no dev field at all', { lActivo: true, usr: 'u', pwd: 'p' }, { kind: 'active', username: 'u', password: 'p' }],
+    ['no reply', undefined, { kind: 'none' }],
+    ['a list', [], { kind: 'register', cIdRet: '' }],
+  ])('%s', async (_n, reply, want) => expect(await getuuid(replying(reply), 'id')).toEqual(want));
+
+  it.each([
+    [{ stat: 1, name: 'Ana', lastname: 'Gil' }, 'found'], [{ stat: '1', name: 'Ana' }, 'found'], [{ stat: 0 }, 'other'], [{ stat: '01' }, 'other'], [null, 'other'], [undefined, 'none'],
+  ])('the activation code reply %j is %s', async (reply, kind) => expect((await qid(replying(reply), 'c')).kind).toBe(kind));
+});
+
+/** A gateway whose requests wait until the test answers them, in any order. */
+function heldGateway() {
+  const held: { what: string; traffic: Traffic | undefined; params?: Params; answer(v: unknown): Promise<void> }[] = [];
+  const hold = (what: string, traffic: Traffic | undefined, params?: Params) => new Promise<unknown>((ok) => {
+    held.push({ what, traffic, params, answer: async (v) => { ok(v); await flush(); await flush(); } });
+  });
+  const gateway: Gateway = {
+    base: 'https://x/',
+    send: vi.fn((command: string, params: Params, traffic?: Traffic) => hold(command, traffic, params)),
+    getPage: vi.fn((path: string, traffic?: Traffic) => hold(path, traffic) as Promise<string | undefined>),
+  };
+  const next = (what: string) => {
+    const i = held.findIndex((h) => h.what === what || h.what.includes(what));
+    if (i < 0) throw new Error(`no held request ${what}; held: ${held.map((h) => h.what)}`);
+    return held.splice(i, 1)[0];
+  };
+  return { gateway, held, next };
+}
+
+const MANIFEST = '<update><version>1</version></update>';
+const ACTIVE = { lActivo: true, dev: '000123', cIdRet: '000123', usr: 'agencia', pwd: 'secret-1' };
+const LOGIN = { fail: 0, extra: {}, id: 'tok', ag: '0002', saldo: '10.00', nm: '002' };
+
+function boot(search = '') {
+  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
+  history.replaceState(null, '', `/${search}`);
+  const { gateway, held, next } = heldGateway();
+  const parts = fakeShell({ platform: { store: memoryStore() } });
+  const connectAtStartup = vi.fn(async () => undefined);
+  const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: { ...parts.printing, connectAtStartup }, platform: parts.platform, config: parts.config });
+  const startup = createStartup(app);
+  return { app, startup, gateway, held, next, platform: parts.platform, connectAtStartup };
+}
+
+describe('start-up', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
+
+  it('the clock, the build report, the printer and the manifest leave together; the chain then goes in order', async () => {
+    const t = boot();
+    t.startup.stage1();
+    void t.startup.onDeviceReady();
+    await flush();
+    expect(t.held.map((h) => [h.what, h.traffic])).toEqual([['datetime', undefined], ['ver', 'background'], ['https://x/version.xml', undefined]]);
+    expect(t.connectAtStartup).toHaveBeenCalled();
+    await t.next('version.xml').answer(MANIFEST);
+    const check = t.next('getuuid');
+    expect(check.params).toEqual({ uuid: t.platform.store.getItem('device_uuid') });
+    await check.answer(ACTIVE);
+    expect($('varcontent').hidden).toBe(true);
+    const login = t.next('usr');
+    expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
+    await login.answer(LOGIN);
+    expect($('navbarheader').textContent).toBe('ID. 0002');
+    expect($('varcontent').hidden).toBe(false);
+    await t.next('datetime').answer({ datefrench: '2026-12-23' });
+    expect(t.app.session.currentdate).toBe('2026-12-23');
+    expect(t.held.map((h) => h.what)).toEqual(['ver']);
+  });
+
+  it('no reply shows "Sin conexión con el servidor"; "Reintentar" runs the chain again from the step that failed', async () => {
+    const t = boot();
+    t.startup.stage1();
+    void t.startup.onDeviceReady();
+    await flush();
+    await t.next('datetime').answer(undefined);
+    await t.next('version.xml').answer(undefined);
+    expect($('varcontent').hidden).toBe(false);
+    expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
+    expect(document.getElementById('rifasOpt')).toBeNull();
+    expect(vi.mocked(t.gateway.send).mock.calls.map((c) => c[0])).not.toContain('getuuid');
+
+    (document.querySelector('#varcontent button') as HTMLButtonElement).click();
+    await flush();
+    // The clock that never came is asked again with the chain.
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'datetime', 'https://x/version.xml']);
+    expect($('varcontent').hidden).toBe(true);
+    expect($('rifasOpt').isConnected).toBe(true);
+    await t.next('version.xml').answer(MANIFEST);
+    await t.next('getuuid').answer(ACTIVE);
+    await t.next('usr').answer(undefined);
+    expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
+
+    // A login secret is used once: the next try starts at the device check, not at the login.
+    (document.querySelector('#varcontent button') as HTMLButtonElement).click();
+    await flush();
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'datetime', 'getuuid']);
+    await t.next('getuuid').answer({ ...ACTIVE, pwd: 'secret-2' });
+    const login = t.next('usr');
+    expect(login.params).toEqual({ username: 'agencia', password: 'secret-2' });
+    await login.answer(LOGIN);
+    expect($('rifasOpt').classList.contains('grey')).toBe(false);
+    expect($('varcontent').textContent).not.toContain('Sin conexión');
+    expect(t.app.session.isLogged).toBe(true);
+  });
+
+  it.each([
+    ['a manifest that is not XML', '<<<', 0],
+    ['a newer build', '<update><version>2</version></update>', 1],
+  ])('%s stops start-up before the device check, with no notice', async (_n, xml, updates) => {
+    const t = boot();
+    void t.startup.onDeviceReady();
+    await flush();
+    await t.next('version.xml').answer(xml);
+    expect(t.held.map((h) => h.what)).toEqual(['ver']);
+    expect(t.platform.updater.update).toHaveBeenCalledTimes(updates);
+    expect($('varcontent').hidden).toBe(true);
+  });
+
+  it('an update that fails is told with the error\'s name and message', async () => {
+    const t = boot();
+    vi.mocked(t.platform.updater.update).mockRejectedValueOnce(new Error('no space'));
+    void t.startup.onDeviceReady();
+    await flush();
+    await t.next('version.xml').answer('<update><version>9</version></update>');
+    expect(t.platform.dialogs.alert).toHaveBeenCalledWith('{"name":"Error","message":"no space"}');
+  });
+
+  it('the registration identifier is made once and sent unchanged afterwards', async () => {
+    const t = boot();
+    void t.startup.onDeviceReady();
+    await flush();
+    await t.next('version.xml').answer(MANIFEST);
+    const first = t.next('getuuid').params!.uuid as string;
+    expect(first).toMatch(/^123456\d{1,6}$/);
+    const again = createStartup(t.app);
+    void again.onDeviceReady();
+    await flush();
+    await t.next('version.xml').answer(MANIFEST);
+    expect(t.next('getuuid').params!.uuid).toBe(first);
+  });
+
+  it('after the activation page the login keeps the tiles as the main screen and the level rule runs', async () => {
+    const t = boot('?ca=000123');
+    t.startup.stage1();
+    void t.startup.onDeviceReady();
+    await flush();
+    await t.next('qid').answer({ stat: '1', name: 'Ana', lastname: 'Gil' });
+    await t.next('forms-activate.html').answer('<section><strong id="name"></strong> <strong id="lastname"></strong></section>');
+    expect($('varcontent').textContent).toBe('Ana Gil');
+    await t.next('version.xml').answer(MANIFEST);
+    await t.next('getuuid').answer(ACTIVE);
+    await t.next('usr').answer(LOGIN);
+    expect(t.app.session.login).toMatchObject({ id: 'tok', nm: '002' });
+    expect($('historial').closest('li')!.hidden).toBe(true);
+    expect($('varcontent').textContent).toBe('Ana Gil');
+    t.app.mainscreen();
+    expect($('rifasOpt').isConnected).toBe(true);
+    expect($('rifasOpt').classList.contains('grey')).toBe(false);
+  });
 });

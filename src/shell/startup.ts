@@ -1,100 +1,102 @@
 // Start-up: the shell page built (stage 1), then the device services ready (stage 2): update check,
 // device check, registration form or automatic login.
-import { getRandomIntInclusive } from './format';
-import { obj, text } from './read';
 import type { ShellApp } from './app';
+import { byId } from './dom';
+import { getRandomIntInclusive } from './format';
 import { showRegistration } from './registration';
+import * as api from './startup-api';
+import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
+import { hideMain, showActivation, showOffline } from './startup-view';
 
-/** Whether the manifest's version is newer than the build: as numbers when both are, else as texts. */
-export function isNewer(manifestVersion: string | null | undefined, build: string): boolean {
-  if (manifestVersion === null || manifestVersion === undefined) return false;
-  const v = manifestVersion.trim();
-  if (v === '') return false;
-  const a = Number(v);
-  const b = Number(build);
-  if (Number.isFinite(a) && Number.isFinite(b)) return a > b;
-  return v > build;
-}
-
-/** The `version` texts of every `update` element, or null when the manifest is not XML or has none. */
-export function readManifest(xml: string): (string | null)[] | null {
-  const doc = new DOMParser().parseFromString(xml, 'application/xml');
-  if (doc.getElementsByTagName('parsererror').length) return null;
-  const updates = Array.from(doc.getElementsByTagName('update'));
-  if (!updates.length) return null;
-  return updates.map((u) => u.getElementsByTagName('version')[0]?.textContent ?? null);
+/** Errors have no enumerable fields: their name and message are what the clerk can pass on. */
+export function failureText(err: unknown): string {
+  const value = err instanceof Error ? { name: err.name, message: err.message } : err ?? null;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
 
 export function createStartup(app: ShellApp, doc: Document = document) {
   const { session, gateway, platform, config, printing } = app;
-  const varcontent = doc.getElementById('varcontent') as HTMLElement;
+  const varcontent = byId('varcontent', doc) as HTMLElement;
+  let phase: Phase = { kind: 'manifest' };
+  // The server date is asked once; another try asks again only when no reply came.
+  let clock: 'asking' | 'known' | 'none' = 'none';
 
   async function GetDatetime(): Promise<void> {
-    const r = await gateway.send('datetime', { id: 123 });
-    if (r !== undefined) session.currentdate = text(obj(r).datefrench);
+    clock = 'asking';
+    const o = await api.getDatetime(gateway);
+    clock = o.kind === 'ok' ? 'known' : 'none';
+    if (o.kind === 'ok') session.currentdate = o.date;
   }
 
   async function qid(code: string): Promise<void> {
-    app.keepMainContent();
-    const r = obj(await gateway.send('qid', { qid: code }));
-    if (r.stat !== 1) return;
+    const o = await api.qid(gateway, code);
+    if (o.kind !== 'found') return;
     if (!(await app.loadPage(varcontent, new URL('forms-activate.html?0.3', doc.baseURI).href))) return;
-    varcontent.hidden = false;
-    const name = doc.getElementById('name');
-    const lastname = doc.getElementById('lastname');
-    if (name) name.textContent = text(r.name);
-    if (lastname) lastname.textContent = text(r.lastname);
+    showActivation(varcontent, o.name, o.lastname);
   }
 
   function stage1(): void {
     platform.registerServiceWorker();
-    const ca = new URLSearchParams(location.search).get('ca');
+    const ca = new URLSearchParams(doc.location?.search ?? '').get('ca');
     if (ca !== null) void qid(ca);
     void GetDatetime();
     setInterval(() => app.ctrlTime(), 1000);
-  }
-
-  function Sendversion(): void {
-    void gateway.send('ver', { id: '', ver: platform.device.buildNumber() });
   }
 
   async function addCheckAppUpdateInfo(): Promise<void> {
     try {
       await platform.updater.update(config.manifestUrl);
     } catch (err) {
-      await platform.dialogs.alert(JSON.stringify(err ?? null));
+      await platform.dialogs.alert(failureText(err));
     }
   }
 
-  async function prevCheckAppUpdateInfo(deviceId: string): Promise<void> {
-    const xml = await gateway.getPage(config.manifestUrl);
-    if (xml === undefined) return;
-    const versions = readManifest(xml);
-    if (!versions) return;
-    if (versions.some((v) => isNewer(v, platform.device.buildNumber()))) {
-      await addCheckAppUpdateInfo();
-      return;
+  function registrationUuid(deviceId: string): string {
+    const { uuid, made } = registrationId(platform.store.getItem('device_uuid'), deviceId, () => getRandomIntInclusive(0, 100000));
+    if (made) platform.store.setItem('device_uuid', uuid);
+    return uuid;
+  }
+
+  /** Moves start-up to its next phase and runs what that phase needs. */
+  async function enter(next: Phase, deviceId: string): Promise<void> {
+    phase = next;
+    switch (next.kind) {
+      case 'manifest':
+        return enter(afterManifest(await api.getManifest(gateway, config.manifestUrl), platform.device.buildNumber()), deviceId);
+      case 'device':
+        return GetData(deviceId);
+      case 'updating':
+        return addCheckAppUpdateInfo();
+      case 'registration':
+        await showRegistration(app, next.cIdRet, doc);
+        return;
+      case 'offline':
+        showOffline(varcontent, () => {
+          // The notice gives way to the main screen as it was, hidden until the login shows it.
+          app.mainscreen();
+          hideMain(varcontent);
+          if (clock === 'none') void GetDatetime();
+          void enter(retry(phase), deviceId);
+        });
+        return;
+      default:
+        return;
     }
-    await GetData(deviceId);
   }
 
   async function GetData(deviceId: string): Promise<void> {
-    let uuid = platform.store.getItem('device_uuid');
-    if (!uuid) {
-      uuid = deviceId + String(getRandomIntInclusive(0, 100000));
-      platform.store.setItem('device_uuid', uuid);
-    }
-    const reply = await gateway.send('getuuid', { uuid });
-    if (reply === undefined) return;
-    const r = obj(reply);
-    if (r.lActivo !== true || r.dev === '') {
-      await showRegistration(app, text(r.cIdRet), doc);
-      return;
-    }
-    varcontent.hidden = true;
-    const login = await gateway.send('usr', { username: r.usr, password: r.pwd });
-    if (login === undefined) return;
-    app.login(login);
+    const device = await api.getuuid(gateway, registrationUuid(deviceId));
+    if (device.kind !== 'active') return enter(afterDeviceCheck(device), deviceId);
+    phase = { kind: 'login' };
+    hideMain(varcontent);
+    // The credentials go straight into the login request and are kept nowhere.
+    const reply = await api.usr(gateway, device.username, device.password);
+    if (reply.kind !== 'none') app.login(reply);
+    return enter(afterLogin(reply), deviceId);
   }
 
   async function onDeviceReady(): Promise<void> {
@@ -110,10 +112,11 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     device.keepAwake();
     device.hideStatusBar();
     const deviceId = device.deviceId();
-    Sendversion();
+    // The build report, the printer and the manifest need nothing from each other: all leave at once.
+    void api.sendVersion(gateway, device.buildNumber());
     void printing.connectAtStartup();
-    await prevCheckAppUpdateInfo(deviceId);
+    await enter({ kind: 'manifest' }, deviceId);
   }
 
-  return { stage1, onDeviceReady, GetData, prevCheckAppUpdateInfo, qid, GetDatetime };
+  return { stage1, onDeviceReady };
 }

@@ -1,0 +1,88 @@
+// The start-up's server calls: one function per command, each reply decoded into what it means.
+import type { Gateway } from '../gateway/gateway';
+import { decodeLogin, type LoginOutcome } from './login';
+import { obj, text } from './read';
+
+/** "datetime" carries a fixed id that the server ignores; it has no session yet. */
+const DATETIME_ID = 123;
+
+export type DateOutcome = { kind: 'ok'; date: string } | { kind: 'none' };
+export type ManifestOutcome = { kind: 'ok'; versions: (string | null)[] } | { kind: 'unreadable' } | { kind: 'none' };
+export type DeviceOutcome = { kind: 'register'; cIdRet: string } | { kind: 'active'; username: string; password: string } | { kind: 'none' };
+export type SentOutcome = { kind: 'sent' } | { kind: 'none' };
+export type ActivationOutcome = { kind: 'found'; name: string; lastname: string } | { kind: 'other' } | { kind: 'none' };
+export type UsrOutcome = LoginOutcome | { kind: 'none' };
+
+/** The registration fields as "recuuid" names them. */
+export interface RegistrationParams {
+  cIdRet: string;
+  cedula: string;
+  nombre: string;
+  apellidos: string;
+  correo: string;
+  telefono: string;
+  nombreag: string;
+  rif: string;
+  direccion: string;
+  pagomovil: string;
+  cedulapm: string;
+}
+
+/** Servers keep the flag as a boolean, a number or a text (a database column): all of them count. */
+export function isActiveFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1' || v === 'true';
+}
+
+/** The `version` texts of every `update` element, or null when the manifest is not XML or has none. */
+export function readManifest(xml: string): (string | null)[] | null {
+  const doc = new DOMParser().parseFromString(xml, 'application/xml');
+  if (doc.getElementsByTagName('parsererror').length) return null;
+  const updates = Array.from(doc.getElementsByTagName('update'));
+  if (!updates.length) return null;
+  return updates.map((u) => u.getElementsByTagName('version')[0]?.textContent ?? null);
+}
+
+export async function getDatetime(gateway: Gateway): Promise<DateOutcome> {
+  const r = await gateway.send('datetime', { id: DATETIME_ID });
+  return r === undefined ? { kind: 'none' } : { kind: 'ok', date: text(obj(r).datefrench) };
+}
+
+/** The build report: its reply means nothing to the terminal, so the clerk is never told about it. */
+export async function sendVersion(gateway: Gateway, build: string): Promise<void> {
+  await gateway.send('ver', { id: '', ver: build }, 'background');
+}
+
+export async function getManifest(gateway: Gateway, url: string): Promise<ManifestOutcome> {
+  const xml = await gateway.getPage(url);
+  if (xml === undefined) return { kind: 'none' };
+  const versions = readManifest(xml);
+  return versions ? { kind: 'ok', versions } : { kind: 'unreadable' };
+}
+
+export async function getuuid(gateway: Gateway, uuid: string): Promise<DeviceOutcome> {
+  const reply = await gateway.send('getuuid', { uuid });
+  if (reply === undefined) return { kind: 'none' };
+  const r = obj(reply);
+  if (!isActiveFlag(r.lActivo) || r.dev === '') return { kind: 'register', cIdRet: text(r.cIdRet) };
+  return { kind: 'active', username: text(r.usr), password: text(r.pwd) };
+}
+
+export async function usr(gateway: Gateway, username: string, password: string): Promise<UsrOutcome> {
+  const reply = await gateway.send('usr', { username, password });
+  return reply === undefined ? { kind: 'none' } : decodeLogin(reply);
+}
+
+/** Any well-formed reply counts as accepted. */
+export async function recuuid(gateway: Gateway, params: RegistrationParams): Promise<SentOutcome> {
+  const reply = await gateway.send('recuuid', { ...params });
+  return reply === undefined ? { kind: 'none' } : { kind: 'sent' };
+}
+
+export async function qid(gateway: Gateway, code: string): Promise<ActivationOutcome> {
+  const reply = await gateway.send('qid', { qid: code });
+  if (reply === undefined) return { kind: 'none' };
+  const r = obj(reply);
+  // Servers send the status as a number or as text.
+  if (r.stat !== 1 && r.stat !== '1') return { kind: 'other' };
+  return { kind: 'found', name: text(r.name), lastname: text(r.lastname) };
+}

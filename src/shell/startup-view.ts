@@ -1,0 +1,27 @@
+// What start-up puts in the main area: nothing while it runs, the notice when the server cannot be
+// reached, and the activation page's names.
+import { byId, h } from './dom';
+
+export const OFFLINE = 'Sin conexión con el servidor';
+export const RETRY = 'Reintentar';
+
+export function hideMain(main: HTMLElement): void {
+  main.hidden = true;
+}
+
+/** The notice in place of the main area's content, with the button that tries again. */
+export function showOffline(main: HTMLElement, onRetry: () => void): void {
+  const button = h('button', { type: 'button', class: 'btn btn-primary btn-lg', onclick: onRetry }, RETRY);
+  main.replaceChildren(h('section', { class: 'offline', role: 'alert' }, h('p', { class: 'offline-text' }, OFFLINE), button));
+  main.hidden = false;
+  button.focus();
+}
+
+/** The activation page (already loaded into the main area) names the person of the code. */
+export function showActivation(main: HTMLElement, name: string, lastname: string): void {
+  const n = byId('name', main);
+  const l = byId('lastname', main);
+  if (n) n.textContent = name;
+  if (l) l.textContent = lastname;
+  main.hidden = false;
+}
