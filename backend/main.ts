@@ -1,5 +1,5 @@
 import { createContext, listen } from './app';
-import { settingsFromEnv } from './settings';
+import { autoActivation, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 // A demo or a drill can start the server's clock at a given moment (VELMORA_CLOCK_START, ISO time);
@@ -18,4 +18,6 @@ const { url } = await listen(ctx, hold.size ? {
   },
 } : undefined);
 console.log(`Velmora back-end ready. Open ${url} in a browser.`);
-if (settings.autoActivate) console.log('Devices that register are activated at once (VELMORA_AUTO_ACTIVATE=1).');
+if (autoActivation(settings)) console.log('Devices that register are activated at once (VELMORA_AUTO_ACTIVATE=1).');
+else if (settings.autoActivate) console.log(`Auto-activation refused: ${settings.host} is reachable from other machines; activate devices with npm run activate.`);
+if (settings.allowedHosts?.length) console.log(`Requests are accepted for: ${settings.allowedHosts.join(', ')}.`);

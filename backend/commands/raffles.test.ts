@@ -132,6 +132,7 @@ describe('sale', () => {
     expect(sale(tok, cart).stat).toBe(-5);
     ctx.db.prepare("UPDATE agencies SET saldo = 50000 WHERE code = '0001'").run();
     clock = new Date('2026-05-21T00:00:00Z');
+    ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime()); // still the same live session
     expect(sale(tok, cart).stat).toBe(-2);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 });
   });

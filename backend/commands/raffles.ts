@@ -3,7 +3,7 @@
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
 import type { Product, TicketRow } from '../product';
-import { agencyOf } from '../sessions';
+import { agencyOf, sessionKey } from '../sessions';
 import { composeTicket } from '../ticket-text';
 import { recordTicket } from '../tickets';
 
@@ -165,7 +165,7 @@ function grifas(ctx: Ctx, args: Args) {
 
 function rsrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  const token = args.id as string;
+  const token = sessionKey(args);
   const entry = readEntry(ctx, parseJson(args.datos));
   if (!entry) return BAD;
   if ('closed' in entry) return { stat: -2 };
@@ -182,7 +182,7 @@ function rsrifas(ctx: Ctx, args: Args) {
 
 function rmrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  ctx.db.prepare('DELETE FROM raffle_holds WHERE token = ?').run(args.id as string);
+  ctx.db.prepare('DELETE FROM raffle_holds WHERE token = ?').run(sessionKey(args));
   return { stat: 0 };
 }
 
@@ -220,7 +220,7 @@ interface PaymentRow { id: number; amount: number; token: string | null }
 function verifypm(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args);
   if (!agency) return NO_SESSION;
-  const token = args.id as string;
+  const token = sessionKey(args);
   const phone = str(args.phone).replace(/\D/g, '');
   const bank = str(args.bank);
   const last4 = str(args.last4).trim();
@@ -263,7 +263,7 @@ function ampm(stamp: string): string {
 function recrifas(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args) as (Agency & { name: string }) | null;
   if (!agency) return NO_SESSION;
-  const token = args.id as string;
+  const token = sessionKey(args);
   const plays = parseJson(args.plays);
   const ci = cedula(args.ci);
   const name = str(args.name).trim().slice(0, 80);

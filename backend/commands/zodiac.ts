@@ -3,7 +3,7 @@ import { randomInt } from 'node:crypto';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
 import type { Product, TicketRow } from '../product';
-import { agencyOf } from '../sessions';
+import { agencyOf, sessionKey } from '../sessions';
 import { recordTicket } from '../tickets';
 import { composeTicket } from '../ticket-text';
 import { aTypes, SLOT_TIMES } from '../../src/zodiac/tables';
@@ -139,7 +139,7 @@ function kindOf(withNumber: boolean, withSign: boolean, letter: 'A' | 'B'): stri
 
 function reserveorbels(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  const session = str(args.id);
+  const session = sessionKey(args);
   return ctx.db.transaction(() => {
     prune(ctx, session);
     const game = gameOf(args.type);
@@ -173,13 +173,13 @@ function reserveorbels(ctx: Ctx, args: Args) {
 
 function clearorbels(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(str(args.id));
+  ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(sessionKey(args));
   return { stat: 0 };
 }
 
 function deletegroup(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ? AND kind = ? AND game = ?').run(str(args.id), str(args.bin).trim(), str(args.type).trim());
+  ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ? AND kind = ? AND game = ?').run(sessionKey(args), str(args.bin).trim(), str(args.type).trim());
   return { stat: 0 };
 }
 
@@ -203,7 +203,7 @@ function ticketText(agency: Agency & { name?: string }, lines: PendingRow[], tot
 }
 
 function writeorbels(ctx: Ctx, args: Args) {
-  const session = str(args.id);
+  const session = sessionKey(args);
   return ctx.db.transaction(() => {
     const agency = agencyOf(ctx, args);
     if (!agency) return { stat: -1 };

@@ -42,7 +42,8 @@ export async function showRegistration(app: ShellApp, cIdRet: string, doc: Docum
   let pending = false;
   async function SendRSA(): Promise<void> {
     if (pending) return;
-    const params: Record<string, string> = { cIdRet: idactivate?.textContent ?? '' };
+    // The device's own identifier binds the registration to it: the code alone changes nothing.
+    const params: Record<string, string> = { cIdRet: idactivate?.textContent ?? '', uuid: app.platform.store.getItem('device_uuid') ?? '' };
     for (const [param, el] of FIELDS) params[param] = $<HTMLInputElement>(el)?.value ?? '';
     if (mode?.checked ?? true) {
       pending = true;

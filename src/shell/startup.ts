@@ -36,7 +36,8 @@ export function createStartup(app: ShellApp, doc: Document = document) {
 
   async function qid(code: string): Promise<void> {
     app.keepMainContent();
-    const r = obj(await gateway.send('qid', { qid: code }));
+    // The server names only the registration of this device's own identifier.
+    const r = obj(await gateway.send('qid', { qid: code, uuid: platform.store.getItem('device_uuid') ?? '' }));
     if (r.stat !== 1) return;
     if (!(await app.loadPage(varcontent, new URL('forms-activate.html?0.3', doc.baseURI).href))) return;
     varcontent.hidden = false;
