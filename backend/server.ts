@@ -9,11 +9,11 @@ import { commands } from './commands';
 import { DEFAULT_MAX_CONNECTIONS } from './settings';
 
 /**
- * The form parser's limits, sized to the largest command the terminal sends (a full sports slip, a
- * full raffle cart, a zodiac play on every number, sign and draw time; server.test.ts measures them)
- * with room to spare. Anything larger is answered 413 before any command runs.
+ * The form parser's limits, sized to the largest commands the terminal sends (a full raffle cart, a
+ * full sports slip, a zodiac play on every number, sign and draw time: 23 KB and 135 fields at most,
+ * measured in server.test.ts) with room to spare. Anything larger is answered 413 before any command runs.
  */
-export const FORM_LIMITS = { bodyBytes: 128 * 1024, parameters: 500, arrayItems: 300, depth: 4 };
+export const FORM_LIMITS = { bodyBytes: 64 * 1024, parameters: 400, arrayItems: 300, depth: 4 };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
