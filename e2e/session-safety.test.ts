@@ -2,7 +2,7 @@
 // of the network closes the app from any screen; every screen under the strict style policy; a page
 // reached through a rebound name is refused; files arrive compressed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumPath, launch, openTerminal, startBackend, type Backend } from './harness';
 
 let browser: Browser;
@@ -75,14 +75,19 @@ describe('the network lost', () => {
   }
 });
 
+/** Keeps every policy violation the page reports in window.cspViolations. */
+async function recordViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));
+  });
+}
+
 describe('the style policy', () => {
   it('no screen, form or dialog needs inline styles', async () => {
     const t = await openTerminal(browser, be, {
-      beforeLoad: (page) => page.addInitScript(() => {
-        const seen: string[] = [];
-        (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-        document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));
-      }),
+      beforeLoad: recordViolations,
     });
     const { page } = t;
     const policy = (await page.request.get(be.url)).headers()['content-security-policy'];
@@ -99,11 +104,7 @@ describe('the style policy', () => {
     await page.click('#btn_printandrec');
     await page.waitForTimeout(200);
     // The registration form of a device the server does not know.
-    const fresh = await openTerminal(browser, be, { activated: false, beforeLoad: (p) => p.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { cspViolations: string[] }).cspViolations = seen;
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));
-    }) });
+    const fresh = await openTerminal(browser, be, { activated: false, beforeLoad: recordViolations });
     await fresh.page.locator('#btn_register').waitFor();
     for (const p of [page, fresh.page]) expect(await p.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
     expect([...t.errors, ...fresh.errors]).toEqual([]);
