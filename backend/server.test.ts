@@ -12,6 +12,7 @@ import { createContext, listen } from './app';
 import type { Ctx, Settings } from './context';
 import { createAgency } from './commands/device';
 import { CSP, decodeRequest, FORM_LIMITS, hostAllowed, pickEncoding } from './server';
+import { settingsFromEnv } from './settings';
 import { encodeForm } from '../src/gateway/gateway';
 import { saleParams } from '../src/raffles/checkout';
 import { rectickParams } from '../src/sports/ticket';
@@ -239,11 +240,14 @@ describe('compressed static files', () => {
 });
 
 describe('slow and many connections', () => {
-  it('headers that never finish are cut off after the header time-out', async () => {
+  it.each([
+    ['headers that never finish', (port: number) => `GET / HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nX-Slow: `],
+    ['a connection that sends nothing', () => ''],
+  ])('%s: cut off after the header time-out', async (_, sent) => {
     const t = await serve({ headersTimeoutMs: 300 });
     try {
       const sock = connect(t.port, '127.0.0.1');
-      sock.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${t.port}\r\nX-Slow: `);
+      if (sent(t.port)) sock.write(sent(t.port));
       const started = Date.now();
       const got = await new Promise<string>((ok) => {
         let data = '';
@@ -290,5 +294,17 @@ describe('slow and many connections', () => {
     expect(replies.map((r) => JSON.parse(String(r.body)).fail)).toEqual(Array(16).fill(-1));
     // Sixteen checks on the event loop would hold "ver" for over half a second.
     expect(waited).toBeLessThan(150);
+  });
+});
+
+describe('settings from the environment', () => {
+  it.each([
+    ['a list of names, ports and addresses', 'pos.example.com, CAJA.example.com:9000 ,https://web.example.com/app', ['pos.example.com', 'caja.example.com:9000', 'web.example.com']],
+    ['none', undefined, []],
+  ])('allowed hosts: %s', (_, v, want) => {
+    expect(settingsFromEnv({ VELMORA_ALLOWED_HOSTS: v }).allowedHosts).toEqual(want);
+  });
+  it.each([['250', 250], ['0', 1000], ['many', 1000], [undefined, 1000]])('connection cap %s gives %d', (v, want) => {
+    expect(settingsFromEnv({ VELMORA_MAX_CONNECTIONS: v }).maxConnections).toBe(want);
   });
 });

@@ -3,7 +3,9 @@ import { resolve } from 'node:path';
 import type { Settings } from './context';
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
-  const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim().toLowerCase()).filter(Boolean);
+  // "https://pos.example.com/" is taken to mean its host.
+  const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim().toLowerCase().replace(/^[a-z]+:\/\//, '').replace(/\/.*$/, '')).filter(Boolean);
+  const cap = Number(env.VELMORA_MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS);
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '127.0.0.1',
@@ -14,7 +16,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     benchLeagueGames: Number(env.VELMORA_BENCH_GAMES ?? 0),
     manifestVersion: env.VELMORA_MANIFEST_VERSION ?? '1',
     allowedHosts: list(env.VELMORA_ALLOWED_HOSTS),
-    maxConnections: Number(env.VELMORA_MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS),
+    maxConnections: Number.isSafeInteger(cap) && cap > 0 ? cap : DEFAULT_MAX_CONNECTIONS,
   };
 }
 
