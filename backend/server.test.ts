@@ -286,14 +286,16 @@ describe('slow and many connections', () => {
       method: 'POST', path: '/curlsend.php', from: `127.0.0.${i + 2}`,
       body: encodeForm('usr', { username: i ? `nadie${i}` : 'carga', password: `mala${i}` }),
     }));
+    const sentAt = performance.now();
     await new Promise((ok) => setTimeout(ok, 5));
     const started = performance.now();
     expect((await ver(s.port)).status).toBe(200);
     const waited = performance.now() - started;
     const replies = await Promise.all(guesses);
+    const checking = performance.now() - sentAt;
     expect(replies.map((r) => JSON.parse(String(r.body)).fail)).toEqual(Array(16).fill(-1));
-    // Sixteen checks on the event loop would hold "ver" for over half a second.
-    expect(waited).toBeLessThan(150);
+    // Checks on the event loop would hold "ver" until nearly all of them were done.
+    expect(waited).toBeLessThan(checking / 3);
   });
 });
 
