@@ -7,6 +7,9 @@ const settings = settingsFromEnv();
 const start = process.env.VELMORA_CLOCK_START ? Date.parse(process.env.VELMORA_CLOCK_START) : NaN;
 const boot = Date.now();
 const ctx = createContext(settings, Number.isFinite(start) ? () => new Date(start + (Date.now() - boot)) : undefined);
+if (settings.autoActivate && !autoActivation(settings)) {
+  console.log(`Auto-activation refused: ${settings.host} can be reached from other machines; activate devices with npm run activate.`);
+}
 // Fault drill: the named commands run and commit, but their replies are never sent, so that a test
 // can kill the server between the write and the reply.
 const hold = new Set((process.env.VELMORA_HOLD_REPLY ?? '').split(',').filter(Boolean));
@@ -19,5 +22,4 @@ const { url } = await listen(ctx, hold.size ? {
 } : undefined);
 console.log(`Velmora back-end ready. Open ${url} in a browser.`);
 if (autoActivation(settings)) console.log('Devices that register are activated at once (VELMORA_AUTO_ACTIVATE=1).');
-else if (settings.autoActivate) console.log(`Auto-activation refused: ${settings.host} is reachable from other machines; activate devices with npm run activate.`);
 if (settings.allowedHosts?.length) console.log(`Requests are accepted for: ${settings.allowedHosts.join(', ')}.`);
