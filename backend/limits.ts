@@ -73,18 +73,22 @@ export class FailureThrottle {
     for (const k of keys) this.entry(k).pending++;
   }
 
-  /** Ends a check begun with `begin`. */
-  end(keys: string[], ok: boolean, now: number): void {
+  /**
+   * Ends a check begun with `begin`. A failure counts against every key; a success wipes out only the
+   * keys in `forgiven` (a right password clears its user name, not the address it came from, so that
+   * a guesser cannot reset an address's count by logging in to an account of its own).
+   */
+  end(keys: string[], ok: boolean, now: number, forgiven: string[] = keys): void {
     for (const k of keys) {
       const e = this.entry(k);
       e.pending = Math.max(0, e.pending - 1);
-      if (ok) {
-        if (e.pending === 0) this.keys.delete(k);
-        else e.count = 0;
-      } else {
+      if (!ok) {
         e.count++;
         e.until = now + failureDelay(e.count);
-      }
+      } else if (forgiven.includes(k)) {
+        if (e.pending === 0) this.keys.delete(k);
+        else e.count = 0;
+      } else if (e.count === 0 && e.pending === 0) this.keys.delete(k);
     }
   }
 }

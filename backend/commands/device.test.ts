@@ -77,9 +77,10 @@ describe('password guessing', () => {
     expect(await login('prueba', 'clave-buena')).toEqual({ fail: -1 });
     later(1);
     expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0, ag: 'T01' });
-    expect(await login('prueba', 'mala')).toEqual({ fail: -1 });
+    // The success cleared the name's count: it starts again from one.
+    expect(await login('prueba', 'mala', B)).toEqual({ fail: -1 });
     later(failureDelay(1));
-    expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0 }); // the success started afresh
+    expect(await login('prueba', 'clave-buena', B)).toMatchObject({ fail: 0 });
     expect(failureDelay(2)).toBeGreaterThan(failureDelay(1));
   });
 
@@ -94,6 +95,17 @@ describe('password guessing', () => {
     expect(await right()).toEqual({ fail: -1 });
     later(1);
     expect(await right()).toMatchObject({ fail: 0 });
+  });
+
+  it('logging in to an account of one\u2019s own does not clear the guesses of the address', async () => {
+    createAgency(ctx, { code: 'T03', name: 'Mía', username: 'mia', password: 'clave-mia', saldo: 0 });
+    await fails(9, 'otra');
+    later(failureDelay(9));
+    expect(await login('mia', 'clave-mia')).toMatchObject({ fail: 0 });
+    expect(await login('otra', 'mala-10')).toEqual({ fail: -1 });
+    later(failureDelay(9));
+    expect(await login('mia', 'clave-mia')).toEqual({ fail: -1 }); // the address is locked
+    expect(await login('mia', 'clave-mia', B)).toMatchObject({ fail: 0 });
   });
 
   it('a name locked by guessing still takes its devices\u2019 login secrets', async () => {

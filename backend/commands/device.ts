@@ -174,7 +174,8 @@ async function usr(ctx: Ctx, args: Args, client?: Client) {
   // password are held back, so that a guesser cannot lock an agency's devices out.
   const used = useLoginToken(ctx, agencyNamed(ctx, name), pw);
   if (used) return loginReply(ctx, agencyNamed(ctx, name)!, used.device);
-  const keys = [`user ${name.toLowerCase()}`, `address ${addressOf(client)}`];
+  const userKey = `user ${name.toLowerCase()}`;
+  const keys = [userKey, `address ${addressOf(client)}`];
   const throttle = guards(ctx).logins;
   if (!throttle.allows(keys, ctx.now().getTime())) return FAIL;
   throttle.begin(keys);
@@ -184,7 +185,7 @@ async function usr(ctx: Ctx, args: Args, client?: Client) {
     const a = agencyNamed(ctx, name);
     ok = (await checkPassword(pw, a?.pw_hash ?? DUMMY_HASH)) && a !== undefined;
   } finally {
-    throttle.end(keys, ok, ctx.now().getTime());
+    throttle.end(keys, ok, ctx.now().getTime(), [userKey]);
   }
   const a = ok ? agencyNamed(ctx, name) : undefined;
   return a ? loginReply(ctx, a, null) : FAIL;
