@@ -60,7 +60,7 @@ export type Handler = (ctx: Ctx, args: Args, client?: Client) => unknown;
 
 /** Thrown by a handler to answer with an HTTP status instead of a reply (too many requests). */
 export class HttpRefusal extends Error {
-  constructor(readonly status: number, message: string) {
+  constructor(readonly status: number, message: string, readonly retryAfterSeconds?: number) {
     super(message);
   }
 }

@@ -299,6 +299,21 @@ describe('slow and many connections', () => {
   });
 });
 
+describe('a registration flood over HTTP', () => {
+  it('is answered 429 with a time to come back, per address', async () => {
+    const t = await serve();
+    try {
+      const register = (i: number, from = '127.0.0.1') => call(t.port, { method: 'POST', path: '/curlsend.php', from, body: encodeForm('getuuid', { uuid: `flood-${i}` }) });
+      for (let i = 0; i < 20; i++) expect((await register(i)).status).toBe(200);
+      const refused = await register(20);
+      expect([refused.status, refused.headers['retry-after']]).toEqual([429, '3600']);
+      expect((await register(21, '127.0.0.9')).status).toBe(200);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('settings from the environment', () => {
   it.each([
     ['a list of names, ports and addresses', 'pos.example.com, CAJA.example.com:9000 ,https://web.example.com/app', ['pos.example.com', 'caja.example.com:9000', 'web.example.com']],

@@ -93,9 +93,9 @@ function readBody(req: IncomingMessage): Promise<string | null> {
   });
 }
 
-function json(res: ServerResponse, status: number, value: unknown, close = false): void {
+function json(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
   const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...(close ? { Connection: 'close' } : {}) });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
   res.end(body);
 }
 
@@ -201,7 +201,7 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
       if (req.method === 'POST' && url.pathname === '/curlsend.php') {
         const declared = Number(req.headers['content-length'] ?? 0);
         const body = declared > FORM_LIMITS.bodyBytes ? null : await readBody(req);
-        if (body === null) return json(res, 413, { error: 'too large' }, true);
+        if (body === null) return json(res, 413, { error: 'too large' }, { Connection: 'close' });
         let decoded: { apipath: string; args: Args };
         try {
           decoded = decodeRequest(body);
@@ -217,7 +217,7 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
         try {
           reply = await handler(ctx, args, clientOf(req));
         } catch (err) {
-          if (err instanceof HttpRefusal) return json(res, err.status, { error: err.message });
+          if (err instanceof HttpRefusal) return json(res, err.status, { error: err.message }, err.retryAfterSeconds ? { 'Retry-After': String(err.retryAfterSeconds) } : {});
           console.error(`command ${apipath} failed:`, err instanceof Error ? err.message : err);
           return json(res, 500, { error: 'internal' });
         }

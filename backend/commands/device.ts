@@ -130,7 +130,7 @@ function getuuid(ctx: Ctx, args: Args, client?: Client) {
   let dev = ctx.db.prepare('SELECT * FROM devices WHERE uuid = ?').get(uuid) as DeviceRow | undefined;
   if (!dev) {
     // A flood of new identifiers from one address would fill the code space and the store.
-    if (!guards(ctx).registrations.take(addressOf(client), ctx.now().getTime())) throw new HttpRefusal(429, 'too many new devices');
+    if (!guards(ctx).registrations.take(addressOf(client), ctx.now().getTime())) throw new HttpRefusal(429, 'too many new devices', 3600);
     const cIdRet = newCode(ctx);
     ctx.db.prepare('INSERT INTO devices (uuid, cIdRet, created_at) VALUES (?, ?, ?)').run(uuid, cIdRet, ctx.now().toISOString());
     dev = { uuid, cIdRet, agency_id: null, active: 0, registration: null };
@@ -211,7 +211,7 @@ function recuuid(ctx: Ctx, args: Args) {
 }
 
 function qid(ctx: Ctx, args: Args, client?: Client) {
-  if (!guards(ctx).lookups.take(addressOf(client), ctx.now().getTime())) throw new HttpRefusal(429, 'too many look-ups');
+  if (!guards(ctx).lookups.take(addressOf(client), ctx.now().getTime())) throw new HttpRefusal(429, 'too many look-ups', 3600);
   const row = askingDevice(ctx, args.qid, args.uuid);
   if (!row?.registration) return { stat: 0 };
   const r = JSON.parse(row.registration) as Record<string, string>;
