@@ -156,11 +156,10 @@ const agencyNamed = (ctx: Ctx, name: string) => ctx.db.prepare('SELECT * FROM ag
 
 /** Uses up a login secret of the named agency; the device it was made for, or undefined. */
 function useLoginToken(ctx: Ctx, a: AgencyRow | undefined, secret: string): { device: string | null } | undefined {
-  if (!a) return undefined;
   const h = tokenHash(secret);
   return ctx.db.transaction(() => {
     const tok = ctx.db.prepare('SELECT agency_id, device, expires_at FROM login_tokens WHERE hash = ?').get(h) as { agency_id: number; device: string | null; expires_at: number } | undefined;
-    if (!tok || tok.agency_id !== a.id || tok.expires_at < ctx.now().getTime()) return undefined;
+    if (!a || !tok || tok.agency_id !== a.id || tok.expires_at < ctx.now().getTime()) return undefined;
     ctx.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(h);
     return { device: tok.device };
   })();
