@@ -1,6 +1,7 @@
 import { defineConfig, minifySync, type Plugin } from 'vite';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { extname, join, resolve } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 const here = import.meta.dirname;
 const publicDir = resolve(here, 'src/assets');
@@ -90,12 +91,35 @@ function serviceWorker(): Plugin {
   };
 }
 
+// Brotli and gzip siblings (name.br, name.gz) of every text file of the build, for the back-end to
+// serve by Accept-Encoding. A sibling that saves little is not written.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.xml', '.ico', '.txt']);
+
+function compressedSiblings(outDir: string): Plugin {
+  return {
+    name: 'velmora-compressed-siblings',
+    apply: 'build',
+    closeBundle() {
+      const walk = (dir: string): string[] =>
+        readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.name.startsWith('.') ? [] : e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
+      for (const file of walk(outDir)) {
+        if (!COMPRESSIBLE.has(extname(file))) continue;
+        const raw = readFileSync(file);
+        const br = brotliCompressSync(raw, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length } });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length * 0.9) writeFileSync(`${file}.br`, br);
+        if (gz.length < raw.length * 0.9) writeFileSync(`${file}.gz`, gz);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   root: resolve(here, 'src/shell'),
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments(), preloadStartupChunks(), serviceWorker()],
+  plugins: [pageFragments(), preloadStartupChunks(), serviceWorker(), compressedSiblings(resolve(here, 'dist'))],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,

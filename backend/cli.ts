@@ -1,6 +1,6 @@
-// Operator commands: npm run activate -- <code> [agency code]
+// Operator commands: npm run activate -- <code> [agency code]; npm run operator -- <command> ...
 import { createContext } from './app';
-import { activateDevice } from './commands/device';
+import { activate } from './commands/device';
 import { operatorCommands } from './operator';
 import { settingsFromEnv } from './settings';
 
@@ -12,10 +12,19 @@ if (cmd === 'activate') {
     console.error('usage: npm run activate -- <device code> [agency code, default 0001]');
     process.exit(2);
   }
-  const ok = activateDevice(ctx, code.trim(), agency?.trim() || '0001');
-  console.log(ok ? `Device ${code} activated.` : `No device registered under ${code} (or no such agency).`);
+  const ag = agency?.trim() || '0001';
+  const outcome = activate(ctx, code.trim(), ag);
+  const said: Record<typeof outcome, string> = {
+    'activated': `Device ${code} activated for agency ${ag}.`,
+    'already active': `Device ${code} is already active for agency ${ag}.`,
+    'no such device': `No device registered under ${code}.`,
+    'no such agency': `No agency ${ag}.`,
+    'active for another agency': `Device ${code} is active for another agency; deactivate it first (npm run operator -- deactivate ${code}).`,
+  };
+  const ok = outcome === 'activated' || outcome === 'already active';
+  (ok ? console.log : console.error)(said[outcome]);
   process.exit(ok ? 0 : 1);
-} else if (cmd && operatorCommands[cmd]) {
+} else if (cmd && Object.prototype.hasOwnProperty.call(operatorCommands, cmd)) {
   process.exit(operatorCommands[cmd](ctx, rest));
 } else {
   console.error(`commands: activate ${Object.keys(operatorCommands).join(' ')}`);

@@ -14,6 +14,16 @@ export interface Settings {
   benchLeagueGames: number;
   /** Build number announced in version.xml. */
   manifestVersion: string;
+  /**
+   * Host names (optionally with ":port") that requests may name in Host and Origin; empty or absent:
+   * the listen address and the loopback names, on the listen port.
+   */
+  allowedHosts?: string[];
+  /** Open connections beyond this are closed at once. */
+  maxConnections?: number;
+  /** Time allowed for a request's headers, and for the whole request (ms). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 export interface Ctx {
@@ -40,7 +50,22 @@ export interface Agency {
 }
 
 export type Args = Record<string, unknown>;
-export type Handler = (ctx: Ctx, args: Args) => unknown;
+
+/** Who sent a request, as far as the server can tell. */
+export interface Client {
+  /** The peer's address (IPv4 without the IPv6 prefix). */
+  address: string;
+}
+
+/** A handler's answer, or a promise of it (password checks run off the event loop). */
+export type Handler = (ctx: Ctx, args: Args, client?: Client) => unknown;
+
+/** Thrown by a handler to answer with an HTTP status instead of a reply (too many requests). */
+export class HttpRefusal extends Error {
+  constructor(readonly status: number, message: string, readonly retryAfterSeconds?: number) {
+    super(message);
+  }
+}
 
 /** Local date and time of the agency's time zone: YYYY-MM-DD and HH:MM:SS. */
 export function localParts(d: Date, timeZone: string): { date: string; time: string } {

@@ -1,5 +1,6 @@
 // The SQLite store: core tables, then every product's tables, then the migrations of a stored
 // database and the indexes; demo data on first start.
+// (Devices, login secrets and sessions: commands/device.ts and sessions.ts.)
 import Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import { products } from './commands';
@@ -21,24 +22,6 @@ CREATE TABLE IF NOT EXISTS agencies (
   modelAnimals TEXT NOT NULL DEFAULT '1',
   modelLots TEXT NOT NULL DEFAULT '1',
   modelVelmora TEXT NOT NULL DEFAULT '1'
-);
-CREATE TABLE IF NOT EXISTS devices (
-  uuid TEXT PRIMARY KEY,
-  cIdRet TEXT NOT NULL UNIQUE,
-  agency_id INTEGER REFERENCES agencies(id),
-  active INTEGER NOT NULL DEFAULT 0,
-  registration TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS login_tokens (
-  hash TEXT PRIMARY KEY,
-  agency_id INTEGER NOT NULL REFERENCES agencies(id),
-  expires_at INTEGER NOT NULL
-);
-CREATE TABLE IF NOT EXISTS sessions (
-  token TEXT PRIMARY KEY,
-  agency_id INTEGER NOT NULL REFERENCES agencies(id),
-  created_at TEXT NOT NULL
 );
 `;
 

@@ -1,5 +1,5 @@
 import { createContext, listen } from './app';
-import { settingsFromEnv } from './settings';
+import { autoActivation, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
 // A demo or a drill can start the server's clock at a given moment (VELMORA_CLOCK_START, ISO time);
@@ -7,6 +7,9 @@ const settings = settingsFromEnv();
 const start = process.env.VELMORA_CLOCK_START ? Date.parse(process.env.VELMORA_CLOCK_START) : NaN;
 const boot = Date.now();
 const ctx = createContext(settings, Number.isFinite(start) ? () => new Date(start + (Date.now() - boot)) : undefined);
+if (settings.autoActivate && !autoActivation(settings)) {
+  console.log(`Auto-activation refused: ${settings.host} can be reached from other machines; activate devices with npm run activate.`);
+}
 // Fault drill: the named commands run and commit, but their replies are never sent, so that a test
 // can kill the server between the write and the reply.
 const hold = new Set((process.env.VELMORA_HOLD_REPLY ?? '').split(',').filter(Boolean));
@@ -18,4 +21,5 @@ const { url } = await listen(ctx, hold.size ? {
   },
 } : undefined);
 console.log(`Velmora back-end ready. Open ${url} in a browser.`);
-if (settings.autoActivate) console.log('Devices that register are activated at once (VELMORA_AUTO_ACTIVATE=1).');
+if (autoActivation(settings)) console.log('Devices that register are activated at once (VELMORA_AUTO_ACTIVATE=1).');
+if (settings.allowedHosts?.length) console.log(`Requests are accepted for: ${settings.allowedHosts.join(', ')}.`);

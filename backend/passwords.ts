@@ -1,5 +1,5 @@
 // Password and token hashing: nothing secret is stored in the clear.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export function hashPassword(pw: string): string {
   const salt = randomBytes(16);
@@ -7,12 +7,20 @@ export function hashPassword(pw: string): string {
   return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`;
 }
 
-export function checkPassword(pw: string, stored: string): boolean {
+/**
+ * A stored hash that no password matches, checked when the user name is unknown so that an unknown
+ * name costs as long as a known one.
+ */
+export const DUMMY_HASH = `scrypt$${Buffer.alloc(16, 7).toString('base64')}$${Buffer.alloc(32).toString('base64')}`;
+
+/** Checks a password on the thread pool: a login never stalls the other requests. */
+export function checkPassword(pw: string, stored: string): Promise<boolean> {
   const [kind, salt, hash] = stored.split('$');
-  if (kind !== 'scrypt' || !salt || !hash) return false;
+  if (kind !== 'scrypt' || !salt || !hash) return Promise.resolve(false);
   const want = Buffer.from(hash, 'base64');
-  const got = scryptSync(pw, Buffer.from(salt, 'base64'), want.length);
-  return timingSafeEqual(want, got);
+  return new Promise((ok) => {
+    scrypt(pw, Buffer.from(salt, 'base64'), want.length, (err, got) => ok(!err && got.length === want.length && timingSafeEqual(want, got)));
+  });
 }
 
 export function tokenHash(token: string): string {

@@ -4,10 +4,16 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import qs from 'qs';
-import type { Args, Ctx } from './context';
+import { HttpRefusal, type Args, type Client, type Ctx, type Settings } from './context';
 import { commands } from './commands';
+import { DEFAULT_MAX_CONNECTIONS } from './settings';
 
-const MAX_BODY = 1 << 20;
+/**
+ * The form parser's limits, sized to the largest commands the terminal sends (a full raffle cart, a
+ * full sports slip, a zodiac play on every number, sign and draw time: 23 KB and 135 fields at most,
+ * measured in server.test.ts) with room to spare. Anything larger is answered 413 before any command runs.
+ */
+export const FORM_LIMITS = { bodyBytes: 64 * 1024, parameters: 400, arrayItems: 300, depth: 4 };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,7 +28,7 @@ const TYPES: Record<string, string> = {
   '.xml': 'application/xml; charset=utf-8',
 };
 
-/** The policy every page runs under: no inline script, no eval, requests only to this server. */
+/** The policy every page runs under: no inline script or style, no eval, requests only to this server. */
 export const CSP = [
   "default-src 'self'",
   "script-src 'self'",
@@ -30,14 +36,32 @@ export const CSP = [
   "base-uri 'none'",
   "connect-src 'self'",
   "img-src 'self' data: blob:",
-  "style-src 'self' 'unsafe-inline'",
+  "style-src 'self'",
   "frame-ancestors 'none'",
   "form-action 'none'",
 ].join('; ');
 
+/** Headers of every response, whatever it is. */
+const COMMON_HEADERS: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
+
+export class FormTooLarge extends Error {}
+
 /** Decodes the gateway's form body: apipath and the parameter object arguments[0]. */
 export function decodeRequest(body: string): { apipath: string; args: Args } {
-  const parsed = qs.parse(body, { depth: 20, arrayLimit: 100000, parameterLimit: 200000, allowDots: false }) as Record<string, unknown>;
+  let parsed: Record<string, unknown>;
+  try {
+    parsed = qs.parse(body, {
+      depth: FORM_LIMITS.depth,
+      strictDepth: true,
+      arrayLimit: FORM_LIMITS.arrayItems,
+      parameterLimit: FORM_LIMITS.parameters,
+      throwOnLimitExceeded: true,
+      allowDots: false,
+    }) as Record<string, unknown>;
+  } catch (err) {
+    if (err instanceof RangeError) throw new FormTooLarge(err.message);
+    throw err;
+  }
   const apipath = typeof parsed.apipath === 'string' ? parsed.apipath : '';
   const list = parsed.arguments;
   const first = Array.isArray(list) ? list[0] : list && typeof list === 'object' ? (list as Record<string, unknown>)['0'] : undefined;
@@ -45,31 +69,109 @@ export function decodeRequest(body: string): { apipath: string; args: Args } {
   return { apipath, args };
 }
 
+/** The body, or null once it passes the limit (the rest is read and dropped, so the 413 arrives). */
 function readBody(req: IncomingMessage): Promise<string | null> {
   return new Promise((resolve) => {
     let size = 0;
+    let over = false;
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
+      if (over) {
+        // A sender that keeps going long after the refusal is cut off.
+        if (size > 16 * FORM_LIMITS.bodyBytes) req.destroy();
+        return;
+      }
+      if (size > FORM_LIMITS.bodyBytes) {
+        over = true;
+        chunks.length = 0;
         resolve(null);
-        req.destroy();
       } else chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolve(over ? null : Buffer.concat(chunks).toString('utf8')));
     req.on('error', () => resolve(null));
   });
 }
 
-function json(res: ServerResponse, status: number, value: unknown): void {
+function json(res: ServerResponse, status: number, value: unknown, extra: Record<string, string> = {}): void {
   const body = JSON.stringify(value);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store', ...extra });
   res.end(body);
 }
 
 export function manifestXml(version: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<update>\n  <version>${version.replace(/[^0-9A-Za-z._-]/g, '')}</version>\n  <url>velmora-${version.replace(/[^0-9A-Za-z._-]/g, '')}.apk</url>\n</update>\n`;
 }
+
+/** The peer's address as limits key it: IPv4 peers without the IPv6 prefix. */
+function clientOf(req: IncomingMessage): Client {
+  const a = req.socket.remoteAddress ?? '';
+  return { address: a.startsWith('::ffff:') ? a.slice(7) : a };
+}
+
+const bracketed = (h: string) => (h.includes(':') && !h.startsWith('[') ? `[${h}]` : h);
+const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
+const WILDCARDS = new Set(['0.0.0.0', '::', '[::]', '']);
+
+/**
+ * Whether a Host (or an Origin's host) names this server. With a configured list, an entry with a
+ * port must match exactly and one without a port matches any port; without a list, the listen
+ * address and the loopback names on the listen port (and the address the connection reached, for a
+ * server that listens on every interface). Any other name is what a DNS-rebinding page would send.
+ */
+export function hostAllowed(host: string, settings: Settings, localPort: number, localAddress = '', defaultPort = 80): boolean {
+  const h = host.trim().toLowerCase();
+  if (!h) return false;
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d+))?$/.exec(h);
+  if (!m) return false;
+  const [, name, port] = m;
+  const configured = settings.allowedHosts ?? [];
+  if (configured.length) {
+    return configured.some((entry) => {
+      const e = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d+))?$/.exec(entry.trim().toLowerCase());
+      return !!e && e[1] === name && (e[2] === undefined || e[2] === (port ?? ''));
+    });
+  }
+  const effective = port ?? String(defaultPort);
+  if (effective !== String(localPort)) return false;
+  const names = new Set(LOOPBACK_NAMES);
+  const listen = bracketed(settings.host.toLowerCase());
+  if (!WILDCARDS.has(listen)) names.add(listen);
+  else if (localAddress) names.add(bracketed(localAddress.startsWith('::ffff:') ? localAddress.slice(7) : localAddress));
+  return names.has(name);
+}
+
+function originAllowed(origin: string, settings: Settings, localPort: number, localAddress: string): boolean {
+  try {
+    const u = new URL(origin);
+    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
+    return hostAllowed(u.host, settings, localPort, localAddress, u.protocol === 'https:' ? 443 : 80);
+  } catch {
+    return false; // "null" and anything that is not an address
+  }
+}
+
+type Encoding = 'br' | 'gzip';
+const COMPRESSED_TYPES = /^(text\/|application\/(json|manifest\+json|xml)|image\/svg\+xml|image\/x-icon)/;
+
+/** The encoding to serve among the siblings present, by the client's Accept-Encoding (q=0 refuses). */
+export function pickEncoding(header: string | undefined, present: Record<Encoding, boolean>): Encoding | null {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [token, ...params] = part.trim().toLowerCase().split(';');
+    if (!token) continue;
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const v = qp ? Number(qp.slice(2)) : 1;
+    q.set(token, Number.isFinite(v) ? v : 0);
+  }
+  const weight = (e: Encoding) => (present[e] ? q.get(e) ?? (e === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0 : 0);
+  const br = weight('br');
+  const gz = weight('gzip');
+  if (br <= 0 && gz <= 0) return null;
+  return br >= gz ? 'br' : 'gzip';
+}
+
+const fileSize = async (f: string) => (await stat(f).catch(() => null))?.isFile() ?? false;
 
 export interface ServerHooks {
   /** Called before each command runs (tests use it to delay, fail or inspect requests). */
@@ -80,20 +182,42 @@ export interface ServerHooks {
 
 export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
   const dist = normalize(ctx.settings.distDir);
-  return createServer(async (req, res) => {
+  const server = createServer({
+    // A slow sender holds a socket for seconds, not for good.
+    headersTimeout: ctx.settings.headersTimeoutMs ?? 10_000,
+    requestTimeout: ctx.settings.requestTimeoutMs ?? 30_000,
+    connectionsCheckingInterval: Math.min(1000, ctx.settings.headersTimeoutMs ?? 1000),
+  }, async (req, res) => {
     try {
+      for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+      const localPort = req.socket.localPort ?? 0;
+      const localAddress = req.socket.localAddress ?? '';
+      const origin = req.headers.origin;
+      if (!hostAllowed(req.headers.host ?? '', ctx.settings, localPort, localAddress) || (origin !== undefined && !originAllowed(origin, ctx.settings, localPort, localAddress))) {
+        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('forbidden');
+        return;
+      }
       const url = new URL(req.url ?? '/', 'http://local');
       if (req.method === 'POST' && url.pathname === '/curlsend.php') {
-        const body = await readBody(req);
-        if (body === null) return json(res, 413, { error: 'too large' });
-        const { apipath, args } = decodeRequest(body);
+        const declared = Number(req.headers['content-length'] ?? 0);
+        const body = declared > FORM_LIMITS.bodyBytes ? null : await readBody(req);
+        if (body === null) return json(res, 413, { error: 'too large' }, { Connection: 'close' });
+        let decoded: { apipath: string; args: Args };
+        try {
+          decoded = decodeRequest(body);
+        } catch (err) {
+          if (err instanceof FormTooLarge) return json(res, 413, { error: 'too many fields' });
+          throw err;
+        }
+        const { apipath, args } = decoded;
         const handler = Object.prototype.hasOwnProperty.call(commands, apipath) ? commands[apipath] : undefined;
         if (!handler) return json(res, 404, { error: 'unknown command' });
         if (hooks.beforeCommand && !(await hooks.beforeCommand(apipath, args, res))) return;
         let reply: unknown;
         try {
-          reply = handler(ctx, args);
+          reply = await handler(ctx, args, clientOf(req));
         } catch (err) {
+          if (err instanceof HttpRefusal) return json(res, err.status, { error: err.message }, err.retryAfterSeconds ? { 'Retry-After': String(err.retryAfterSeconds) } : {});
           console.error(`command ${apipath} failed:`, err instanceof Error ? err.message : err);
           return json(res, 500, { error: 'internal' });
         }
@@ -118,25 +242,39 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
       }
       if (rel.endsWith('/')) rel += 'index.html';
       const file = normalize(join(dist, rel));
-      if (!file.startsWith(dist + sep) || rel.includes('\0')) {
-        res.writeHead(404).end();
-        return;
-      }
+      // Nothing under a dot name (the build's own manifest, editor and VCS folders) is the app's.
+      const hidden = rel.split(/[\\/]/).some((seg) => seg.startsWith('.'));
+      if (hidden || !file.startsWith(dist + sep) || rel.includes('\0')) return notFound(res);
       const info = await stat(file).catch(() => null);
-      if (!info?.isFile()) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
-        return;
-      }
+      if (!info?.isFile()) return notFound(res);
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const headers: Record<string, string> = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
+      const headers: Record<string, string> = { 'Content-Type': type };
       // Hashed build files never change; everything else is always fetched fresh.
       headers['Cache-Control'] = /[.-][A-Za-z0-9_-]{8}\.(js|css)$/.test(file) && file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
       if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CSP;
+      let served = file;
+      if (COMPRESSED_TYPES.test(type)) {
+        // The build writes .br and .gz beside each file that compresses well.
+        headers.Vary = 'Accept-Encoding';
+        const enc = pickEncoding(req.headers['accept-encoding'], { br: await fileSize(`${file}.br`), gzip: await fileSize(`${file}.gz`) });
+        if (enc) {
+          served = `${file}.${enc === 'br' ? 'br' : 'gz'}`;
+          headers['Content-Encoding'] = enc;
+        }
+      }
+      const data = await readFile(served);
+      headers['Content-Length'] = String(data.length);
       res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : await readFile(file));
+      res.end(req.method === 'HEAD' ? undefined : data);
     } catch (err) {
       console.error('request failed:', err instanceof Error ? err.message : err);
       if (!res.headersSent) res.writeHead(500).end();
     }
   });
+  server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  return server;
+}
+
+function notFound(res: ServerResponse): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
 }

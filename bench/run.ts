@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const benches = ['bench/size.ts', 'bench/printing.ts', 'bench/board.ts', 'bench/startup.ts', 'bench/lighthouse.ts'];
+const benches = ['bench/size.ts', 'bench/printing.ts', 'bench/board.ts', 'bench/startup.ts', 'bench/lighthouse.ts', 'bench/backend.ts'];
 let failed = 0;
 for (const b of benches) {
   console.log(`\n== ${b}`);

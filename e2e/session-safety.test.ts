@@ -1,8 +1,9 @@
-// The agency's login secret over a whole run: sent in the login request and nowhere else; and the
-// loss of the network closes the app from any screen.
+// The agency's login secret over a whole run: sent in the login request and nowhere else; the loss
+// of the network closes the app from any screen; every screen under the strict style policy; a page
+// reached through a rebound name is refused; files arrive compressed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openTerminal, startBackend, type Backend } from './harness';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumPath, launch, openTerminal, startBackend, type Backend } from './harness';
 
 let browser: Browser;
 let be: Backend;
@@ -72,4 +73,80 @@ describe('the network lost', () => {
       await t.context.close();
     });
   }
+});
+
+/** Keeps every policy violation the page reports in window.cspViolations. */
+async function recordViolations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}`));
+  });
+}
+
+describe('the style policy', () => {
+  it('no screen, form or dialog needs inline styles', async () => {
+    const t = await openTerminal(browser, be, {
+      beforeLoad: recordViolations,
+    });
+    const { page } = t;
+    const policy = (await page.request.get(be.url)).headers()['content-security-policy'];
+    expect(policy).toContain("style-src 'self'");
+    expect(policy).not.toContain('unsafe-inline');
+    for (const [control, screen] of OPENINGS) {
+      await page.click('#logo');
+      await page.evaluate((c) => (document.querySelector(c) as HTMLElement).click(), control);
+      await page.locator(`#varcontent[data-screen="${screen}"]`).waitFor();
+      await page.waitForTimeout(200);
+    }
+    await page.evaluate(() => document.getElementById('mysettings')!.click());
+    await page.locator('#btn_printandrec').waitFor();
+    await page.click('#btn_printandrec');
+    await page.waitForTimeout(200);
+    // The registration form of a device the server does not know.
+    const fresh = await openTerminal(browser, be, { activated: false, beforeLoad: recordViolations });
+    await fresh.page.locator('#btn_register').waitFor();
+    for (const p of [page, fresh.page]) expect(await p.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
+    expect([...t.errors, ...fresh.errors]).toEqual([]);
+    await t.context.close();
+    await fresh.context.close();
+  });
+});
+
+describe('a page elsewhere that reaches the server by DNS rebinding', () => {
+  it('is refused, page and gateway alike; the server\'s own address still works', async () => {
+    const port = new URL(be.url).port;
+    // The browser resolves the attacker's name to this machine, as a rebound DNS answer would.
+    const rebound = await chromium.launch({ executablePath: chromiumPath(), args: ['--host-resolver-rules=MAP rebind.attacker.test 127.0.0.1', '--disable-gpu', '--no-first-run'] });
+    try {
+      const page = await (await rebound.newContext()).newPage();
+      const res = await page.goto(`http://rebind.attacker.test:${port}/`);
+      expect(res?.status()).toBe(403);
+      const gateway = await page.evaluate(async () => (await fetch('/curlsend.php', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'apipath=getuuid&arguments[0][uuid]=x' })).status);
+      expect(gateway).toBe(403);
+      expect((await page.goto(be.url))?.status()).toBe(200);
+    } finally {
+      await rebound.close();
+    }
+  });
+});
+
+describe('static files', () => {
+  it('reach the browser compressed, and the terminal starts from them', async () => {
+    const encodings = new Map<string, string | undefined>();
+    const t = await openTerminal(browser, be, {
+      beforeLoad: async (page) => {
+        page.on('response', (r) => {
+          const path = new URL(r.url()).pathname;
+          if (/\.(js|css|html)$|\/$/.test(path)) encodings.set(path, r.headers()['content-encoding']);
+        });
+      },
+    });
+    const scripts = [...encodings].filter(([p]) => p.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(0);
+    expect(encodings.get('/')).toBe('br');
+    for (const [, enc] of scripts) expect(enc).toBe('br');
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
 });

@@ -1,28 +1,99 @@
 // Start-up commands: build report, device check and registration, activation code, login, clock.
 import { randomInt } from 'node:crypto';
-import type { Agency, Args, Ctx } from '../context';
-import { localParts, money } from '../context';
+import type { Database } from 'better-sqlite3';
+import type { Agency, Args, Client, Ctx } from '../context';
+import { HttpRefusal, localParts, money } from '../context';
+import { FailureThrottle, RateLimit } from '../limits';
 import type { Product } from '../product';
-import { checkPassword, hashPassword, randomToken, tokenHash } from '../passwords';
-import { openSession } from '../sessions';
+import { checkPassword, DUMMY_HASH, hashPassword, randomToken, tokenHash } from '../passwords';
+import { autoActivation } from '../settings';
+import { endDeviceSessions, openSession } from '../sessions';
 
 const LOGIN_TOKEN_MS = 5 * 60 * 1000;
+/** Unused login secrets a device may hold at once (each device check makes one). */
+const TOKENS_PER_DEVICE = 5;
+const HOUR = 60 * 60 * 1000;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const FAIL = { fail: -1 };
 
-function newCode(ctx: Ctx): string {
-  for (;;) {
-    const code = String(randomInt(100000, 1000000));
-    if (!ctx.db.prepare('SELECT 1 FROM devices WHERE cIdRet = ?').get(code)) return code;
+const schema = `
+CREATE TABLE IF NOT EXISTS devices (
+  uuid TEXT PRIMARY KEY,
+  cIdRet TEXT NOT NULL UNIQUE,
+  agency_id INTEGER REFERENCES agencies(id),
+  active INTEGER NOT NULL DEFAULT 0,
+  registration TEXT,
+  created_at TEXT NOT NULL
+);
+`;
+
+export function prepareDevices(db: Database): void {
+  db.exec(schema);
+}
+
+/** The limits of one server's store: new devices and code look-ups per address, login failures. */
+interface Guards {
+  registrations: RateLimit;
+  lookups: RateLimit;
+  logins: FailureThrottle;
+}
+const guardsByStore = new WeakMap<Database, Guards>();
+function guards(ctx: Ctx): Guards {
+  let g = guardsByStore.get(ctx.db);
+  if (!g) {
+    g = { registrations: new RateLimit(20, HOUR), lookups: new RateLimit(30, HOUR), logins: new FailureThrottle() };
+    guardsByStore.set(ctx.db, g);
   }
+  return g;
+}
+
+/**
+ * A free activation code: six digits as the registration form shows them, drawn at random a bounded
+ * number of times per length; a crowded space moves on to seven digits, and so on. Never loops for good.
+ */
+export function newCode(ctx: Ctx, draw: (min: number, max: number) => number = randomInt): string {
+  const used = ctx.db.prepare('SELECT 1 FROM devices WHERE cIdRet = ?');
+  for (let digits = 6; digits <= 12; digits++) {
+    for (let i = 0; i < 8; i++) {
+      const code = String(draw(10 ** (digits - 1), 10 ** digits));
+      if (!used.get(code)) return code;
+    }
+  }
+  throw new Error('no free activation code');
 }
 
 interface DeviceRow { uuid: string; cIdRet: string; agency_id: number | null; active: number; registration: string | null }
 
-/** Binds a registered device to an agency and activates it (the operator's command). */
-export function activateDevice(ctx: Ctx, cIdRet: string, agencyCode = '0001'): boolean {
+export type Activation = 'activated' | 'already active' | 'no such device' | 'no such agency' | 'active for another agency';
+
+/**
+ * Binds a registered device to an agency and activates it (the operator's command). An active device
+ * stays with its agency: moving it takes a deactivation first.
+ */
+export function activate(ctx: Ctx, cIdRet: string, agencyCode = '0001'): Activation {
   const ag = ctx.db.prepare('SELECT id FROM agencies WHERE code = ?').get(agencyCode) as { id: number } | undefined;
-  if (!ag) return false;
-  return ctx.db.prepare('UPDATE devices SET active = 1, agency_id = ? WHERE cIdRet = ?').run(ag.id, cIdRet).changes === 1;
+  if (!ag) return 'no such agency';
+  const dev = ctx.db.prepare('SELECT * FROM devices WHERE cIdRet = ?').get(cIdRet) as DeviceRow | undefined;
+  if (!dev) return 'no such device';
+  if (dev.active) return dev.agency_id === ag.id ? 'already active' : 'active for another agency';
+  ctx.db.prepare('UPDATE devices SET active = 1, agency_id = ? WHERE cIdRet = ? AND active = 0').run(ag.id, cIdRet);
+  return 'activated';
+}
+
+export function activateDevice(ctx: Ctx, cIdRet: string, agencyCode = '0001'): boolean {
+  const r = activate(ctx, cIdRet, agencyCode);
+  return r === 'activated' || r === 'already active';
+}
+
+/** Deactivates a device and ends its sessions and unused login secrets; false when no device has the code. */
+export function deactivateDevice(ctx: Ctx, cIdRet: string): boolean {
+  return ctx.db.transaction(() => {
+    const dev = ctx.db.prepare('SELECT uuid FROM devices WHERE cIdRet = ?').get(cIdRet) as { uuid: string } | undefined;
+    if (!dev) return false;
+    ctx.db.prepare('UPDATE devices SET active = 0 WHERE uuid = ?').run(dev.uuid);
+    endDeviceSessions(ctx, dev.uuid);
+    return true;
+  })();
 }
 
 /** Registers and activates a device at once (tests and demos). */
@@ -34,11 +105,11 @@ export function ensureActiveDevice(ctx: Ctx, uuid: string, agencyCode = '0001'):
   activateDevice(ctx, cIdRet, agencyCode);
 }
 
-function loginReply(ctx: Ctx, a: Agency & { name: string }): Record<string, unknown> {
+function loginReply(ctx: Ctx, a: Agency & { name: string }, device: string | null): Record<string, unknown> {
   return {
     fail: 0,
     extra: { agencia: a.name },
-    id: openSession(ctx, a.id),
+    id: openSession(ctx, a.id, device),
     ag: a.code,
     saldo: money(a.saldo_cents / 100),
     nm: a.nm,
@@ -51,11 +122,15 @@ function loginReply(ctx: Ctx, a: Agency & { name: string }): Record<string, unkn
   };
 }
 
-function getuuid(ctx: Ctx, args: Args) {
+const addressOf = (client?: Client) => client?.address ?? '';
+
+function getuuid(ctx: Ctx, args: Args, client?: Client) {
   const uuid = str(args.uuid).trim();
   if (!uuid || uuid.length > 200) return { lActivo: false, dev: '', cIdRet: '' };
   let dev = ctx.db.prepare('SELECT * FROM devices WHERE uuid = ?').get(uuid) as DeviceRow | undefined;
   if (!dev) {
+    // A flood of new identifiers from one address would fill the code space and the store.
+    if (!guards(ctx).registrations.take(addressOf(client), ctx.now().getTime())) throw new HttpRefusal(429, 'too many new devices', 3600);
     const cIdRet = newCode(ctx);
     ctx.db.prepare('INSERT INTO devices (uuid, cIdRet, created_at) VALUES (?, ?, ?)').run(uuid, cIdRet, ctx.now().toISOString());
     dev = { uuid, cIdRet, agency_id: null, active: 0, registration: null };
@@ -65,39 +140,78 @@ function getuuid(ctx: Ctx, args: Args) {
   // A one-time login secret instead of the agency's password: the server never keeps a password
   // it could hand out, and what it hands out is useless once used or after five minutes.
   const token = randomToken();
-  ctx.db.prepare('DELETE FROM login_tokens WHERE expires_at < ?').run(ctx.now().getTime());
-  ctx.db.prepare('INSERT INTO login_tokens (hash, agency_id, expires_at) VALUES (?, ?, ?)').run(tokenHash(token), dev.agency_id, ctx.now().getTime() + LOGIN_TOKEN_MS);
+  const now = ctx.now().getTime();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM login_tokens WHERE expires_at < ?').run(now);
+    ctx.db
+      .prepare('DELETE FROM login_tokens WHERE device = ? AND hash NOT IN (SELECT hash FROM login_tokens WHERE device = ? ORDER BY expires_at DESC LIMIT ?)')
+      .run(uuid, uuid, TOKENS_PER_DEVICE - 1);
+    ctx.db.prepare('INSERT INTO login_tokens (hash, agency_id, device, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), dev.agency_id, uuid, now + LOGIN_TOKEN_MS);
+  })();
   return { lActivo: true, dev: dev.cIdRet, cIdRet: dev.cIdRet, usr: ag.username, pwd: token };
 }
 
-function usr(ctx: Ctx, args: Args) {
-  const a = ctx.db.prepare('SELECT * FROM agencies WHERE username = ?').get(str(args.username)) as (Agency & { name: string; pw_hash: string }) | undefined;
-  const pw = str(args.password);
-  if (!a || !pw) return { fail: -1 };
-  const h = tokenHash(pw);
-  const tok = ctx.db.prepare('SELECT agency_id, expires_at FROM login_tokens WHERE hash = ?').get(h) as { agency_id: number; expires_at: number } | undefined;
-  let ok = false;
-  if (tok && tok.agency_id === a.id && tok.expires_at >= ctx.now().getTime()) {
+type AgencyRow = Agency & { name: string; pw_hash: string };
+const agencyNamed = (ctx: Ctx, name: string) => ctx.db.prepare('SELECT * FROM agencies WHERE username = ?').get(name) as AgencyRow | undefined;
+
+/** Uses up a login secret of the named agency; the device it was made for, or undefined. */
+function useLoginToken(ctx: Ctx, a: AgencyRow | undefined, secret: string): { device: string | null } | undefined {
+  const h = tokenHash(secret);
+  return ctx.db.transaction(() => {
+    const tok = ctx.db.prepare('SELECT agency_id, device, expires_at FROM login_tokens WHERE hash = ?').get(h) as { agency_id: number; device: string | null; expires_at: number } | undefined;
+    if (!a || !tok || tok.agency_id !== a.id || tok.expires_at < ctx.now().getTime()) return undefined;
     ctx.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(h);
-    ok = true;
-  } else ok = checkPassword(pw, a.pw_hash);
-  return ok ? loginReply(ctx, a) : { fail: -1 };
+    return { device: tok.device };
+  })();
+}
+
+async function usr(ctx: Ctx, args: Args, client?: Client) {
+  const name = str(args.username);
+  const pw = str(args.password);
+  if (!name || !pw || name.length > 200 || pw.length > 1000) return FAIL;
+  // A login secret is unguessable and used once: it logs in even while guesses at the name's
+  // password are held back, so that a guesser cannot lock an agency's devices out.
+  const used = useLoginToken(ctx, agencyNamed(ctx, name), pw);
+  if (used) return loginReply(ctx, agencyNamed(ctx, name)!, used.device);
+  const userKey = `user ${name.toLowerCase()}`;
+  const keys = [userKey, `address ${addressOf(client)}`];
+  const throttle = guards(ctx).logins;
+  if (!throttle.allows(keys, ctx.now().getTime())) return FAIL;
+  throttle.begin(keys);
+  let ok = false;
+  try {
+    // An unknown name is checked against a hash too: it costs what a known name costs.
+    const a = agencyNamed(ctx, name);
+    ok = (await checkPassword(pw, a?.pw_hash ?? DUMMY_HASH)) && a !== undefined;
+  } finally {
+    throttle.end(keys, ok, ctx.now().getTime(), [userKey]);
+  }
+  const a = ok ? agencyNamed(ctx, name) : undefined;
+  return a ? loginReply(ctx, a, null) : FAIL;
 }
 
 const REG_FIELDS = ['cedula', 'nombre', 'apellidos', 'correo', 'telefono', 'nombreag', 'rif', 'direccion', 'pagomovil', 'cedulapm'];
 
+/** The device that asks: its code and its own identifier must name the same registration. */
+function askingDevice(ctx: Ctx, code: unknown, uuid: unknown): DeviceRow | undefined {
+  const c = str(code).trim();
+  const u = str(uuid).trim();
+  if (!c || !u) return undefined;
+  return ctx.db.prepare('SELECT * FROM devices WHERE cIdRet = ? AND uuid = ?').get(c, u) as DeviceRow | undefined;
+}
+
 function recuuid(ctx: Ctx, args: Args) {
-  const code = str(args.cIdRet).trim();
-  const dev = ctx.db.prepare('SELECT uuid FROM devices WHERE cIdRet = ?').get(code);
+  const dev = askingDevice(ctx, args.cIdRet, args.uuid);
   if (!dev) return { stat: -1 };
   const data = Object.fromEntries(REG_FIELDS.map((k) => [k, str(args[k]).slice(0, 200)]));
-  ctx.db.prepare('UPDATE devices SET registration = ? WHERE cIdRet = ?').run(JSON.stringify(data), code);
-  if (ctx.settings.autoActivate) activateDevice(ctx, code);
+  ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify(data), dev.uuid);
+  if (autoActivation(ctx.settings) && !dev.active) activate(ctx, dev.cIdRet);
   return { stat: 0 };
 }
 
-function qid(ctx: Ctx, args: Args) {
-  const row = ctx.db.prepare('SELECT registration FROM devices WHERE cIdRet = ?').get(str(args.qid).trim()) as { registration: string | null } | undefined;
+function qid(ctx: Ctx, args: Args, client?: Client) {
+  if (!guards(ctx).lookups.take(addressOf(client), ctx.now().getTime())) throw new HttpRefusal(429, 'too many look-ups', 3600);
+  const row = askingDevice(ctx, args.qid, args.uuid);
   if (!row?.registration) return { stat: 0 };
   const r = JSON.parse(row.registration) as Record<string, string>;
   return { stat: 1, name: r.nombre ?? '', lastname: r.apellidos ?? '' };

@@ -11,7 +11,8 @@ let clock = new Date('2026-12-23T14:00:00Z'); // 10:00 in Caracas
 let ctx: Ctx;
 const agency = (code: string) => ctx.db.prepare('SELECT * FROM agencies WHERE code = ?').get(code) as Agency;
 const saldo = (code: string) => agency(code).saldo_cents / 100;
-const at = (iso: string) => { clock = new Date(iso); };
+// Moving the clock by hours or days keeps the test's sessions in use (sessions end after 12 idle hours).
+const at = (iso: string) => { clock = new Date(iso); if (ctx?.db.open) ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime()); };
 
 function sell(code: string, mod: string, amount: number, plays: unknown[], closesAt: string | null): number {
   return recordTicket(ctx, agency(code), { mod, cents: Math.round(amount * 100), plays, closesAt, compose: (id) => `TICKET ${id}` }).id;

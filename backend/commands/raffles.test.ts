@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContext } from '../app';
 import type { Ctx } from '../context';
-import { openSession } from '../sessions';
+import { openSession, sessionKey } from '../sessions';
 import { commands } from './index';
 import { SIGNS } from '../../src/domain/signs';
 import { HOLD_MS, MAX_HOLDS, PM_TRIES, PM_WINDOW_MS, drawStamp, recordPayment, raffles } from './raffles';
@@ -133,6 +133,7 @@ describe('sale', () => {
     expect(sale(tok, cart).stat).toBe(-5);
     ctx.db.prepare("UPDATE agencies SET saldo_cents = 5000000 WHERE code = '0001'").run();
     clock = new Date('2026-05-21T00:00:00Z');
+    ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime()); // still the same live session
     expect(sale(tok, cart).stat).toBe(-2);
     expect(ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get()).toEqual({ n: 0 });
   });
@@ -214,12 +215,13 @@ describe('holds under attack', () => {
 
   it('keeps a growing cart alive with one clock, without rewriting its holds', () => {
     expect(reserve(tok, nth(0))).toBe(0);
-    const first = ctx.db.prepare('SELECT touched_at FROM raffle_holds WHERE token = ?').get(tok);
+    const key = sessionKey({ id: tok });
+    const first = ctx.db.prepare('SELECT touched_at FROM raffle_holds WHERE token = ?').get(key);
     clock = new Date(clock.getTime() + HOLD_MS - 60_000);
     expect(reserve(tok, nth(1))).toBe(0);
     // The first hold's row is as it was written; the cart's clock moved.
-    expect(ctx.db.prepare("SELECT touched_at FROM raffle_holds WHERE token = ? AND combo = ?").get(tok, '0ARI0ARI')).toEqual(first);
-    expect(ctx.db.prepare('SELECT touched_at AS t FROM raffle_carts WHERE token = ?').get(tok)).toEqual({ t: clock.getTime() });
+    expect(ctx.db.prepare("SELECT touched_at FROM raffle_holds WHERE token = ? AND combo = ?").get(key, '0ARI0ARI')).toEqual(first);
+    expect(ctx.db.prepare('SELECT touched_at AS t FROM raffle_carts WHERE token = ?').get(key)).toEqual({ t: clock.getTime() });
     clock = new Date(clock.getTime() + 2 * 60_000);
     expect(reserve(other, nth(0))).toBe(-1); // still this cart's
     clock = new Date(clock.getTime() + HOLD_MS);

@@ -8,7 +8,7 @@ import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
 import { write } from '../db';
 import type { Product, TicketRow } from '../product';
-import { agencyOf } from '../sessions';
+import { agencyOf, sessionKey } from '../sessions';
 import { composeTicket, printable } from '../ticket-text';
 import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
 
@@ -183,7 +183,7 @@ function grifas(ctx: Ctx, args: Args) {
 
 function rsrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  const token = str(args.id);
+  const token = sessionKey(args);
   return write(ctx, () => {
     const entry = readEntry(ctx, json(args.datos));
     if (!entry) return BAD;
@@ -201,7 +201,7 @@ function rsrifas(ctx: Ctx, args: Args) {
 
 function rmrifas(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return NO_SESSION;
-  write(ctx, () => releaseCart(ctx, str(args.id)));
+  write(ctx, () => releaseCart(ctx, sessionKey(args)));
   return { stat: 0 };
 }
 
@@ -245,7 +245,7 @@ interface PaymentRow { id: number; amount_cents: number; token: string | null }
 function verifypm(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args);
   if (!agency) return NO_SESSION;
-  const token = str(args.id);
+  const token = sessionKey(args);
   const phone = str(args.phone).replace(/\D/g, '');
   const bank = str(args.bank);
   const last4 = str(args.last4);
@@ -363,7 +363,7 @@ function sellCart(ctx: Ctx, agency: Agency, token: string, plays: unknown[], buy
 function recrifas(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args);
   if (!agency) return NO_SESSION;
-  const token = str(args.id);
+  const token = sessionKey(args);
   const rk = requestKey(args.rk);
   const plays = json(args.plays);
   const buyer = { ci: cedula(args.ci), name: personName(args.name), lastname: personName(args.lastname) };

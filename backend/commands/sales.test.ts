@@ -109,6 +109,7 @@ describe('refusals', () => {
     ['a raffle sale whose draw closed', () => {
       hold(tok, line('5'));
       clock = new Date('2026-06-30T00:00:00Z');
+      ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime()); // the session stays in use
       return run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer });
     }, -2, 'El sorteo está cerrado'],
     ['a raffle sale of combinations no longer held', () => run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer }), -1, 'La combinación ya no está reservada para esta venta'],

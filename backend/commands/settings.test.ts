@@ -26,13 +26,13 @@ const stored = (code: string) => {
 const asSent = (o: Record<string, unknown>) => decodeRequest(encodeForm('savesettings', o)).args;
 
 describe('savesettings', () => {
-  it('stores the width and models on the session\u2019s agency only; the next login returns them', () => {
-    const login = run('usr', { username: 's01', password: 'clave-uno' });
+  it('stores the width and models on the session\u2019s agency only; the next login returns them', async () => {
+    const login = await run('usr', { username: 's01', password: 'clave-uno' });
     const r = run('savesettings', asSent({ ...login, id: tok, cols: '40', modelSport: '0', modelAnimals: '1', modelLots: '0', modelVelmora: '1' }));
     expect(r).toEqual({});
     expect(stored('S01')).toEqual([40, '0', '1', '0', '1']);
     expect(stored('S02')).toEqual([32, '1', '1', '1', '1']);
-    expect(run('usr', { username: 's01', password: 'clave-uno' })).toMatchObject({ cols: 40, modelSport: '0', modelAnimals: '1', modelLots: '0', modelVelmora: '1' });
+    expect(await run('usr', { username: 's01', password: 'clave-uno' })).toMatchObject({ cols: 40, modelSport: '0', modelAnimals: '1', modelLots: '0', modelVelmora: '1' });
   });
 
   it.each([

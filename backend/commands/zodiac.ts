@@ -6,7 +6,7 @@ import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
 import { write } from '../db';
 import type { Product, TicketRow } from '../product';
-import { agencyOf } from '../sessions';
+import { agencyOf, sessionKey } from '../sessions';
 import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
 import { composeTicket } from '../ticket-text';
 
@@ -137,7 +137,7 @@ function kindOf(withNumber: boolean, withSign: boolean, letter: 'A' | 'B'): stri
 
 function reserveorbels(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  const session = str(args.id);
+  const session = sessionKey(args);
   return write(ctx, () => {
     prune(ctx, session);
     const game = gameOf(args.type);
@@ -171,13 +171,13 @@ function reserveorbels(ctx: Ctx, args: Args) {
 
 function clearorbels(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  write(ctx, () => ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(str(args.id)));
+  write(ctx, () => ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ?').run(sessionKey(args)));
   return { stat: 0 };
 }
 
 function deletegroup(ctx: Ctx, args: Args) {
   if (!agencyOf(ctx, args)) return { stat: -1 };
-  write(ctx, () => ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ? AND kind = ? AND game = ?').run(str(args.id), str(args.bin), str(args.type)));
+  write(ctx, () => ctx.db.prepare('DELETE FROM zodiac_pending WHERE session = ? AND kind = ? AND game = ?').run(sessionKey(args), str(args.bin), str(args.type)));
   return { stat: 0 };
 }
 
@@ -229,7 +229,7 @@ function issue(ctx: Ctx, agency: Agency, session: string): { reply: object; tick
 }
 
 function writeorbels(ctx: Ctx, args: Args) {
-  const session = str(args.id);
+  const session = sessionKey(args);
   const rk = requestKey(args.rk);
   if (rk === null) return { stat: -4, msg: 'Clave de solicitud no válida' };
   return write(ctx, () => {

@@ -32,6 +32,7 @@ async function openForm(recuuid: () => Promise<unknown>) {
   const send = vi.fn(recuuid);
   const gateway: Gateway = { base: 'https://x/', send, getPage: vi.fn(async () => formPage) };
   const parts = fakeShell();
+  parts.platform.store.setItem('device_uuid', '123456789');
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: parts.printing, platform: parts.platform, config: parts.config });
   expect(await showRegistration(app, '042817')).toBe(true);
   const type = (id: string, value: string) => {
@@ -59,7 +60,7 @@ describe('registration form', () => {
     document.getElementById('idactivate')!.textContent = 'tampered';
     await f.register();
     expect(f.send).toHaveBeenCalledWith('recuuid', {
-      cIdRet: '042817', cedula: '14123456', nombre: 'María', apellidos: '', correo: 'a@b.c', telefono: '', nombreag: '', rif: '', direccion: '', pagomovil: '', cedulapm: '999',
+      cIdRet: '042817', cedula: '14123456', nombre: 'María', apellidos: '', correo: 'a@b.c', telefono: '', nombreag: '', rif: '', direccion: '', pagomovil: '', cedulapm: '999', uuid: '123456789',
     });
     expect(f.platform.dialogs.alert).toHaveBeenCalledWith(SENT);
     expect(f.platform.device.closeApp).toHaveBeenCalled();

@@ -23,7 +23,7 @@ export async function showRegistration(app: ShellApp, cIdRet: string, doc: Docum
     if (step === 'ignore') return;
     if (step === 'close') return close();
     draw();
-    const outcome = await recuuid(app.gateway, recuuidParams(s));
+    const outcome = await recuuid(app.gateway, recuuidParams(s), app.platform.store.getItem('device_uuid') ?? '');
     const next = answered(s, outcome.kind === 'sent');
     draw();
     if (next === 'close') await close();

@@ -73,13 +73,15 @@ export async function usr(gateway: Gateway, username: string, password: string):
 }
 
 /** Any well-formed reply counts as accepted. */
-export async function recuuid(gateway: Gateway, params: RegistrationParams): Promise<SentOutcome> {
-  const reply = await gateway.send('recuuid', { ...params });
+/** `uuid` binds the registration to the device that sends it: the code alone changes nothing. */
+export async function recuuid(gateway: Gateway, params: RegistrationParams, uuid: string): Promise<SentOutcome> {
+  const reply = await gateway.send('recuuid', { ...params, uuid });
   return reply === undefined ? { kind: 'none' } : { kind: 'sent' };
 }
 
-export async function qid(gateway: Gateway, code: string): Promise<ActivationOutcome> {
-  const reply = await gateway.send('qid', { qid: code });
+/** The server names only the registration of this device's own identifier. */
+export async function qid(gateway: Gateway, code: string, uuid: string): Promise<ActivationOutcome> {
+  const reply = await gateway.send('qid', { qid: code, uuid });
   if (reply === undefined) return { kind: 'none' };
   const r = obj(reply);
   // Servers send the status as a number or as text.

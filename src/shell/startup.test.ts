@@ -61,7 +61,7 @@ describe('device check', () => {
 
   it.each([
     [{ stat: 1, name: 'Ana', lastname: 'Gil' }, 'found'], [{ stat: '1', name: 'Ana' }, 'found'], [{ stat: 0 }, 'other'], [{ stat: '01' }, 'other'], [null, 'other'], [undefined, 'none'],
-  ])('the activation code reply %j is %s', async (reply, kind) => expect((await qid(replying(reply), 'c')).kind).toBe(kind));
+  ])('the activation code reply %j is %s', async (reply, kind) => expect((await qid(replying(reply), 'c', 'dev')).kind).toBe(kind));
 });
 
 /** A gateway whose requests wait until the test answers them, in any order. */

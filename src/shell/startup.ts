@@ -33,7 +33,7 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   }
 
   async function qid(code: string): Promise<void> {
-    const o = await api.qid(gateway, code);
+    const o = await api.qid(gateway, code, platform.store.getItem('device_uuid') ?? '');
     if (o.kind !== 'found') return;
     if (!(await app.loadPage(varcontent, new URL('forms-activate.html?0.3', doc.baseURI).href))) return;
     showActivation(varcontent, o.name, o.lastname);
