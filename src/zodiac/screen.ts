@@ -4,7 +4,8 @@ import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
 import { createRequestKeys } from '../shell/request-key';
 import { ERROR } from '../shell/widgets';
 import { clearPlays, deleteGroup, playsAndResults, reservePlays, writeTicket } from './api';
-import { addLost, aim, beginAdd, beginWrite, chooseGame, flipDraw, flipTime, groupDropped, listed, newState, pressKey, pressSign, saleContent, showDraws, written } from './state';
+import { inputBtn, setGame, toggleSign } from './entry';
+import { addLost, beginAdd, beginWrite, flipDraw, flipTime, groupDropped, listed, newState, saleContent, showDraws, written } from './state';
 import { zodiacView } from './view';
 import './screen.css';
 
@@ -60,7 +61,7 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
 
   const view = zodiacView(root, s, {
     game(n) {
-      chooseGame(s, n);
+      setGame(s.entry, n);
       view.entry();
       void readData();
     },
@@ -71,15 +72,15 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
     time: (i) => flipTime(s, i),
     field(t) {
       platform.device.hideKeyboard();
-      aim(s, t);
+      s.entry.activeInput = t;
       view.entry();
     },
     sign(at) {
-      pressSign(s, at);
+      toggleSign(s.entry, at);
       view.entry();
     },
     key(k) {
-      pressKey(s, k);
+      inputBtn(s.entry, k);
       view.entry();
     },
     add: () => void add(),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readWrite } from './api';
-import { beginAdd, beginWrite, flipDraw, flipTime, listed, newState, pressKey, pressSign, showDraws, written, type Draw, type WriteOutcome } from './state';
+import { inputBtn, toggleSign } from './entry';
+import { beginAdd, beginWrite, flipDraw, flipTime, listed, newState, showDraws, written, type Draw, type WriteOutcome } from './state';
 import { groupReply } from './ticket';
 
 const draw = (h: string, enable: boolean): Draw => ({ h, A: '', zodA: 0, B: '', zodB: 0, enable });
@@ -27,10 +28,10 @@ describe('"Agregar"', () => {
     const s = newState();
     showDraws(s, 1, DAY, []);
     flipTime(s, 2);
-    pressSign(s, 4);
+    toggleSign(s.entry, 4);
     expect(beginAdd(s)).toEqual({ stop: 'El monto de ser mayor a 0' });
     expect(s.entry.zods).toBe('05-');
-    pressKey(s, '5');
+    inputBtn(s.entry, '5');
     flipDraw(s, 'A');
     const start = beginAdd(s);
     expect(start).toMatchObject({ plays: [' B '], horarios: ['10:00 am', '11:00 am'], sent: { zods: '05-', amount: '5' } });

@@ -1,6 +1,7 @@
-// The zodiac screen's state and the actions that change it. The view draws it and calls the actions;
-// replies come in through the actions too. Nothing here touches the page or the server.
-import { checkEntry, clearEntry, inputBtn, newEntry, restore, setGame, snapshot, toggleSign, type Entry, type Snapshot, type Target } from './entry';
+// The zodiac screen's state and the actions that change it (the entry's own actions are those of
+// ./entry, on `entry`). The view draws it; replies come in through the actions too. Nothing here
+// touches the page or the server.
+import { checkEntry, clearEntry, newEntry, restore, snapshot, type Entry, type Snapshot } from './entry';
 import { dropGroup, playsOf, type Group } from './ticket';
 
 /** One draw time of "playsandresults" (an earlier result has enable false). */
@@ -36,10 +37,6 @@ export function newState(): ZodiacState {
   return { entry: newEntry(), drawA: true, drawB: true, today: [], last: [], chosen: [], groups: [], lastPrint: '', writing: false };
 }
 
-export function chooseGame(s: ZodiacState, n: number): void {
-  setGame(s.entry, n);
-}
-
 export function flipDraw(s: ZodiacState, letter: 'A' | 'B'): void {
   if (letter === 'A') s.drawA = !s.drawA;
   else s.drawB = !s.drawB;
@@ -48,18 +45,6 @@ export function flipDraw(s: ZodiacState, letter: 'A' | 'B'): void {
 /** A tap on a draw time's box; a closed draw time cannot be chosen. */
 export function flipTime(s: ZodiacState, i: number): void {
   if (s.today[i]?.enable) s.chosen[i] = !s.chosen[i];
-}
-
-export function aim(s: ZodiacState, t: Target): void {
-  s.entry.activeInput = t;
-}
-
-export function pressKey(s: ZodiacState, key: string): void {
-  inputBtn(s.entry, key);
-}
-
-export function pressSign(s: ZodiacState, at: number): void {
-  toggleSign(s.entry, at);
 }
 
 /**
@@ -95,7 +80,7 @@ export function addLost(s: ZodiacState, sent: Snapshot): boolean {
 /** A reply that changed the pending list: the keypad goes back to the numbers. */
 export function listed(s: ZodiacState, groups: Group[]): void {
   s.groups = groups;
-  aim(s, 'cc-numbers');
+  s.entry.activeInput = 'cc-numbers';
 }
 
 export function groupDropped(s: ZodiacState, g: Group): void {
