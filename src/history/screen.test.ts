@@ -63,6 +63,11 @@ describe('history list', () => {
     expect(t.$('#overlay0').hidden).toBe(false);
     await t.answer(LIST);
     expect(t.$('#overlay0').hidden).toBe(true);
+    const start = t.$<HTMLInputElement>('#start');
+    start.value = '2026-12-01';
+    start.dispatchEvent(new Event('change'));
+    t.$('#NextCTA').click();
+    expect(t.calls[1].params).toMatchObject({ desde: '2026-12-01', hasta: '2026-12-23' });
   });
 
   it('draws one dated card per day and one row per ticket, bad rows included', async () => {

@@ -2,7 +2,7 @@
 // Wires the state, the view and the server calls.
 import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
 import { ERROR, WARNING } from '../shell/widgets';
-import { listTickets, playDetails, voidTicket } from './api';
+import { listTickets, playDetails, voidTicket, type VoidOutcome } from './api';
 import { beginVoid, closeDetails, detailsShown, listed, newState, setDate, voidEnded, wait, type Ticket } from './state';
 import { historyView } from './view';
 import './screen.css';
@@ -43,7 +43,7 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
   async function deletetick(t: Ticket): Promise<void> {
     const m = beginVoid(t);
     if (!m) return;
-    let out;
+    let out: VoidOutcome | undefined;
     try {
       // A void gives the money back and cannot be undone: the clerk says yes first.
       if (!(await platform.dialogs.confirm(`¿Desea anular el ticket #${t.row.id}?`))) return;

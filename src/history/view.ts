@@ -54,8 +54,9 @@ export function historyView(root: HTMLElement, s: HistoryState, act: Actions): H
 
   start.value = s.desde;
   finish.value = s.hasta;
-  start.addEventListener('input', () => act.date('desde', start.value));
-  finish.addEventListener('input', () => act.date('hasta', finish.value));
+  for (const [el, which] of [[start, 'desde'], [finish, 'hasta']] as const) {
+    for (const ev of ['input', 'change']) el.addEventListener(ev, () => act.date(which, el.value));
+  }
   byId('hist-back', root)?.addEventListener('click', () => act.back());
   byId('NextCTA', root)?.addEventListener('click', () => act.list());
 
