@@ -18,6 +18,9 @@ async function gw(cmd: string, params: Record<string, unknown>): Promise<any> {
   return res.json();
 }
 
+// The setup's own session, which voids tickets behind the terminal's back.
+let session = '';
+
 // The day's sales: one raffle ticket, then zodiac tickets enough for every void below.
 beforeAll(async () => {
   browser = await launch();
@@ -25,6 +28,7 @@ beforeAll(async () => {
   ensureActiveDevice(be.ctx, 'history-robustness-setup');
   const dev = await gw('getuuid', { uuid: 'history-robustness-setup' });
   const { id } = await gw('usr', { username: dev.usr, password: dev.pwd });
+  session = id;
   const cat = (await gw('grifas', { id })) as Array<Record<string, unknown>>;
   const tv = cat.find((r) => r.hook === 'Orbel 100 A')!;
   const combo = { id: tv._ID, type: '1101', m: Number(tv.amount), nA: '4', zA: 'LEO', nB: '0', zB: 'ARI' };
@@ -60,7 +64,17 @@ async function openHistory(r: Rig): Promise<void> {
 }
 const procesar = (page: Page) => round(page, 'historydetails', () => page.click('#NextCTA'));
 const details = (page: Page, i: number) => round(page, 'playdetails', () => row(page, i).locator('.hist-open').click());
-const voidRow = (page: Page, i: number) => round(page, 'deletetick', () => row(page, i).locator('.hist-del').click());
+/** The void icon, then "Sí" to its question. */
+async function askVoid(page: Page, i: number): Promise<void> {
+  await row(page, i).locator('.hist-del').click();
+  await page.locator('.dialog button', { hasText: 'Sí' }).click();
+}
+const voidRow = (page: Page, i: number) => round(page, 'deletetick', () => askVoid(page, i));
+/** Voids the ticket of a row from another device: the list drawn before still offers it. */
+async function voidElsewhere(page: Page, i: number): Promise<void> {
+  const ctick = (await row(page, i).locator('.hist-id').textContent())!.replace('#', '');
+  expect((await gw('deletetick', { id: session, ctick, mod: '3', isVelmora: false, cod: '0001' }))[0].fail).toBe(0);
+}
 
 describe('hostile texts in every reply', () => {
   it('show as literal text, run nothing, and leave the list working', async () => {
@@ -88,9 +102,9 @@ describe('hostile texts in every reply', () => {
     expect(await traces(page)).toEqual(CLEAN);
 
     // A refused void shows the server's text in the message box as text.
-    await voidRow(page, freshTicket());
-    await closeMessage(page);
-    await voidRow(page, unvoided - 1);
+    const at = freshTicket();
+    await voidElsewhere(page, at);
+    await voidRow(page, at);
     expect(await page.locator('#datahtml .msg-content').textContent()).toBe(`${PAYLOADS[0]} El ticket ya fue anulado`);
     expect(await page.locator('#datahtml .msg-content *').count()).toBe(0);
     await closeMessage(page);
@@ -135,19 +149,47 @@ async function lateList() {
   }
 }
 
+/** A void whose reply comes after 20 seconds, on a terminal of its own like the late list. */
+async function lateVoid() {
+  const at = freshTicket();
+  const r = await rig(browser, be);
+  try {
+    const { page } = r;
+    await openHistory(r);
+    await procesar(page);
+    r.doctor = (_real, cmd) => (cmd === 'deletetick' ? { delayMs: 20_000 } : undefined);
+    const done = round(page, 'deletetick', () => askVoid(page, at), 25_000);
+    await page.waitForTimeout(1500);
+    const busy = await page.locator('#busybar').isVisible();
+    // 16.5 s after the press the clerk has been warned; the icon tapped now (under the warning) does nothing.
+    await page.waitForTimeout(15_000);
+    const warned = await message(page);
+    await row(page, at).locator('.hist-del').evaluate((b) => (b as HTMLElement).click());
+    const meanwhile = { busy, warned, questions: await page.locator('.dialog').count(), sent: r.sent('deletetick') };
+    await done;
+    return { meanwhile, after: { message: await message(page), amount: await row(page, at).locator('.hist-amt').textContent(), sent: r.sent('deletetick'), errors: r.errors } };
+  } finally {
+    await r.context.close();
+  }
+}
+
 describe('with the page policy on', () => {
   let r: Rig;
   let late: ReturnType<typeof lateList>;
+  let lateV: ReturnType<typeof lateVoid>;
   beforeAll(async () => {
     late = lateList();
-    // Looked at in its own test; until then a failure must not surface as an unhandled rejection.
+    lateV = lateVoid();
+    // Looked at in their own tests; until then a failure must not surface as an unhandled rejection.
     late.catch(() => undefined);
+    lateV.catch(() => undefined);
     r = await rig(browser, be);
     await openHistory(r);
     await procesar(r.page);
   });
   afterAll(async () => {
     await late?.catch(() => undefined);
+    await lateV?.catch(() => undefined);
     await r?.context.close();
   });
 
@@ -189,18 +231,31 @@ describe('with the page policy on', () => {
     });
 
     it('"deletetick": no shape throws; a shape without the outcome tells the void failed; the next reply is shown', async () => {
-      const at = freshTicket();
-      await voidRow(r.page, at);
+      await voidRow(r.page, freshTicket());
       await closeMessage(r.page);
-      await table('deletetick', async (page) => {
+      const page = r.page;
+      const at = freshTicket();
+      // Answered in place of the server, which so never voids the ticket: a shape read as a void only
+      // marks the row until the next list.
+      const again = async () => {
+        if (await row(page, at).locator('.hist-del').isDisabled()) await procesar(page);
+      };
+      for (const v of malformedVariants(r.real.get('deletetick'))) {
+        r.cut = { command: 'deletetick', fault: { body: JSON.stringify(v.value) } };
+        await again();
         await voidRow(page, at);
         // Whatever the shape, the clerk is told something, and can close it.
-        expect(await message(page)).toMatch(/El ticket ha sido eliminado correctamente|No se pudo anular el ticket/);
+        expect(await message(page), v.name).toMatch(/El ticket ha sido eliminado correctamente|No se pudo anular el ticket/);
         await closeMessage(page);
-      });
-      await voidRow(r.page, at);
-      expect(await message(r.page)).toContain('El ticket ya fue anulado');
-      await closeMessage(r.page);
+        expect(r.errors, v.name).toEqual([]);
+      }
+      r.cut = undefined;
+      await again();
+      await voidRow(page, at);
+      expect(await message(page)).toContain('El ticket ha sido eliminado correctamente');
+      await closeMessage(page);
+      expect(await row(page, at).locator('.hist-amt').textContent()).toMatch(/ \(Anulado\)$/);
+      expect(await row(page, at).locator('.hist-del').isDisabled()).toBe(true);
     });
   });
 
@@ -258,7 +313,7 @@ describe('with the page policy on', () => {
         prepare: async () => {
           at = freshTicket();
         },
-        action: (page) => row(page, at).locator('.hist-del').click(),
+        action: (page) => askVoid(page, at),
         kept: list,
         worked: async (page) => {
           expect(await message(page)).toContain('El ticket ha sido eliminado correctamente');
@@ -272,15 +327,56 @@ describe('with the page policy on', () => {
       expect(seen.meanwhile).toEqual({ old: 1, spinner: true });
       expect(seen.after).toEqual({ old: 0, rows: 1 + ZODIAC_TICKETS, spinner: false, errors: [] });
     });
+
+    it('a "deletetick" reply after 20 seconds: busy, a warning at 15 s, the icon locked; then the row reads voided', async () => {
+      const seen = await lateV;
+      expect(seen.meanwhile).toEqual({ busy: true, warned: expect.stringContaining('No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.'), questions: 0, sent: 1 });
+      expect(seen.after).toEqual({ message: expect.stringContaining('El ticket ha sido eliminado correctamente'), amount: expect.stringMatching(/ \(Anulado\)$/), sent: 1, errors: [] });
+    });
+
+    it('"Procesar" answered after 1.5 seconds: the busy bar meanwhile, no notice, then the list', async () => {
+      const { page } = r;
+      await clearToasts(page);
+      r.doctor = (_real, cmd) => (cmd === 'historydetails' ? { delayMs: 1500 } : undefined);
+      const done = procesar(page);
+      await page.locator('#busybar').waitFor({ state: 'visible', timeout: 1200 });
+      await done;
+      r.doctor = undefined;
+      await dayListed(page);
+      expect([await page.locator('#busybar').isVisible(), await notices(page), await noReplyNotices(page)]).toEqual([false, 0, 0]);
+    });
+
+    it('a void whose reply is lost, pressed again: the server refuses the second, and the money came back once', async () => {
+      const { page } = r;
+      const at = freshTicket();
+      const saldo = () => (be.ctx.db.prepare("SELECT saldo_cents / 100.0 AS saldo FROM agencies WHERE code = '0001'").get() as { saldo: number }).saldo;
+      const before = saldo();
+      await clearToasts(page);
+      r.doctor = (_real, cmd) => (cmd === 'deletetick' ? { abort: true } : undefined);
+      await voidRow(page, at);
+      r.doctor = undefined;
+      expect(await noReplyNotices(page)).toBeGreaterThan(0);
+      expect(await row(page, at).locator('.hist-del').isEnabled()).toBe(true);
+      await voidRow(page, at);
+      expect(await message(page)).toContain('El ticket ya fue anulado');
+      await closeMessage(page);
+      expect(saldo()).toBeCloseTo(before + 5, 2);
+    });
   });
 
-  describe('the void icon tapped again while its request is pending', () => {
-    it.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and voids once', async (_name, taps) => {
+  describe('the void icon tapped again', () => {
+    it.each([['a double tap', 2], ['a triple tap', 3]])('%s asks once; taps while the void is pending send nothing; it voids once', async (_name, taps) => {
       const { page } = r;
       const at = freshTicket();
       const sent = r.sent('deletetick');
       r.doctor = (_real, cmd) => (cmd === 'deletetick' ? { delayMs: 800 } : undefined);
-      await round(page, 'deletetick', () => row(page, at).locator('.hist-del').click({ clickCount: taps }));
+      await round(page, 'deletetick', async () => {
+        await row(page, at).locator('.hist-del').click({ clickCount: taps });
+        expect(await page.locator('.dialog').count()).toBe(1);
+        await page.locator('.dialog button', { hasText: 'Sí' }).click();
+        await row(page, at).locator('.hist-del').click({ clickCount: taps });
+        expect(await page.locator('.dialog').count()).toBe(0);
+      });
       r.doctor = undefined;
       await page.waitForTimeout(300);
       expect(r.sent('deletetick')).toBe(sent + 1);

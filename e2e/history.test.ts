@@ -59,11 +59,13 @@ async function sellSports(id: string): Promise<string> {
 }
 
 let sportsPick = '';
+let session = '';
 beforeAll(async () => {
   browser = await launch();
   // Voids answer a little late, so that a second tap lands while the first is pending.
   be = await startBackend({ now: () => clock, hooks: { beforeCommand: async (cmd) => { if (cmd === 'deletetick') await new Promise((ok) => setTimeout(ok, 300)); return true; } } });
   const id = await login();
+  session = id;
   await sellZodiac(id);
   sportsPick = await sellSports(id);
   // The raffle ticket is the one voided: the balance must come back to what it was before it.
@@ -119,21 +121,37 @@ describe('ticket history', () => {
     expect(await sports.locator('.hist-details').isHidden()).toBe(true);
     expect(t.commands.length).toBe(asked);
 
+    // The void asks first; "No" leaves the ticket alone.
+    const question = page.locator('.dialog');
+    await raffle.locator('.hist-del').click();
+    await expect.poll(() => question.locator('.dialog-text').textContent()).toBe(`¿Desea anular el ticket #${raffleId}?`);
+    expect(await question.locator('button').allTextContents()).toEqual(['No', 'Sí']);
+    await question.locator('button', { hasText: 'No' }).click();
+    expect(await question.count()).toBe(0);
+    expect(t.commands.filter((c) => c === 'deletetick')).toHaveLength(0);
+    expect(await raffle.locator('.hist-del').isEnabled()).toBe(true);
+
     await raffle.locator('.hist-del').dblclick();
+    await question.locator('button', { hasText: 'Sí' }).click();
     await expect.poll(() => page.locator('#datahtml').innerText()).toContain('El ticket ha sido eliminado correctamente');
     expect(t.commands.filter((c) => c === 'deletetick')).toHaveLength(1);
     expect(agency().saldo_cents / 100).toBeCloseTo(saldoBefore, 2);
     await page.click('#datahtml >> text=Aceptar');
-    expect(await raffle.locator('.hist-amt').textContent()).not.toContain('Anulado');
+    // Voided at once, as the next list will say it.
+    expect(await raffle.locator('.hist-amt').textContent()).toMatch(/ \(Anulado\)$/);
+    expect(await raffle.locator('.hist-del').isDisabled()).toBe(true);
+    await page.click('#NextCTA');
+    await expect.poll(() => rowOf(page, 'Rifas').locator('.hist-amt').textContent()).toMatch(/\(Anulado\)$/);
+    expect(await rowOf(page, 'Rifas').locator('.hist-del').isDisabled()).toBe(true);
+    expect(await question.count()).toBe(0);
 
-    await raffle.locator('.hist-del').click();
+    // Voided elsewhere after the list was drawn: the server's refusal is shown as it comes.
+    expect((await gw('deletetick', { id: session, ctick: await zodiac.locator('.hist-id').textContent().then((x) => x!.slice(1)), mod: '3', isVelmora: false, cod: '0001' }))[0].fail).toBe(0);
+    await rowOf(page, 'Orbels').locator('.hist-del').click();
+    await question.locator('button', { hasText: 'Sí' }).click();
     await expect.poll(() => page.locator('#datahtml').innerText()).toContain('El ticket ya fue anulado');
     expect(await page.locator('#datahtml .msg-title').textContent()).toBe('Error');
     await page.click('#datahtml >> text=Aceptar');
-    expect(agency().saldo_cents / 100).toBeCloseTo(saldoBefore, 2);
-
-    await page.click('#NextCTA');
-    await expect.poll(() => rowOf(page, 'Rifas').locator('.hist-amt').textContent()).toMatch(/\(Anulado\)$/);
     expect(t.commands.filter((c) => c === 'deletetick')).toHaveLength(2);
     expect(t.errors).toEqual([]);
     await t.context.close();
@@ -149,6 +167,14 @@ describe('ticket history', () => {
     await rowOf(page, 'Orbels').locator('.hist-play').first().waitFor();
     expect(await axeViolations(page, '#varcontent')).toEqual([]);
     expect(await smallTargets(page, '#varcontent')).toEqual([]);
+    // The void's question fits the phone and its answers are large enough to tap.
+    await rowOf(page, 'Deportivas').locator('.hist-del').click();
+    await page.locator('.dialog').waitFor();
+    expect(await smallTargets(page, '#dialogs')).toEqual([]);
+    const box = (await page.locator('.dialog').boundingBox())!;
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+    await page.locator('.dialog button', { hasText: 'No' }).click();
+    expect(t.commands.filter((c) => c === 'deletetick')).toHaveLength(0);
     await page.click('#hist-back');
     await page.locator('#rifasOpt').waitFor();
     expect(t.errors).toEqual([]);

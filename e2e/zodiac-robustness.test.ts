@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, commandOf, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 let browser: Browser;
 let be: Backend;
@@ -109,11 +109,16 @@ async function lateIssue() {
     r.doctor = (_real, cmd) => (cmd === 'writeorbels' ? { delayMs: 20_000 } : undefined);
     const done = round(page, 'writeorbels', () => page.click('#buton-write'), 25_000);
     await page.waitForTimeout(1500);
-    const meanwhile = { list: await html(page, '#plays_orbels'), printed: await jobs(page) };
+    const meanwhile = { list: await html(page, '#plays_orbels'), printed: await jobs(page), busy: await page.locator('#busybar').isVisible() };
+    // 16.5 s after the press the clerk has been warned; a press now (under the warning) sends nothing.
+    await page.waitForTimeout(15_000);
+    const warned = await page.locator('#anycargo:not([hidden]) #datahtml').innerText().catch(() => '');
+    await page.evaluate(() => document.getElementById('buton-write')!.click());
+    const sentMeanwhile = r.sent('writeorbels');
     await done;
     // The terminal's first zodiac ticket comes after a blank job.
     await jobsAtLeast(page, before + 2).catch(() => undefined);
-    return { before, list, meanwhile, after: { groups: await groups(page), jobs: await jobs(page), errors: r.errors } };
+    return { before, list, meanwhile, warned, sentMeanwhile, after: { groups: await groups(page), jobs: await jobs(page), sent: r.sent('writeorbels'), errors: r.errors } };
   } finally {
     await r.context.close();
   }
@@ -293,11 +298,64 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('a "writeorbels" reply after 20 seconds leaves the list in place meanwhile, then prints', async () => {
+    it('a "writeorbels" reply after 20 seconds: busy, the list in place, a warning at 15 s, "Grabar" locked; then it prints once', async () => {
       const seen = await late;
-      expect(seen.meanwhile.list).toBe(seen.list);
-      expect(seen.meanwhile.printed).toBe(seen.before);
-      expect(seen.after).toEqual({ groups: 0, jobs: seen.before + 2, errors: [] });
+      expect(seen.meanwhile).toEqual({ list: seen.list, printed: seen.before, busy: true });
+      expect(seen.warned).toContain('No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.');
+      expect(seen.sentMeanwhile).toBe(1);
+      expect(seen.after).toEqual({ groups: 0, jobs: seen.before + 2, sent: 1, errors: [] });
+    });
+
+    it('a "writeorbels" reply after 1.5 seconds: the busy bar meanwhile, no notice, then the ticket prints', async () => {
+      const { page } = r;
+      if ((await groups(page)) === 0) await reserveOne(page);
+      const before = await jobs(page);
+      await clearToasts(page);
+      r.doctor = (_real, cmd) => (cmd === 'writeorbels' ? { delayMs: 1500 } : undefined);
+      const done = round(page, 'writeorbels', () => page.click('#buton-write'));
+      await page.locator('#busybar').waitFor({ state: 'visible', timeout: 1200 });
+      await done;
+      r.doctor = undefined;
+      await jobsAtLeast(page, before + 1);
+      expect(await printed(page)).toMatch(/#\d+/);
+      expect(await page.locator('#busybar').isVisible()).toBe(false);
+      expect([await notices(page), await noReplyNotices(page), await groups(page)]).toEqual([0, 0, 0]);
+    });
+  });
+
+  describe('a lost reply', () => {
+    it('a "writeorbels" recorded whose reply is lost, then "Grabar" again: one ticket on the server, one print', async () => {
+      const { page } = r;
+      // A sale of its own (number 3 for 7 Bs. on A and B: 14 Bs.), told apart from the other terminal's.
+      await round(page, 'clearorbels', () => page.click('#buton-clear'));
+      await key(page, '3');
+      await page.click('#cc-amount');
+      await key(page, '7');
+      await add(page);
+      const sold = () => (be.ctx.db.prepare("SELECT count(*) AS n FROM tickets WHERE mod = '1K' AND amount_cents = 1400").get() as { n: number }).n;
+      const count = sold();
+      const before = await jobs(page);
+      const keys: (string | null)[] = [];
+      page.on('request', (q) => {
+        if (commandOf(q.postData()) === 'writeorbels') keys.push(new URLSearchParams(q.postData() ?? '').get('arguments[0][rk]'));
+      });
+      await clearToasts(page);
+      // The server records the ticket; its reply never reaches the terminal.
+      r.doctor = (_real, cmd) => (cmd === 'writeorbels' ? { abort: true } : undefined);
+      await round(page, 'writeorbels', () => page.click('#buton-write'));
+      r.doctor = undefined;
+      expect(await noReplyNotices(page)).toBeGreaterThan(0);
+      expect(await groups(page)).toBeGreaterThan(0);
+      expect(sold()).toBe(count + 1);
+      await round(page, 'writeorbels', () => page.click('#buton-write'));
+      // The same unchanged list pressed again is the same sale: the server sees the same key.
+      expect(keys).toEqual([expect.stringMatching(/^[0-9a-f]{32}$/), keys[0]]);
+      expect(sold(), 'one ticket on the server').toBe(count + 1);
+      await jobsAtLeast(page, before + 1);
+      await page.waitForTimeout(300);
+      expect(await jobs(page), 'one print').toBe(before + 1);
+      expect(await groups(page)).toBe(0);
+      expect(r.errors).toEqual([]);
     });
   });
 

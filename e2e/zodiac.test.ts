@@ -1,7 +1,7 @@
 // The zodiac sale in Chromium against the reference back-end: entry, pending plays, issue and reprint.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend, printJobs, printedText, clockFrom } from './harness';
+import { launch, openTerminal, startBackend, type Backend, printJobs, printedText, clockFrom } from './harness';
 import type { Agency } from '../backend/context';
 import { axeViolations, smallTargets } from './a11y';
 
@@ -88,19 +88,73 @@ describe('zodiac sale', () => {
     await t.context.close();
   });
 
-  it('on a phone shows the entry alone, and still sends the pre-checked draw time', async () => {
-    const t = await openTerminal(browser, be, { viewport: PHONE });
+  it('on a 360 px phone: the pending list, its total and "Grabar" follow the entry, and the ticket prints', async () => {
+    const t = await openTerminal(browser, be, { viewport: { width: 360, height: 740 } });
     const { page } = t;
     await openOrbels(page);
     expect(await page.locator('.zod-results').isVisible()).toBe(false);
-    expect(await page.locator('.zod-ticket').isVisible()).toBe(false);
     expect(await smallTargets(page, '#varcontent')).toEqual([]);
     const reserve = page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').includes('apipath=reserveorbels'));
     await sign(page, 'Aries');
     await key(page, '2');
     await page.click('#buton-add');
     const body = new URLSearchParams((await reserve).postData() ?? '');
+    // The hidden draw-time boxes keep their state: the pre-checked draw time goes out.
     expect(body.getAll('arguments[0][horarios][]')).toEqual(['12:00 pm']);
+    await page.locator('.zod-group-head', { hasText: 'Orbel 10 B Zodiacal' }).waitFor();
+    for (const sel of ['#plays_orbels', '#total_posteo', '#buton-write', '#buton-print']) expect(await page.locator(sel).isVisible(), sel).toBe(true);
+    // Below the entry, and within the page's width.
+    const entry = (await page.locator('.zod-entry').boundingBox())!;
+    const panel = (await page.locator('.zod-ticket').boundingBox())!;
+    expect(panel.y).toBeGreaterThanOrEqual(entry.y + entry.height);
+    expect(panel.x + panel.width).toBeLessThanOrEqual(360);
+    expect(await page.textContent('#total_posteo')).toBe('4');
+    expect(await smallTargets(page, '#varcontent')).toEqual([]);
+    expect(await axeViolations(page, '#varcontent')).toEqual([]);
+
+    const before = await jobs(page);
+    await page.locator('#buton-write').scrollIntoViewIfNeeded();
+    await page.click('#buton-write');
+    // The run's first zodiac ticket comes after the blank job.
+    await page.waitForFunction((n) => (window.velmoraPrinter?.jobs().length ?? 0) >= n + 2, before);
+    const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { id: number; amount_cents: number };
+    expect(ticket.amount_cents).toBe(400);
+    expect(await printedText(page, -1)).toContain(`#${ticket.id}`);
+    expect(await page.locator('.zod-group').count()).toBe(0);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('a refused "Grabar" shows the server\'s text and keeps the pending plays, which a later "Grabar" issues', async () => {
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await openOrbels(page);
+    await key(page, '3');
+    await page.click('#cc-amount');
+    await key(page, '9');
+    await page.click('#buton-add');
+    await page.locator('.zod-group').first().waitFor();
+    const saldo = agency().saldo_cents;
+    be.ctx.db.prepare("UPDATE agencies SET saldo_cents = 100 WHERE code = '0001'").run();
+    const sold = () => (be.ctx.db.prepare("SELECT count(*) AS n FROM tickets WHERE mod = '1K'").get() as { n: number }).n;
+    const count = sold();
+    try {
+      await page.click('#buton-write');
+      await expect.poll(() => page.locator('#datahtml').innerText()).toContain('Saldo insuficiente');
+      expect(await page.locator('#datahtml .msg-title').textContent()).toBe('Error');
+      await page.click('#datahtml >> text=Aceptar');
+      expect(await heads(page)).toEqual(['Orbel 10 A Número', 'Orbel 10 B Número']);
+      expect(await page.textContent('#total_posteo')).toBe('18');
+      expect(sold()).toBe(count);
+    } finally {
+      be.ctx.db.prepare("UPDATE agencies SET saldo_cents = ? WHERE code = '0001'").run(saldo);
+    }
+    const before = await jobs(page);
+    await page.click('#buton-write');
+    await page.waitForFunction((n) => (window.velmoraPrinter?.jobs().length ?? 0) >= n + 2, before);
+    expect(sold()).toBe(count + 1);
+    expect(await printedText(page, -1)).toMatch(/#\d+/);
+    expect(await page.locator('.zod-group').count()).toBe(0);
     expect(t.errors).toEqual([]);
     await t.context.close();
   });

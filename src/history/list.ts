@@ -11,7 +11,11 @@ export interface Row {
   hora: string;
   /** "Monto:" text, as received. */
   amount: string;
+  /** The server marks a voided ticket's amount " (Anulado)". */
+  voided: boolean;
 }
+
+export const VOIDED = ' (Anulado)';
 
 export interface Group {
   /** The day as sent (sent back with "playdetails"). */
@@ -26,7 +30,8 @@ const truthy = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true
 export function readRow(v: unknown): Row {
   const r = obj(v);
   const time = text(r.time);
-  return { id: text(r.id), mod: text(r.mod), iswin: truthy(r.iswin), hora: TimeAsAMPM(time, true) || time, amount: text(r.amount) };
+  const amount = text(r.amount);
+  return { id: text(r.id), mod: text(r.mod), iswin: truthy(r.iswin), hora: TimeAsAMPM(time, true) || time, amount, voided: amount.trimEnd().endsWith(VOIDED.trim()) };
 }
 
 export function readGroups(reply: unknown): Group[] {

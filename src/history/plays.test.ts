@@ -77,9 +77,9 @@ describe('history reply', () => {
     });
     expect(groups).toEqual([
       { date: '2026-12-23', title: '23/12/2026', rows: [
-        { id: '17', mod: '3K', iswin: true, hora: '03:05 pm', amount: '730' },
-        { id: '18', mod: 'ZZ', iswin: false, hora: 'tarde', amount: '730 (Anulado)' },
-        { id: '', mod: '', iswin: false, hora: '', amount: '' },
+        { id: '17', mod: '3K', iswin: true, hora: '03:05 pm', amount: '730', voided: false },
+        { id: '18', mod: 'ZZ', iswin: false, hora: 'tarde', amount: '730 (Anulado)', voided: true },
+        { id: '', mod: '', iswin: false, hora: '', amount: '', voided: false },
       ] },
       { date: '2026-12-24', title: '24/12/2026', rows: [] },
     ]);

@@ -1,85 +1,69 @@
 // The history screen: the agency's tickets between two dates, their plays on demand, and the void.
-import type { ScreenModule, Shell } from '../shell/types';
-import { byId, fill } from '../shell/dom';
-import { list, obj, text, num } from '../shell/read';
-import { readGroups, type Row } from './list';
-import { moduleOf } from './modules';
-import { playBox } from './plays';
-import { cardView, emptyNote, playView, rowView, spinner } from './view';
+// Wires the state, the view and the server calls.
+import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
+import { ERROR, WARNING } from '../shell/widgets';
+import { listTickets, playDetails, voidTicket, type VoidOutcome } from './api';
+import { beginVoid, closeDetails, detailsShown, listed, newState, setDate, voidEnded, wait, type Ticket } from './state';
+import { historyView } from './view';
 import './screen.css';
 
-export function mount(root: HTMLElement, shell: Shell) {
-  const { session, gateway, widgets } = shell;
-  const start = byId<HTMLInputElement>('start', root);
-  const finish = byId<HTMLInputElement>('finish', root);
-  const bodyfill = byId('bodyfill', root);
-  if (!start || !finish || !bodyfill) return {};
-  start.value = finish.value = session.currentdate;
-  byId('hist-back', root)?.addEventListener('click', () => shell.mainscreen());
-  byId('NextCTA', root)?.addEventListener('click', () => void NextCTA());
+export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
+  const { widgets, platform } = shell;
+  const s = newState(shell.session.currentdate);
 
-  const agency = () => session.login?.ag ?? '';
-  // Requests in flight; the spinner shows while there is any.
-  let waiting = 0;
-  const spin = (d: number) => {
-    waiting = Math.max(0, waiting + d);
-    const o = byId('overlay0', bodyfill);
-    if (o) o.hidden = waiting === 0;
+  const spin = (d: 1 | -1) => {
+    wait(s, d);
+    view.spinner();
   };
-  // Tickets whose void is on its way: further presses do nothing until the reply.
-  const voiding = new Set<string>();
-  let seq = 0;
 
-  async function NextCTA(): Promise<void> {
+  async function list(): Promise<void> {
     spin(1);
-    const r = await gateway.send('historydetails', { id: session.datos, cod: agency(), desde: start!.value, hasta: finish!.value });
-    if (r !== undefined) {
-      const groups = readGroups(r);
-      fill(bodyfill!, spinner(), ...groups.map((g, gi) => cardView(g, g.rows.map((row, ri) => drawRow(row, g.date, gi, ri)))));
-      if (!groups.length) bodyfill!.append(emptyNote());
+    const out = await listTickets(shell, s.desde, s.hasta);
+    if (out.kind === 'ok') {
+      listed(s, out.groups);
+      view.list();
     }
     spin(-1);
   }
 
-  function drawRow(row: Row, date: string, gi: number, ri: number): HTMLElement {
-    const m = moduleOf(row.mod);
-    const parts = rowView(row, m?.name ?? '', m !== null, `hist-d${++seq}-${gi}-${ri}`);
-    parts.open.addEventListener('click', () => void plays(row, date, parts.open, parts.details));
-    parts.del.addEventListener('click', () => void deletetick(row));
-    return parts.item;
-  }
-
-  async function plays(row: Row, date: string, open: HTMLElement, details: HTMLElement): Promise<void> {
-    if (!details.hidden) {
-      details.hidden = true;
-      open.setAttribute('aria-expanded', 'false');
+  async function details(t: Ticket): Promise<void> {
+    if (closeDetails(t)) {
+      view.ticket(t);
       return;
     }
     spin(1);
-    const r = await gateway.send('playdetails', { id: session.datos, idt: row.id, mod: row.mod, cod: agency(), date });
-    if (r !== undefined) {
-      fill(details, ...list(obj(r).e).map((p) => playView(playBox(p))));
-      details.hidden = false;
-      open.setAttribute('aria-expanded', 'true');
+    const out = await playDetails(shell, t);
+    if (out.kind === 'ok') {
+      detailsShown(t, out.plays);
+      view.ticket(t);
     }
     spin(-1);
   }
 
-  async function deletetick(row: Row): Promise<void> {
-    const m = moduleOf(row.mod);
-    const key = `${row.mod.trim()}|${row.id}`;
-    if (!m || voiding.has(key)) return;
-    voiding.add(key);
+  async function deletetick(t: Ticket): Promise<void> {
+    const m = beginVoid(t);
+    if (!m) return;
+    let out: VoidOutcome | undefined;
     try {
-      const r = await gateway.send('deletetick', { id: session.datos, ctick: row.id, mod: m.voidMod, cod: agency(), isVelmora: m.isVelmora });
-      if (r === undefined) return;
-      const first = obj(Array.isArray(r) ? r[0] : r);
-      if (num(first.fail) === 0) widgets.Info_Error('El ticket ha sido eliminado correctamente', 1, ' ');
-      else widgets.Info_Error(text(first.info) || 'No se pudo anular el ticket', 2, 'Error');
+      // A void gives the money back and cannot be undone: the clerk says yes first.
+      if (!(await platform.dialogs.confirm(`¿Desea anular el ticket #${t.row.id}?`))) return;
+      out = await voidTicket(shell, t, m);
     } finally {
-      voiding.delete(key);
+      voidEnded(t, out?.kind === 'ok');
     }
+    if (out.kind === 'none') return;
+    view.ticket(t);
+    if (out.kind === 'ok') widgets.Info_Error('El ticket ha sido eliminado correctamente', WARNING, ' ');
+    else widgets.Info_Error(out.msg || 'No se pudo anular el ticket', ERROR, 'Error');
   }
+
+  const view = historyView(root, s, {
+    date: (which, value) => setDate(s, which, value),
+    list: () => void list(),
+    back: () => shell.mainscreen(),
+    details: (t) => void details(t),
+    void: (t) => void deletetick(t),
+  });
   return {};
 }
 

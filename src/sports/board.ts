@@ -181,11 +181,6 @@ export function gameModel(record: unknown, pos: number, wide: boolean): Game | n
   };
 }
 
-/** Slot of a pick: one per game, league position, game position and kind. */
-export function slotKey(gameId: number, leaguePos: number, gamePos: number, kind: Kind): string {
-  return `${gameId}-${leaguePos}-${gamePos}-${kind}`;
-}
-
 /** The press of one cell of a drawn game. */
 export function pressOf(g: Game, box: Box, col: Column, cell: Cell, league: string, leaguePos = 0): Press {
   return {

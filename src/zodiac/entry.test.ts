@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { newZods } from '../domain/zodiac';
 import { checkEntry, inputBtn, newEntry, restore, setGame, snapshot, clearEntry, toggleSign, type Entry, type Target } from './entry';
+
+/** A sign button by its name. */
+const at = (name: string) => newZods().findIndex((z) => z.id === name);
 
 function keyed(game: 1 | 2, keys: string, target: Target = 'cc-numbers'): Entry {
   const e = newEntry();
@@ -32,12 +36,12 @@ describe('keypad', () => {
 describe('sign buttons', () => {
   it('rewrite the sign field in table order and move the keypad to the amount', () => {
     const e = newEntry();
-    toggleSign(e, 'Leo');
-    toggleSign(e, 'Aries');
+    toggleSign(e, at('Leo'));
+    toggleSign(e, at('Aries'));
     expect(e.zods).toBe('01-05-');
     expect(e.activeInput).toBe('cc-amount');
-    toggleSign(e, 'Aries');
-    toggleSign(e, 'Piscis');
+    toggleSign(e, at('Aries'));
+    toggleSign(e, at('Piscis'));
     expect(e.zods).toBe('05-12-');
     expect(e.aoZods.filter((z) => z.value).map((z) => z.id)).toEqual(['Leo', 'Piscis']);
   });
@@ -46,7 +50,7 @@ describe('sign buttons', () => {
 describe('tabs', () => {
   it('empty the fields and the signs, and keep the keypad target', () => {
     const e = keyed(1, '3');
-    toggleSign(e, 'Tauro');
+    toggleSign(e, at('Tauro'));
     inputBtn(e, '5');
     setGame(e, 2);
     expect(e).toMatchObject({ nLength: 2, nCount: 0, numbers: '', zods: '', amount: '', activeInput: 'cc-amount' });
@@ -72,7 +76,7 @@ describe('entry check', () => {
 describe('putting a sent entry back', () => {
   function sent(): { e: Entry; s: ReturnType<typeof snapshot> } {
     const e = keyed(2, '123');
-    toggleSign(e, 'Libra');
+    toggleSign(e, at('Libra'));
     inputBtn(e, '5');
     const s = snapshot(e);
     clearEntry(e);
@@ -90,7 +94,7 @@ describe('putting a sent entry back', () => {
 
   it.each([
     ['a digit', (e: Entry) => inputBtn(Object.assign(e, { activeInput: 'cc-amount' }), '9')],
-    ['a sign', (e: Entry) => toggleSign(e, 'Aries')],
+    ['a sign', (e: Entry) => toggleSign(e, at('Aries'))],
     ['a switch of game', (e: Entry) => setGame(e, 1)],
   ])('leaves a new entry begun with %s alone', (_what, act) => {
     const { e, s } = sent();

@@ -36,9 +36,9 @@ export function inputBtn(e: Entry, key: string): void {
   }
 }
 
-/** A sign button, by its label: flips the sign and rewrites the sign field in table order. */
-export function toggleSign(e: Entry, label: string): void {
-  const zod = e.aoZods.find((z) => z.id === label);
+/** A sign button, by its sign index (0 to 11 here): flips the sign and rewrites the sign field in table order. */
+export function toggleSign(e: Entry, at: number): void {
+  const zod = e.aoZods[at];
   if (zod) zod.value = !zod.value;
   e.zods = e.aoZods.map((z, i) => (z.value ? strzero(i + 1, 2) + '-' : '')).join('');
   e.activeInput = 'cc-amount';

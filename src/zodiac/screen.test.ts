@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../shell/session';
+import { fakeShell, loggedSession } from '../shell/fake-shell';
 import type { Shell } from '../shell/types';
 import { mount } from './screen';
 import PAGE from './orbels.html?raw';
@@ -13,13 +13,14 @@ const today = [
 ];
 const last = [{ h: '07:00 pm', A: '1', zod_A: 13, B: '2', zod_B: 'x' }];
 
-let calls: Array<[string, Record<string, unknown>]>;
+let calls: Array<[string, Record<string, unknown>, string | undefined]>;
 let answers: Record<string, Answer>;
 let shell: Shell;
 let root: HTMLElement;
 const printed = () => (shell.printing.printTicket as ReturnType<typeof vi.fn>).mock.calls;
 const toasts = () => (shell.widgets.msgbox as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0]);
 const sent = (cmd: string) => calls.filter(([c]) => c === cmd).map(([, p]) => p);
+const traffic = (cmd: string) => calls.filter(([c]) => c === cmd).map(([, , t]) => t ?? 'clerk');
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => root.querySelector(`[id="${id}"]`) as T;
 const tap = (el: Element | null | undefined) => (el as HTMLElement).click();
 const key = (k: string) => tap(Array.from(root.querySelectorAll('.zod-key')).find((b) => b.textContent === k));
@@ -38,16 +39,12 @@ async function open(globalPrint = false): Promise<void> {
   document.body.innerHTML = '<main id="varcontent"></main>';
   root = document.getElementById('varcontent')!;
   root.innerHTML = PAGE;
-  const session = createSession();
-  session.datos = 'tok';
+  const session = loggedSession();
   session.warmed.lottery = globalPrint;
-  shell = {
+  shell = fakeShell({
     session,
-    gateway: { base: '', getPage: async () => undefined, send: async (cmd: string, params: Record<string, unknown>) => { calls.push([cmd, params]); return answers[cmd]?.(params); } },
-    widgets: { msgbox: vi.fn() },
-    printing: { printTicket: vi.fn() },
-    platform: { device: { hideKeyboard: vi.fn(), hideStatusBar: vi.fn() } },
-  } as unknown as Shell;
+    gateway: { send: async (cmd, params, how) => { calls.push([cmd, params, how]); return answers[cmd]?.(params); } },
+  });
   mount(root, shell);
   await settle();
 }
@@ -213,7 +210,8 @@ describe('"Grabar" and "Reimprimir"', () => {
     expect($<HTMLButtonElement>('buton-print').disabled).toBe(true);
     tap($('buton-write'));
     tap($('buton-write'));
-    expect(sent('writeorbels')).toEqual([{ id: 'tok' }]);
+    expect(sent('writeorbels')).toEqual([{ id: 'tok', rk: expect.stringMatching(/^[0-9a-f]{32}$/) }]);
+    expect([traffic('reserveorbels'), traffic('writeorbels')]).toEqual([['clerk'], ['money']]);
     reply.release({ ret: { bt: 'TICKET 1\n' } });
     await settle();
     expect(printed()).toEqual([['\n\n', true], ['TICKET 1\n', true]]);
@@ -238,7 +236,6 @@ describe('"Grabar" and "Reimprimir"', () => {
   });
 
   it.each([
-    ['no ret', { stat: -3 }],
     ['ret without bt', { ret: {} }],
     ['a list', []],
   ])('a reply with %s empties the list and prints nothing', async (_name, reply) => {
@@ -252,7 +249,26 @@ describe('"Grabar" and "Reimprimir"', () => {
     expect($<HTMLButtonElement>('buton-print').disabled).toBe(true);
   });
 
-  it('keeps the list when "Grabar" gets no reply, and may be pressed again', async () => {
+  it.each([
+    ['with its text', { stat: -3, msg: 'Saldo insuficiente' }, [['Saldo insuficiente', 2, 'Error']]],
+    ['with a text alone', { msg: ' Sorteo cerrado ' }, [['Sorteo cerrado', 2, 'Error']]],
+    ['without a text', { stat: -2 }, []],
+  ])('a refusal %s keeps the list, which is still pending, and shows the text', async (_name, reply, shown) => {
+    answers.writeorbels = () => reply;
+    await withPlays();
+    tap($('buton-write'));
+    await settle();
+    expect(root.querySelectorAll('#plays_orbels .zod-line')).toHaveLength(1);
+    expect($('total_posteo').textContent).toBe('5');
+    expect((shell.widgets.Info_Error as ReturnType<typeof vi.fn>).mock.calls).toEqual(shown);
+    expect(printed()).toEqual([]);
+    answers.writeorbels = () => ({ ret: { bt: 'T' } });
+    tap($('buton-write'));
+    await settle();
+    expect(printed().at(-1)).toEqual(['T', true]);
+  });
+
+  it('keeps the list when "Grabar" gets no reply; the same list pressed again is the same sale, a new one a new sale', async () => {
     answers.writeorbels = () => undefined;
     await withPlays();
     tap($('buton-write'));
@@ -261,7 +277,17 @@ describe('"Grabar" and "Reimprimir"', () => {
     answers.writeorbels = () => ({ ret: { bt: 'T' } });
     tap($('buton-write'));
     await settle();
-    expect(sent('writeorbels')).toHaveLength(2);
     expect(printed().at(-1)).toEqual(['T', true]);
+    key('1');
+    tap($('cc-amount'));
+    key('5');
+    tap($('buton-add'));
+    await settle();
+    tap($('buton-write'));
+    await settle();
+    const keys = sent('writeorbels').map((p) => p.rk);
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { newEntry, snapshot } from './entry';
-import { dropGroup, groupReply, lineCells, playsOf, reserveParams, totalOf, totalText } from './ticket';
+import { dropGroup, groupReply, cents, lineCells, playsOf, reserveParams, totalCents, totalText } from './ticket';
 import { signPicture } from '../domain/zodiac';
 
 const line = (d: string, t: string, over: Record<string, unknown> = {}) => ({ a: 1, b: 0, c: '7', d, l: 'A', m: 10, s: 4, t, ...over });
@@ -31,7 +31,7 @@ describe('grouping a reserve reply', () => {
   it('leaves out entries whose kind and game are not in the table, and reads any shape without throwing', () => {
     const groups = groupReply([line('6A', '03'), line('3A', '01'), line('5B', '02', { l: 'B' }), null, 'x', [1], line('5B', '01', { m: 'abc' })]);
     expect(groups.map((g) => `${g.id}/${g.tipo}`)).toEqual(['5B/02', '5B/01']);
-    expect(totalOf(groups)).toBe(10);
+    expect(totalCents(groups)).toBe(1000);
     expect(groupReply(undefined)).toEqual([]);
     expect(groupReply({ 0: line('6A', '01') })).toEqual([]);
   });
@@ -63,13 +63,32 @@ describe('cells of a line', () => {
 });
 
 describe('total', () => {
-  const of = (...m: number[]) => totalText(groupReply(m.map((x) => line('4A', '01', { m: x }))));
+  const lines = (...m: number[]) => groupReply(m.map((x) => line('4A', '01', { m: x })));
   it.each([
     [[10, 2.5], '12.5'],
     [[1000, 500], '1,500'],
     [[0.1, 0.2], '0.3'],
+    // Each line is rounded to the cent as written, half up, before the sum: 2.68 + 1.01.
+    [[2.675, 1.005], '3.69'],
+    [[1.004, 1.004], '2'],
     [[], '0'],
   ])('%j gives %s', (amounts, want) => {
-    expect(of(...amounts)).toBe(want);
+    expect(totalText(lines(...amounts))).toBe(want);
+  });
+
+  it('shows each line to the cent as it is summed', () => {
+    expect(lineCells(lines(2.675)[0].numbers[0])[3]).toBe('2.68');
+    expect([1.005, 0.125, -2.675, 1e21, NaN].map(cents)).toEqual([101, 13, -268, 1e23, 0]);
+  });
+
+  it('agrees with exact decimal arithmetic on random lists of amounts with three decimals', () => {
+    let seed = 7;
+    const rnd = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    for (let run = 0; run < 200; run++) {
+      // Thousandths as integers are exact: half up is (k + 5) / 10, cut.
+      const k = Array.from({ length: 1 + rnd(8) }, () => rnd(5_000_000));
+      const want = k.reduce((sum, x) => sum + Math.floor((x + 5) / 10), 0);
+      expect(totalCents(lines(...k.map((x) => Number(`${Math.floor(x / 1000)}.${String(x % 1000).padStart(3, '0')}`))))).toBe(want);
+    }
   });
 });

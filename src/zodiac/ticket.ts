@@ -73,19 +73,28 @@ export function dropGroup(groups: Group[], id: string, tipo: string): Group[] {
   return groups.filter((g) => !(g.id.trim() === id.trim() && g.tipo.trim() === tipo.trim()));
 }
 
+/** An amount in whole cents, rounded half up as the amount is written (2.675 gives 268, not 267). */
+export function cents(n: number): number {
+  if (!Number.isFinite(n)) return 0;
+  const t = String(Math.abs(n));
+  // Shifting the written digits avoids the binary error of n * 100 (2.675 * 100 is 267.49999...).
+  const c = Math.round(t.includes('e') ? Math.abs(n) * 100 : Number(`${t}e2`));
+  return n < 0 ? -c : c;
+}
+
 /** Number, sign of the line's own draw, draw time, amount. */
 export function lineCells(l: Line): [string, string, string, string] {
   const zod = l.letter === 'A' ? l.zod_A : l.letter === 'B' ? l.zod_B : 0;
-  return [l.number === '' ? '-' : l.number, signName(zod), slotTime(l.sorteo), fixed2(l.amount)];
+  return [l.number === '' ? '-' : l.number, signName(zod), slotTime(l.sorteo), fixed2(cents(l.amount) / 100)];
 }
 
-export function totalOf(groups: Group[]): number {
+/** The list's total in whole cents: each line rounded to the cent, then summed. */
+export function totalCents(groups: Group[]): number {
   let sum = 0;
-  for (const g of groups) for (const l of g.numbers) sum += l.amount;
-  // Drop binary noise (0.1 + 0.2) so that the cut to two decimals shows what was summed.
-  return Math.round(sum * 1e6) / 1e6;
+  for (const g of groups) for (const l of g.numbers) sum += cents(l.amount);
+  return sum;
 }
 
 export function totalText(groups: Group[]): string {
-  return separateComma(totalOf(groups));
+  return separateComma(totalCents(groups) / 100);
 }

@@ -1,58 +1,129 @@
-// Drawing of the two panels. Every server text goes in as text; pictures come from the fixed sign table.
-import { fill, h } from '../shell/dom';
-import { isObj, list, text, type Obj } from '../shell/read';
+// The zodiac page: draws the state into the fragment's elements and wires their events to the
+// screen's actions. Nothing is read back from the page. Server texts go in as text; pictures come
+// from the fixed sign table.
+import { byId, fill, h } from '../shell/dom';
+import { TARGETS, type Target } from './entry';
+import type { Draw, ZodiacState } from './state';
 import { signName, signPicture } from '../domain/zodiac';
 import { lineCells, totalText, type Group } from './ticket';
 
+/** The keypad's keys in the order of the page's buttons; the sign buttons follow the sign table. */
+const KEYPAD = '9876543210<.';
 const HEADS = ['HORA', 'A', 'ZOD', 'B', 'ZOD'];
 
-function sign(v: unknown): HTMLElement {
-  const name = signName(v);
-  return h('td', { class: 'zod-pic' }, h('img', { src: signPicture(v), alt: name === '-' ? 'Sin signo' : name, width: 28, height: 28 }));
+export interface Actions {
+  game(n: 1 | 2): void;
+  draw(letter: 'A' | 'B'): void;
+  time(i: number): void;
+  field(t: Target): void;
+  sign(at: number): void;
+  key(k: string): void;
+  add(): void;
+  clear(): void;
+  write(): void;
+  reprint(): void;
+  drop(g: Group): void;
 }
 
-function resultCells(r: Obj): HTMLElement[] {
-  return [h('td', null, text(r.h)), h('td', { class: 'zod-num' }, text(r.A)), sign(r.zod_A), h('td', { class: 'zod-num' }, text(r.B)), sign(r.zod_B)];
+export interface ZodiacView {
+  /** Game tabs, draw toggles, the three fields with the keypad's target, and the sign buttons. */
+  entry(): void;
+  /** The panel "Resultados". */
+  results(): void;
+  /** The panel "Jugadas" and its total. */
+  ticket(): void;
+  reprint(): void;
+  /** Where the keypad writes when the screen opens. */
+  focus(): void;
 }
+
+function sign(i: number): HTMLElement {
+  const name = signName(i);
+  return h('td', { class: 'zod-pic' }, h('img', { src: signPicture(i), alt: name === '-' ? 'Sin signo' : name, width: 28, height: 28 }));
+}
+
+const resultCells = (d: Draw) => [h('td', null, d.h), h('td', { class: 'zod-num' }, d.A), sign(d.zodA), h('td', { class: 'zod-num' }, d.B), sign(d.zodB)];
 
 function table(head: string[], rows: HTMLElement[]): HTMLElement {
   return h('table', { class: 'zod-table' }, h('thead', null, h('tr', null, ...head.map((t) => h('th', { scope: 'col' }, t)))), h('tbody', null, ...rows));
 }
 
-/**
- * The panel "Resultados": today's draw times with their check boxes, then the earlier results.
- * Returns the row of the pre-checked draw time, if any.
- */
-export function drawResults(el: HTMLElement, today: unknown[], last: unknown[]): HTMLElement | null {
-  let checked: HTMLElement | null = null;
-  const rows = today.map((raw, i) => {
-    const r = isObj(raw) ? raw : {};
-    const enabled = r.enable === true || r.enable === 'true';
-    const box = h('input', { type: 'checkbox', id: `time_${i}`, disabled: !enabled, 'aria-label': `Sorteo ${text(r.h)}` });
-    const row = h('tr', { class: enabled ? '' : 'zod-closed' }, h('td', null, h('label', { class: 'zod-check' }, box)), ...resultCells(r));
-    if (enabled && !checked) {
-      box.checked = true;
-      checked = row;
-    }
-    return row;
-  });
-  const earlier = list(last).map((raw) => h('tr', null, ...resultCells(isObj(raw) ? raw : {})));
-  fill(el,
-    h('h3', { class: 'zod-subtitle' }, 'ORBEL 10 HOY'),
-    table(['', ...HEADS], rows),
-    h('h3', { class: 'zod-subtitle' }, 'ANTERIORES'),
-    table(HEADS, earlier));
-  return checked;
-}
+const press = (b: Element, on: boolean) => {
+  b.classList.toggle('on', on);
+  b.setAttribute('aria-pressed', String(on));
+};
 
-/** The panel "Jugadas": a heading with a close mark per group, a row per line; then the total. */
-export function drawTicket(el: HTMLElement, total: HTMLElement, groups: Group[], onDelete: (g: Group) => void): void {
-  const blocks = groups.map((g, gi) =>
-    h('div', { class: 'zod-group' },
-      h('div', { class: 'zod-group-head' },
-        h('span', null, g.name),
-        h('button', { type: 'button', class: 'zod-close', id: `closebtn_${gi}`, 'aria-label': `Quitar ${g.name}`, onclick: () => onDelete(g) }, '×')),
-      ...g.numbers.map((l) => h('div', { class: 'zod-line' }, ...lineCells(l).map((c) => h('span', null, c))))));
-  fill(el, ...blocks);
-  total.textContent = totalText(groups);
+export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): ZodiacView {
+  const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(id, root)!;
+  const fields = TARGETS.map((id) => el<HTMLInputElement>(id));
+  const signs = Array.from(root.querySelectorAll<HTMLButtonElement>('.zod-sign'));
+  const tabs = [el('tab_orbel10'), el('tab_orbel100')];
+  const toggles = [el('orbel_a'), el('orbel_b')];
+  const results = el('results_orbels');
+  const plays = el('plays_orbels');
+  const total = el('total_posteo');
+  const printBtn = el<HTMLButtonElement>('buton-print');
+
+  tabs.forEach((t, i) => t.addEventListener('click', () => act.game(i === 0 ? 1 : 2)));
+  toggles.forEach((t, i) => t.addEventListener('click', () => act.draw(i === 0 ? 'A' : 'B')));
+  fields.forEach((f, i) => {
+    // Read-only fields: a tap only picks where the keypad writes.
+    f.addEventListener('focus', () => act.field(TARGETS[i]));
+    f.addEventListener('click', () => act.field(TARGETS[i]));
+  });
+  signs.forEach((b, i) => b.addEventListener('click', () => act.sign(i)));
+  root.querySelectorAll('.zod-key').forEach((k, i) => k.addEventListener('click', () => act.key(KEYPAD[i] ?? '')));
+  el('buton-add').addEventListener('click', () => act.add());
+  el('buton-clear').addEventListener('click', () => act.clear());
+  el('buton-write').addEventListener('click', () => act.write());
+  printBtn.addEventListener('click', () => act.reprint());
+
+  function entry(): void {
+    const e = s.entry;
+    [e.numbers, e.zods, e.amount].forEach((v, i) => (fields[i].value = v));
+    fields.forEach((f) => f.classList.toggle('zod-target', f.id === e.activeInput));
+    signs.forEach((b, i) => press(b, e.aoZods[i]?.value === true));
+    tabs.forEach((t, i) => t.setAttribute('aria-selected', String(i + 1 === e.nLength)));
+    press(toggles[0], s.drawA);
+    press(toggles[1], s.drawB);
+  }
+
+  function drawResults(): void {
+    const rows = s.today.map((d, i) => {
+      const box = h('input', { type: 'checkbox', id: `time_${i}`, disabled: !d.enable, 'aria-label': `Sorteo ${d.h}` });
+      box.checked = s.chosen[i] === true;
+      box.addEventListener('change', () => {
+        act.time(i);
+        box.checked = s.chosen[i] === true;
+      });
+      return h('tr', { class: d.enable ? '' : 'zod-closed' }, h('td', null, h('label', { class: 'zod-check' }, box)), ...resultCells(d));
+    });
+    fill(results,
+      h('h3', { class: 'zod-subtitle' }, 'ORBEL 10 HOY'),
+      table(['', ...HEADS], rows),
+      h('h3', { class: 'zod-subtitle' }, 'ANTERIORES'),
+      table(HEADS, s.last.map((d) => h('tr', null, ...resultCells(d)))));
+    // Late in the day the open draw times sit low in the list: bring the first into sight.
+    const pane = results.closest<HTMLElement>('.zod-results');
+    const first = rows[s.today.findIndex((d) => d.enable)];
+    if (first && pane) pane.scrollTop += first.getBoundingClientRect().top - pane.getBoundingClientRect().top - 100;
+  }
+
+  function ticket(): void {
+    fill(plays, ...s.groups.map((g, gi) =>
+      h('div', { class: 'zod-group' },
+        h('div', { class: 'zod-group-head' },
+          h('span', null, g.name),
+          h('button', { type: 'button', class: 'zod-close', id: `closebtn_${gi}`, 'aria-label': `Quitar ${g.name}`, onclick: () => act.drop(g) }, '×')),
+        ...g.numbers.map((l) => h('div', { class: 'zod-line' }, ...lineCells(l).map((c) => h('span', null, c)))))));
+    total.textContent = totalText(s.groups);
+  }
+
+  return {
+    entry,
+    results: drawResults,
+    ticket,
+    reprint: () => (printBtn.disabled = s.lastPrint === ''),
+    focus: () => fields[0].focus(),
+  };
 }
