@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../shell/session';
+import { fakeShell, loggedSession } from '../shell/fake-shell';
 import type { Shell } from '../shell/types';
+import { cellRef } from './board-view';
 import { mount } from './screen';
 
 const page = readFileSync('src/sports/sports.html', 'utf8');
@@ -25,7 +26,7 @@ const games66 = [game(4, 'Caribes', 'Bravos', 'd')];
 
 type Reply = unknown | Promise<unknown>;
 let answer: (cmd: string, p: Record<string, unknown>) => Reply;
-let sent: [string, Record<string, unknown>][];
+let sent: [string, Record<string, unknown>, string | undefined][];
 let shell: Shell;
 let root: HTMLElement;
 const printed: string[] = [];
@@ -39,8 +40,8 @@ function odds(p: Record<string, unknown>): unknown {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = (sel: string) => root.querySelector(sel) as HTMLElement;
-const cell = (id: string) => [...root.querySelectorAll<HTMLElement>('button.c')].find((c) => (c as any)._c.id === id)!;
-const pressed = () => [...root.querySelectorAll('button.c[aria-pressed="true"]')].map((c) => (c as any)._c.id);
+const cell = (id: string) => [...root.querySelectorAll<HTMLButtonElement>('button.c')].find((c) => cellRef(c)?.cell.id === id)!;
+const pressed = () => [...root.querySelectorAll('button.c[aria-pressed="true"]')].map((c) => cellRef(c)!.cell.id);
 const entries = () => [...root.querySelectorAll('#sports_plays .pk')].map((e) => e.textContent);
 const switches = () => [...root.querySelectorAll<HTMLInputElement>('#sports_plays input[role="switch"]')].map((s) => s.checked);
 const odd = () => sent.filter(([c]) => c === 'getodds').map(([, p]) => `${p.sport}/${p.league}`);
@@ -60,15 +61,13 @@ beforeEach(() => {
   sent = [];
   printed.length = 0;
   answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : undefined);
-  const session = createSession();
-  session.datos = 'tok';
+  const session = loggedSession();
   session.nOddFormat = 3;
-  shell = {
+  shell = fakeShell({
     session,
-    gateway: { base: '', getPage: async () => undefined, send: vi.fn(async (cmd: string, p: Record<string, unknown>) => { sent.push([cmd, p]); return answer(cmd, p); }) },
-    widgets: { Info_Error: vi.fn() } as unknown as Shell['widgets'],
-    printing: { printTicket: vi.fn((t: string) => { printed.push(t); }), warmUp: vi.fn((slot: 'lottery' | 'sports') => { session.warmed[slot] = true; }) } as unknown as Shell['printing'],
-  } as unknown as Shell;
+    gateway: { send: vi.fn(async (cmd: string, p: Record<string, unknown>, traffic?: string) => { sent.push([cmd, p, traffic]); return answer(cmd, p); }) },
+    printing: { printTicket: vi.fn((t: string) => { printed.push(t); }), warmUp: vi.fn((slot: 'lottery' | 'sports') => { session.warmed[slot] = true; }) },
+  });
   vi.stubGlobal('innerWidth', 1024);
 });
 
@@ -172,16 +171,14 @@ describe('sports screen', () => {
     await open();
     cell('a1').click();
     cell('b1').click();
-    const sw = root.querySelector<HTMLInputElement>('#myTickCheck0')!;
-    sw.checked = false;
-    sw.dispatchEvent(new Event('change'));
+    root.querySelector<HTMLInputElement>('#myTickCheck0')!.click();
     cell('bt1').click(); // redraw
     expect(switches()).toEqual([false, true, true]);
     answer = () => [{ stat: -11 }];
     ($('#buton-write') as HTMLButtonElement).click();
     await flush();
     const [, p] = sent.find(([c]) => c === 'rectick')!;
-    expect(p).toEqual({ id: 'tok', monto: 37, bodytick: '[{"tag":"a1","game_id":1,"monto":0,"checked":"0"},{"tag":"b1","game_id":2,"monto":0,"checked":"1"},{"tag":"bt1","game_id":2,"monto":0,"checked":"1"}]', fp: 1, money: 2 });
+    expect(p).toEqual({ id: 'tok', monto: 37, bodytick: '[{"tag":"a1","game_id":1,"monto":0,"checked":"0"},{"tag":"b1","game_id":2,"monto":0,"checked":"1"},{"tag":"bt1","game_id":2,"monto":0,"checked":"1"}]', fp: 1, money: 2, rk: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(shell.widgets.Info_Error).toHaveBeenCalledWith('Hay un juego comenzado', 1, 'Error en la jugada');
     expect(entries()).toHaveLength(3);
     expect(pressed()).toEqual(['a1', 'b1', 'bt1']);
@@ -264,7 +261,7 @@ describe('sports screen', () => {
     expect(entries()).toHaveLength(1);
     expect(shell.widgets.Info_Error).not.toHaveBeenCalled();
     answer = () => [{ stat: 1, bt: 'T' }];
-    (shell.printing.printTicket as any).mockImplementation(() => { throw new Error('no printer'); });
+    vi.mocked(shell.printing.printTicket).mockImplementation(() => { throw new Error('no printer'); });
     ($('#buton-write') as HTMLButtonElement).click();
     await flush();
     expect(entries()).toEqual([]); // recorded: the slip is emptied

@@ -58,8 +58,6 @@ export function selectionLabel(kind: Kind, code: number, home: string, away: str
   return `${code === 2 ? 'Baja' : 'Alta'} ${lineText(line)}`;
 }
 
-export const slotOf = (p: Pick): string => p.celemenbyid;
-
 export function makePick(press: Press, leagues: readonly League[]): Pick {
   const lg = leagues.find((l) => l.id === String(press.league).trim());
   const home = press.home.trim();
