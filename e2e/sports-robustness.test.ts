@@ -257,7 +257,7 @@ describe('with the page policy on', () => {
     it('"getodds" for a league: ten tries, and the league stays closed; then it opens', async () => {
       const head = () => page().locator('.sp-league').nth(league);
       await faults('getodds', {
-        prepare: async (p) => {
+        prepare: async () => {
           if ((await head().getAttribute('aria-expanded')) === 'true') await head().click();
         },
         action: () => head().click(),

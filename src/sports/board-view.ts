@@ -67,7 +67,7 @@ function skeletons() {
     col: h('div', { class: 'bc' }, h('div', { class: 'hd' })),
     cell: h('button', { type: 'button', class: 'c', 'aria-pressed': 'false' }),
     more,
-    live: h('span', { class: 'live' }, LIVE),
+    live: h('span', { class: 'live-mark' }, LIVE),
   };
   return tpl;
 }

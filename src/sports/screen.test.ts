@@ -114,7 +114,7 @@ describe('sports screen', () => {
     await flush();
     ($('.sp-tile:nth-child(2)') as HTMLButtonElement).click();
     await flush();
-    answer = (cmd, p) => (p.league === '00' ? odds(p) : undefined);
+    answer = (_cmd, p) => (p.league === '00' ? odds(p) : undefined);
     ($('.sp-league') as HTMLButtonElement).click();
     for (let i = 0; i < 12; i++) await flush();
     expect(odd().filter((o) => o === '154914/ 55 ')).toHaveLength(10);
@@ -274,5 +274,95 @@ describe('sports screen', () => {
     await open();
     expect([...root.querySelectorAll('.g:first-child .bt')].map((b) => b.textContent)).toEqual(['Resultado', 'Handicap', 'Altas/Bajas']);
     expect([...root.querySelectorAll('.g:first-child .hd')].map((b) => b.textContent)).toEqual(['1', '2', '1-1.50', '2+2.50', 'Alta8.5', 'Baja8.5']);
+  });
+
+  it('"Monto" shows the stake that "Grabar" sends', async () => {
+    mount(root, shell);
+    await open();
+    expect($('#quantity').textContent).toBe('37,00');
+    cell('a1').click();
+    answer = () => [{ stat: -2 }];
+    $('#buton-write').click();
+    await flush();
+    expect(sent.find(([c]) => c === 'rectick')![1].monto).toBe(37);
+  });
+
+  it('tells the clerk once per press: the league list and the first league try are the clerk\'s, retries and the clock background, "Grabar" money', async () => {
+    mount(root, shell);
+    await flush();
+    ($('.sp-tile:nth-child(2)') as HTMLButtonElement).click();
+    await flush();
+    answer = (_cmd, p) => (p.league === '00' ? odds(p) : undefined);
+    $('.sp-league').click();
+    for (let i = 0; i < 12; i++) await flush();
+    answer = () => undefined;
+    $('#buton-write').click();
+    await flush();
+    const kinds = sent.map(([c, p, t]) => `${c}${c === 'getodds' ? `/${p.league}` : ''}:${t ?? 'clerk'}`);
+    expect(kinds).toEqual([
+      'getodds/00:clerk', 'datetime:background', 'getodds/00:clerk',
+      'getodds/ 55 :clerk', ...new Array(9).fill('getodds/ 55 :background'),
+      'rectick:money',
+    ]);
+  });
+
+  it('the request key: kept for the same slip after a press without a clear reply, new after a reply or a changed slip', async () => {
+    mount(root, shell);
+    await open();
+    cell('a1').click();
+    const rks = () => sent.filter(([c]) => c === 'rectick').map(([, p]) => p.rk);
+    const grabar = async (r: unknown) => {
+      answer = () => r;
+      $('#buton-write').click();
+      await flush();
+    };
+    await grabar(undefined); // no reply
+    await grabar({ stat: 1 }); // a reply that says nothing: the server may have recorded it
+    await grabar([{ stat: -3 }]); // refused: answered
+    await grabar(undefined);
+    cell('b1').click(); // another slip
+    await grabar(undefined);
+    const [k1, k2, k3, k4, k5] = rks();
+    expect([k2, k3]).toEqual([k1, k1]);
+    expect(new Set([k1, k4, k5]).size).toBe(3);
+  });
+
+  it('a game begun by the server\'s clock is drawn "En juego" with its cells disabled; the clock marks games as they begin', async () => {
+    let serverTime = '20:00:00';
+    answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench: '2030-01-02', time: serverTime } : undefined);
+    mount(root, shell);
+    await open();
+    const live = () => [...root.querySelectorAll('.g')].map((g) => [g.classList.contains('live'), g.querySelector('.gh')!.textContent]);
+    expect(live()).toEqual([[true, '07:05 pm02/01/2030En juego'], [true, '07:05 pm02/01/2030En juego']]);
+    expect(cell('a1').disabled).toBe(true);
+    cell('a1').click();
+    cell('a1').dispatchEvent(new MouseEvent('click', { bubbles: true })); // even a click that reaches it
+    expect([entries(), pressed()]).toEqual([[], []]);
+
+    // Five minutes before the start: drawn open, then marked by the tick once the start has passed.
+    root.innerHTML = page;
+    sent = [];
+    serverTime = '19:00:00';
+    const next = mount(root, shell);
+    await open();
+    cell('a1').click();
+    expect(live().map(([on]) => on)).toEqual([false, false]);
+    const t = Date.now() / 1000;
+    next.tick!(t + 4 * 60);
+    expect(live().map(([on]) => on)).toEqual([false, false]);
+    next.tick!(t + 6 * 60);
+    expect(live().map(([on]) => on)).toEqual([true, true]);
+    expect(cell('b1').disabled).toBe(true);
+    expect(entries()).toHaveLength(1); // the pick stays: the server judges it
+  });
+
+  it('without the server\'s time no game is marked', async () => {
+    answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench: 'x' } : undefined);
+    const handle = mount(root, shell);
+    await open();
+    handle.tick!(Date.now() / 1000 + 1e9);
+    expect(root.querySelectorAll('.g.live, button.c:disabled')).toHaveLength(0);
+    cell('a1').click();
+    expect(entries()).toHaveLength(1);
   });
 });
