@@ -39,8 +39,11 @@ async function openLeague(page: Page, i: number): Promise<void> {
 }
 /** Picks the result "1" of the first game of the open league whose cell is not picked yet. */
 async function pick(page: Page): Promise<void> {
-  const free = page.locator('.sp-games:not([hidden]) .bx', { has: page.locator('.bt:text-is("Resultado")') }).locator('button.c[aria-pressed="false"]');
-  await free.first().click();
+  const free = page.locator('.sp-games:not([hidden]) .bx', { has: page.locator('.bt:text-is("Resultado")') }).locator('button.c[aria-pressed="false"]').first();
+  // On narrow screens the board scrolls with the page and games out of sight are not rendered:
+  // the clerk scrolls back up to them first.
+  await free.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await free.click();
 }
 const grabar = (page: Page) => round(page, 'rectick', () => page.click('#buton-write'));
 
