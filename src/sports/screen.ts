@@ -60,7 +60,8 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
       return;
     }
     const board = s.board;
-    for (let attempt = 0; attempt < LEAGUE_ATTEMPTS; attempt++) {
+    // Retries stop once the board has moved on to another sport.
+    for (let attempt = 0; attempt < LEAGUE_ATTEMPTS && board === s.board; attempt++) {
       view.busy(1);
       // The clerk pressed once: the retries are the screen's own and tell the clerk nothing more.
       const out = await getLeague(shell, row.sport, row.raw, attempt === 0 ? 'clerk' : 'background');
