@@ -127,6 +127,25 @@ describe('sports screen', () => {
     expect($('#overlay0').hidden).toBe(true);
   });
 
+  it('a league still failing when another sport is chosen is not tried again', async () => {
+    mount(root, shell);
+    await flush();
+    ($('.sp-tile:nth-child(2)') as HTMLButtonElement).click();
+    await flush();
+    const waiting: ((v: unknown) => void)[] = [];
+    answer = (_cmd, p) => (p.league === '00' ? odds(p) : new Promise((r) => waiting.push(r)));
+    $('.sp-league').click();
+    await flush();
+    waiting.shift()!(undefined); // the first try fails: the second leaves
+    await flush();
+    ($('.sp-tile:nth-child(1)') as HTMLButtonElement).click();
+    await flush();
+    waiting.shift()!(undefined);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(odd().filter((o) => o === '154914/ 55 ')).toHaveLength(2);
+    expect($('#overlay0').hidden).toBe(true);
+  });
+
   it('a sport reply that is not a list empties the board; a failed one leaves it', async () => {
     mount(root, shell);
     await flush();
