@@ -57,7 +57,7 @@ export function createView(root: HTMLElement, s: SportsState, on: ViewEvents) {
 
   plays.addEventListener('click', (e) => {
     const hit = cellOfEvent(e.target);
-    if (hit && !hit.el.disabled) on.cell(hit.ref);
+    if (hit) on.cell(hit.ref);
   });
   el('buton-borrar').addEventListener('click', () => on.clear());
   btnWrite.addEventListener('click', () => on.write());
