@@ -89,7 +89,7 @@ const LARGEST: [string, string][] = [
   ['a raffle sale of 100 entries', encodeForm('recrifas', saleParams('s'.repeat(32), Array.from({ length: 100 }, (_, i) => ({
     id: 4, name: 'Bicicleta montañera de veintiún cambios', nA: String(i % 10), zA: 'SAG', nB: String((i * 7) % 10), zB: 'CAP', m: 12.5, type: '1111' as const,
   })), { ci: '123456789012', name: 'María José de los Ángeles', lastname: 'Pérez Rodríguez de la Santísima' }))],
-  ['a sports slip of 100 picks', encodeForm('rectick', rectickParams('s'.repeat(32), Array.from({ length: 100 }, (_, i) => ({ tag: `c-${100000 + i}-12-${i % 3}`, game_id: 100000 + i, incluir: true })) as never))],
+  ['a sports slip of 100 picks', encodeForm('rectick', rectickParams('s'.repeat(32), Array.from({ length: 100 }, (_, i) => ({ tag: `c-${100000 + i}-12-${i % 3}`, game_id: 100000 + i, incluir: true })) as never, 'k'.repeat(32)))],
   ['a zodiac play on every number, sign and draw', encodeForm('reserveorbels', reserveParams('s'.repeat(32), {
     nLength: 2, nCount: 100, amount: '1000000.00', signs: [],
     numbers: Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).join('-') + '-',

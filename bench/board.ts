@@ -2,10 +2,12 @@
 // Run after a build: npx tsx bench/board.ts
 //
 // Prints ratios measured in this run:
-// - the board's draw (afillGames, appended, plus the layout it forces) against the floor: the same
-//   final markup set as one static HTML string into the same container, plus the same layout;
+// - the board's draw (the league's records decoded, drawn by afillGames, appended, plus the layout it
+//   forces) against the floor: the same final markup set as one static HTML string into the same
+//   container, plus the same layout;
 // - a press on a cell until the slip is redrawn (and laid out), against the board's draw;
 // - how many board elements a press touches.
+import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launch, openTerminal, startBackend, TABLET } from '../e2e/harness';
 import { commands } from '../backend/commands';
@@ -14,12 +16,20 @@ import { openSession } from '../backend/sessions';
 const GAMES = 300;
 const ROUNDS = 9;
 
-// The board's drawing code on its own, minified by the same bundler as the build, so that it can be
-// called directly whatever chunk the build puts it in.
+// The board's decoding and drawing code on its own, minified by the same bundler as the build, so that
+// it can be called directly whatever chunk the build puts it in.
+const ENTRY = 'virtual-board-entry.ts';
 const bundled = await build({
   configFile: false,
   logLevel: 'silent',
-  build: { write: false, minify: true, target: 'es2020', lib: { entry: 'src/sports/board-view.ts', formats: ['iife'], name: 'velmoraBoard' } },
+  plugins: [{
+    name: 'board-entry',
+    // The bundler hands the entry over as a path under its root.
+    resolveId: (id) => (id.endsWith(ENTRY) ? '\0' + ENTRY : null),
+    load: (id) => (id === '\0' + ENTRY ? `export { afillGames } from ${JSON.stringify(fileURLToPath(new URL('../src/sports/board-view.ts', import.meta.url)))};
+export { decodeGames } from ${JSON.stringify(fileURLToPath(new URL('../src/sports/board.ts', import.meta.url)))};` : null),
+  }],
+  build: { write: false, minify: true, target: 'es2020', lib: { entry: ENTRY, formats: ['iife'], name: 'velmoraBoard' } },
 });
 const outputs = (Array.isArray(bundled) ? bundled[0] : bundled) as { output: Array<{ code?: string }> };
 const code = outputs.output.find((o) => typeof o.code === 'string')?.code ?? '';
@@ -45,19 +55,20 @@ try {
 
   await page.evaluate(`${code};window.velmoraBoard=velmoraBoard`);
   const draw = await page.evaluate(async ({ reply, rounds }) => {
-    const m = (window as unknown as { velmoraBoard: { afillGames: (g: unknown, r: unknown, l: string, env: unknown) => DocumentFragment } }).velmoraBoard;
+    const m = (window as unknown as { velmoraBoard: { afillGames: (g: unknown, l: string, env: unknown) => DocumentFragment; decodeGames: (records: unknown) => unknown } }).velmoraBoard;
     const row = (reply as unknown[][])[0];
     const board = document.getElementById('plays')!;
     const box = document.createElement('div');
     box.className = 'sp-games';
     board.prepend(box);
-    const env = () => ({ nOddFormat: 1, wide: window.innerWidth > 820, cells: new Map() });
+    const env = () => ({ nOddFormat: 1, wide: window.innerWidth > 820, cells: new Map(), now: null, upcoming: [] });
     const layout = () => board.offsetHeight + box.getBoundingClientRect().height;
     const ours = () => {
       box.replaceChildren();
       layout();
       const t0 = performance.now();
-      box.appendChild(m.afillGames(row[4], reply, String(row[0]), env()));
+      // Decoding the reply's records is part of the draw: the phone does both when a league opens.
+      box.appendChild(m.afillGames(m.decodeGames(row[4]), String(row[0]), env()));
       layout();
       return performance.now() - t0;
     };

@@ -1,10 +1,10 @@
 // The sports screen under hostile, malformed, failing and late replies of its commands, and its
 // "Grabar" under repeated taps.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, settled, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, FAULTS, commandOf, jobs, jobsAtLeast, notices, printed, rig, round, settled, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 let browser: Browser;
 let be: Backend;
@@ -39,8 +39,11 @@ async function openLeague(page: Page, i: number): Promise<void> {
 }
 /** Picks the result "1" of the first game of the open league whose cell is not picked yet. */
 async function pick(page: Page): Promise<void> {
-  const free = page.locator('.sp-games:not([hidden]) .bx', { has: page.locator('.bt:text-is("Resultado")') }).locator('button.c[aria-pressed="false"]');
-  await free.first().click();
+  const free = page.locator('.sp-games:not([hidden]) .bx', { has: page.locator('.bt:text-is("Resultado")') }).locator('button.c[aria-pressed="false"]').first();
+  // On narrow screens the board scrolls with the page and games out of sight are not rendered:
+  // the clerk scrolls back up to them first.
+  await free.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+  await free.click();
 }
 const grabar = (page: Page) => round(page, 'rectick', () => page.click('#buton-write'));
 
@@ -130,13 +133,21 @@ async function lateIssue() {
     await openLeague(page, leagueAt(r));
     await pick(page);
     const before = await jobs(page);
+    const sent = r.sent('rectick');
     r.doctor = (_real, cmd) => (cmd === 'rectick' ? { delayMs: 20_000 } : undefined);
+    const t0 = Date.now();
     const done = round(page, 'rectick', () => page.click('#buton-write'), 25_000);
     await page.waitForTimeout(1500);
-    const meanwhile = { slip: await slip(page), jobs: await jobs(page) };
+    const meanwhile = { slip: await slip(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
+    // The press stays locked while its sale may still be recorded.
+    await page.click('#buton-write');
+    const box = page.locator('#anycargo:not([hidden]) .msg-content');
+    await box.waitFor({ timeout: 17_000 });
+    const warned = { text: await box.textContent(), afterMs: Date.now() - t0 >= 14_500, noReply: await noReplyNotices(page) };
+    await page.click('#datahtml button:text-is("Aceptar")');
     await done;
     await jobsAtLeast(page, before + 1).catch(() => undefined);
-    return { before, meanwhile, after: { slip: await slip(page), jobs: await jobs(page), errors: r.errors } };
+    return { before, meanwhile, warned, after: { slip: await slip(page), jobs: await jobs(page), requests: r.sent('rectick') - sent, noReply: await noReplyNotices(page), errors: r.errors } };
   } finally {
     await r.context.close();
   }
@@ -232,7 +243,8 @@ describe('with the page policy on', () => {
         expect(r.sent(command) - sent, `${command}, ${name}`).toBe(steps.requests ?? 1);
         expect(await steps.kept(page()), `${command}, ${name}`).toEqual(before);
         expect(await notices(page()), `${command}, ${name}`).toBe(0);
-        expect(await noReplyNotices(page()), `${command}, ${name}`).toBeGreaterThan(0);
+        // One notice per press, also when the screen tries again by itself.
+        expect(await noReplyNotices(page()), `${command}, ${name}`).toBe(1);
         expect(await spinning(page()), `${command}, ${name}`).toBe(false);
         expect(await jobs(page())).toBe(printedBefore);
         r.cut = undefined;
@@ -257,7 +269,7 @@ describe('with the page policy on', () => {
     it('"getodds" for a league: ten tries, and the league stays closed; then it opens', async () => {
       const head = () => page().locator('.sp-league').nth(league);
       await faults('getodds', {
-        prepare: async (p) => {
+        prepare: async () => {
           if ((await head().getAttribute('aria-expanded')) === 'true') await head().click();
         },
         action: () => head().click(),
@@ -284,10 +296,26 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('a "rectick" reply after 20 seconds leaves the slip in place meanwhile, then prints', async () => {
+    it('a "rectick" reply after 20 seconds: busy, locked, the clerk warned at 15 s to look at the history; then it prints', async () => {
       const seen = await late;
-      expect(seen.meanwhile).toEqual({ slip: 1, jobs: seen.before });
-      expect(seen.after).toEqual({ slip: 0, jobs: seen.before + 1, errors: [] });
+      expect(seen.meanwhile).toEqual({ slip: 1, jobs: seen.before, busy: true });
+      expect(seen.warned).toEqual({ text: 'No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.', afterMs: true, noReply: 0 });
+      expect(seen.after).toEqual({ slip: 0, jobs: seen.before + 1, requests: 1, noReply: 0, errors: [] });
+    });
+
+    it('a slow "rectick" (1.5 s): the busy bar while it runs, no notice, the ticket prints', async () => {
+      if ((await slip(page())) === 0) await pick(page());
+      const before = await jobs(page());
+      await clearToasts(page());
+      r.doctor = (_real, cmd) => (cmd === 'rectick' ? { delayMs: 1500 } : undefined);
+      const done = round(page(), 'rectick', () => page().click('#buton-write'));
+      await page().waitForTimeout(700);
+      expect(await page().isVisible('#busybar')).toBe(true);
+      await done;
+      r.doctor = undefined;
+      await jobsAtLeast(page(), before + 1);
+      expect(await page().isVisible('#busybar')).toBe(false);
+      expect([await notices(page()), await noReplyNotices(page()), await slip(page())]).toEqual([0, 0, 0]);
     });
   });
 
@@ -304,6 +332,37 @@ describe('with the page policy on', () => {
       expect(r.sent('rectick')).toBe(sent + 1);
       expect(await jobs(page())).toBe(before + 1);
       expect(await slip(page())).toBe(0);
+    });
+  });
+
+  describe('a "rectick" whose reply is lost', () => {
+    it('the same slip pressed again carries the same request key: one ticket on the server, one print', async () => {
+      if ((await slip(page())) === 0) await pick(page());
+      const tickets = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n;
+      const keys: (string | null)[] = [];
+      const onRequest = (req: Request) => {
+        if (req.url().endsWith('/curlsend.php') && commandOf(req.postData()) === 'rectick') keys.push(new URLSearchParams(req.postData() ?? '').get('arguments[0][rk]'));
+      };
+      page().on('request', onRequest);
+      try {
+        const before = { tickets: tickets(), jobs: await jobs(page()) };
+        await clearToasts(page());
+        // The server records the ticket; its reply never reaches the terminal.
+        r.doctor = (_real, cmd) => (cmd === 'rectick' ? { abort: true } : undefined);
+        await grabar(page());
+        r.doctor = undefined;
+        expect([await noReplyNotices(page()), await slip(page()), await jobs(page())]).toEqual([1, 1, before.jobs]);
+        await grabar(page());
+        await jobsAtLeast(page(), before.jobs + 1);
+        await page().waitForTimeout(300);
+        expect(keys).toHaveLength(2);
+        expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+        expect(keys[1]).toBe(keys[0]);
+        expect([await slip(page()), await jobs(page())]).toEqual([0, before.jobs + 1]);
+        expect(tickets()).toBe(before.tickets + 1);
+      } finally {
+        page().off('request', onRequest);
+      }
     });
   });
 });

@@ -51,7 +51,7 @@ const cellIn = (game: Locator, box: string, i: number) => game.locator('.bx', { 
 const entries = (page: Page) => page.locator('#sports_plays .pk').allTextContents();
 
 describe('sports bet', () => {
-  it('records a slip of baseball picks, prints the cleaned ticket, refuses a started game and reprints', async () => {
+  it('records a slip of baseball picks, prints the cleaned ticket, reprints, marks a game under way and keeps the slip when the server refuses one', async () => {
     const t = await openTerminal(browser, be);
     const { page } = t;
     const saldo = agency().saldo_cents / 100;
@@ -59,6 +59,7 @@ describe('sports bet', () => {
     await waitJobs(page, 2); // the warm-up, once per run
     expect(await page.locator('#buton-print').isDisabled()).toBe(true);
     expect(await page.textContent('#selection_sport')).toBe('Fútbol >');
+    expect(await page.textContent('#quantity')).toBe('37,00');
 
     const league = await openLeague(page, 2, 'Liga Venezolana');
     expect(await page.textContent('#selection_sport')).toBe('Beisbol > Liga Venezolana');
@@ -93,17 +94,6 @@ describe('sports bet', () => {
     expect(await page.locator('button.c[aria-pressed="true"]').count()).toBe(0);
     expect(await page.locator('#buton-print').isDisabled()).toBe(false);
 
-    // A game under way: refused, the slip kept.
-    const mlb = await openLeague(page, 2, 'Grandes Ligas');
-    await cellIn(mlb.locator('.g').first(), 'Resultado', 0).click();
-    await page.click('#buton-write');
-    await page.locator('#anycargo:not([hidden])').waitFor();
-    expect(await page.textContent('#datahtml .msg-title')).toBe('Error en la jugada');
-    expect(await page.textContent('#datahtml .msg-content')).toBe('Hay un juego comenzado');
-    await page.click('#datahtml button:text-is("Aceptar")');
-    expect(await entries(page)).toHaveLength(1);
-    expect(lastTicket()!.id).toBe(ticket.id);
-
     // The reprint: the same text, without asking the server.
     const n = await jobs(page);
     const cmds = t.commands.length;
@@ -112,22 +102,56 @@ describe('sports bet', () => {
     expect(await printedText(page, n)).toBe(printed);
     expect(t.commands.length).toBe(cmds);
 
-    // Opening the screen again starts afresh, without another warm-up.
+    // A game under way by the server's clock: marked, and its cells take no press.
+    const mlb = await openLeague(page, 2, 'Grandes Ligas');
+    const live = mlb.locator('.g').first();
+    expect(await live.locator('.gh .live-mark').textContent()).toBe('En juego');
+    expect(await live.locator('button.c:disabled').count()).toBe(await live.locator('button.c').count());
+    await cellIn(live, 'Resultado', 0).click({ force: true });
+    expect(await entries(page)).toEqual([]);
+    expect(await mlb.locator('.g').nth(1).locator('button.c:disabled').count()).toBe(0);
+
+    // Opening the screen again starts afresh, without another warm-up. This time the screen's clock is
+    // two hours behind the server's, so the game looks open: the server refuses it, the slip is kept.
+    await page.route('**/curlsend.php', async (route) => {
+      if (!/(?:^|&)apipath=datetime(?:&|$)/.test(route.request().postData() ?? '')) return route.fallback();
+      const real = await (await route.fetch()).json() as { datefrench: string; time: string };
+      const behind = new Date(Date.parse(`${real.datefrench}T${real.time}Z`) - 2 * 3600_000).toISOString();
+      return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ datefrench: behind.slice(0, 10), time: behind.slice(11, 19) }) });
+    });
     await page.click('#inicio');
     await openSports(page);
     expect(await entries(page)).toEqual([]);
     expect(await page.locator('#buton-print').isDisabled()).toBe(true);
+    const late = (await openLeague(page, 2, 'Grandes Ligas')).locator('.g').first();
+    expect(await late.locator('.live-mark').count()).toBe(0);
+    await cellIn(late, 'Resultado', 0).click();
+    await page.click('#buton-write');
+    await page.locator('#anycargo:not([hidden])').waitFor();
+    expect(await page.textContent('#datahtml .msg-title')).toBe('Error en la jugada');
+    expect(await page.textContent('#datahtml .msg-content')).toBe('Hay un juego comenzado');
+    await page.click('#datahtml button:text-is("Aceptar")');
+    expect(await entries(page)).toHaveLength(1);
+    expect(lastTicket()!.id).toBe(ticket.id);
     await page.waitForTimeout(200);
     expect(await jobs(page)).toBe(n + 1);
     expect(t.errors).toEqual([]);
     await t.context.close();
   });
 
-  it('on a phone: accessible, large enough to tap, and one "rectick" per press while it runs', async () => {
+  it('on a phone: the board scrolls with the page, accessible, large enough to tap, and one "rectick" per press while it runs', async () => {
     const t = await openTerminal(browser, be, { viewport: PHONE });
     const { page } = t;
     await openSports(page);
     const league = await openLeague(page, 1, 'Liga Velmora');
+    // No scroll box inside the scrolling page: the board is as tall as its games, the page scrolls.
+    const layout = await page.evaluate(() => {
+      const b = document.getElementById('plays')!;
+      return { overflow: getComputedStyle(b).overflowY, inner: b.scrollHeight - b.clientHeight, page: document.documentElement.scrollHeight - innerHeight };
+    });
+    expect(layout.overflow).toBe('visible');
+    expect(layout.inner).toBeLessThanOrEqual(1);
+    expect(layout.page).toBeGreaterThan(1000);
     await cellIn(league.locator('.g').first(), 'Resultado', 2).click();
     expect(await axeViolations(page, '.screen-sports')).toEqual([]);
     expect(await smallTargets(page, '.screen-sports')).toEqual([]);

@@ -1,28 +1,55 @@
 // Draws the board: league header rows and the games of an opened league. Texts from the server go in
-// as text nodes and attributes only. Cells are found again through a map by bet id, never by a query.
+// as text nodes and attributes only. What a cell stands for is kept beside it in a WeakMap, and cells
+// are found again through a map by bet id, never by a query.
 import { h } from '../shell/dom';
 import { ShowOddsAsFormat } from '../domain/odds';
-import { list, text } from '../shell/read';
-import { gameModel, type Box, type Cell, type Column, type Game } from './board';
+import { boxesFor, hasStarted, type Box, type Cell, type Column, type Game, type LeagueRow } from './board';
 
-/** What a drawn cell carries back to the press handler. */
-export interface CellEl extends HTMLButtonElement {
-  _c: Cell;
+/** What a drawn cell stands for: the press handler builds the pick from it. */
+export interface CellRef {
+  cell: Cell;
+  col: Column;
+  box: Box;
+  game: Game;
+  /** The league identifier as received. */
+  league: string;
 }
-interface ColEl extends HTMLElement { _col: Column }
-interface BoxEl extends HTMLElement { _b: Box }
-export interface GameEl extends HTMLElement { _g: Game; _league: string }
+
+const refs = new WeakMap<Element, CellRef>();
+
+/** The cell a press landed on, with what it stands for. */
+export function cellOfEvent(target: EventTarget | null): { el: HTMLButtonElement; ref: CellRef } | null {
+  const el = target instanceof Element ? target.closest<HTMLButtonElement>('button.c') : null;
+  const ref = el ? refs.get(el) : undefined;
+  return el && ref ? { el, ref } : null;
+}
+
+/** What a drawn cell stands for (undefined for any other element). */
+export const cellRef = (el: Element): CellRef | undefined => refs.get(el);
+
+/** A drawn game that has not begun yet: the clock marks it when it does. */
+interface Upcoming {
+  el: HTMLElement;
+  start: number;
+  cells: HTMLButtonElement[];
+}
 
 export interface DrawEnv {
   nOddFormat: number;
   /** The page is wider than 820 px. */
   wide: boolean;
   /** Cells by bet id, kept for the slip's operations. */
-  cells: Map<string, HTMLElement>;
+  cells: Map<string, HTMLButtonElement>;
+  /** The server's time now (null: not known); games begun by then are drawn under way. */
+  now: number | null;
+  /** Drawn games not under way yet. */
+  upcoming: Upcoming[];
 }
 
+export const LIVE = 'En juego';
+
 // Skeletons cloned per element: cheaper than building each one attribute by attribute.
-let tpl: { game: HTMLElement; box: HTMLElement; col: HTMLElement; cell: HTMLElement; more: HTMLElement } | null = null;
+let tpl: { game: HTMLElement; box: HTMLElement; col: HTMLElement; cell: HTMLElement; more: HTMLElement; live: HTMLElement } | null = null;
 
 function skeletons() {
   if (tpl) return tpl;
@@ -40,27 +67,27 @@ function skeletons() {
     col: h('div', { class: 'bc' }, h('div', { class: 'hd' })),
     cell: h('button', { type: 'button', class: 'c', 'aria-pressed': 'false' }),
     more,
+    live: h('span', { class: 'live-mark' }, LIVE),
   };
   return tpl;
 }
 
-function drawBox(b: Box, env: DrawEnv): HTMLElement {
+function drawBox(b: Box, g: Game, league: string, env: DrawEnv, cells: HTMLButtonElement[]): HTMLElement {
   const t = skeletons();
-  const el = t.box.cloneNode(true) as BoxEl;
-  el._b = b;
+  const el = t.box.cloneNode(true) as HTMLElement;
   if (b.wide) el.className = 'bx w';
   el.firstChild!.textContent = b.title;
   for (const col of b.columns) {
-    const c = t.col.cloneNode(true) as ColEl;
-    c._col = col;
+    const c = t.col.cloneNode(true) as HTMLElement;
     const hd = c.firstChild as HTMLElement;
     hd.textContent = col.head;
     if (col.sub) hd.appendChild(document.createElement('small')).textContent = col.sub;
     for (const cell of col.cells) {
-      const btn = t.cell.cloneNode(false) as CellEl;
-      btn._c = cell;
+      const btn = t.cell.cloneNode(false) as HTMLButtonElement;
+      refs.set(btn, { cell, col, box: b, game: g, league });
       btn.textContent = ShowOddsAsFormat(cell.price, env.nOddFormat);
       env.cells.set(cell.id, btn);
+      cells.push(btn);
       c.appendChild(btn);
     }
     el.appendChild(c);
@@ -68,11 +95,16 @@ function drawBox(b: Box, env: DrawEnv): HTMLElement {
   return el;
 }
 
+/** A game under way: marked in its header band, its cells no longer take presses. */
+function markLive(el: HTMLElement, cells: HTMLButtonElement[]): void {
+  el.classList.add('live');
+  el.firstChild!.appendChild(skeletons().live.cloneNode(true));
+  for (const c of cells) c.disabled = true;
+}
+
 function drawGame(g: Game, league: string, env: DrawEnv): HTMLElement {
   const t = skeletons();
-  const el = t.game.cloneNode(true) as GameEl;
-  el._g = g;
-  el._league = league;
+  const el = t.game.cloneNode(true) as HTMLElement;
   const head = el.firstChild as HTMLElement;
   head.firstChild!.textContent = g.time;
   head.lastChild!.textContent = g.date;
@@ -82,54 +114,44 @@ function drawGame(g: Game, league: string, env: DrawEnv): HTMLElement {
   home.lastChild!.textContent = g.pitchers[0];
   away.childNodes[1].textContent = g.away;
   away.lastChild!.textContent = g.pitchers[1];
-  for (const b of g.boxes) el.appendChild(drawBox(b, env));
+  const cells: HTMLButtonElement[] = [];
+  for (const b of boxesFor(g, env.wide)) el.appendChild(drawBox(b, g, league, env, cells));
   const more = t.more.cloneNode(true) as HTMLElement;
   (more.firstChild as HTMLElement).lastChild!.textContent = g.more;
   el.appendChild(more);
+  if (hasStarted(g, env.now)) markLive(el, cells);
+  else if (Number.isFinite(g.start)) env.upcoming.push({ el, start: g.start, cells });
   return el;
 }
 
-/** The drawing of a league's games, in reply order; games that are not offered are left out. */
-export function afillGames(aGames: unknown, _reply: unknown, league: string, env: DrawEnv): DocumentFragment {
+/** The drawing of a league's games, in reply order. */
+export function afillGames(games: readonly Game[], league: string, env: DrawEnv): DocumentFragment {
   const frag = document.createDocumentFragment();
-  list(aGames).forEach((rec, pos) => {
-    const g = gameModel(rec, pos, env.wide);
-    if (g) frag.appendChild(drawGame(g, league, env));
-  });
+  for (const g of games) frag.appendChild(drawGame(g, league, env));
   return frag;
 }
 
-/** The cell a press landed on, with its column, box and game. */
-export function cellOfEvent(target: EventTarget | null): { el: CellEl; col: Column; box: Box; game: GameEl } | null {
-  const el = target instanceof Element ? (target.closest('button.c') as CellEl | null) : null;
-  if (!el || !el._c) return null;
-  const col = el.parentNode as ColEl;
-  const box = col.parentNode as BoxEl;
-  const game = box.parentNode as GameEl;
-  return { el, col: col._col, box: box._b, game };
+/** Marks the drawn games that have begun by now (the server's time); drops games no longer drawn. */
+export function markStarted(env: DrawEnv, now: number): void {
+  env.upcoming = env.upcoming.filter((u) => {
+    if (!u.el.isConnected) return false;
+    if (u.start > now) return true;
+    markLive(u.el, u.cells);
+    return false;
+  });
 }
 
-export interface LeagueRow {
-  /** As received: sent back and naming the container. */
-  raw: string;
-  id: string;
-  flag: string;
-  name: string;
-  sport: string;
-  sportName: string;
-  count: number;
-}
-
-export function leagueRow(row: unknown): LeagueRow | null {
-  if (!Array.isArray(row)) return null;
-  const raw = text(row[0]);
-  return { raw, id: raw.trim(), flag: text(row[1]).trim(), name: text(row[2]), sport: text(row[3]), sportName: text(row[5]), count: list(row[4]).length };
+/** A cell's picked face. */
+export function setCell(el: HTMLElement | undefined, on: boolean): void {
+  if (!el || !el.isConnected) return;
+  el.setAttribute('aria-pressed', String(on));
+  el.classList.add('flip');
 }
 
 /** A league's header row and its hidden container. */
-export function drawLeague(l: LeagueRow, pos: number): { head: HTMLButtonElement; box: HTMLElement } {
+export function drawLeague(l: LeagueRow): { head: HTMLButtonElement; box: HTMLElement } {
   const flag = l.flag ? h('img', { class: 'flag', src: `images/flags/${encodeURIComponent(l.flag)}`, alt: '', width: 28, height: 20 }) : h('span', { class: 'flag' });
-  const head = h('button', { type: 'button', class: 'sp-league', 'aria-expanded': 'false', 'data-pos': pos },
+  const head = h('button', { type: 'button', class: 'sp-league', 'aria-expanded': 'false' },
     flag, h('span', { class: 'lname' }, l.name), h('span', { class: 'badge' }, l.count), h('i', { class: 'tri', 'aria-hidden': 'true' }));
   const box = h('div', { class: 'sp-games', id: `hboxone_${l.raw}`, hidden: true });
   return { head, box };

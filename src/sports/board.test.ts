@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gameBoxes, gameModel, pressOf, type Box } from './board';
+import { boxesFor, decodeGames, gameBoxes, gameModel, hasStarted, pressOf, wallClock, type Box } from './board';
 
 const bet = (Id: string, Name: string, PriceUK = '1/1', extra: Record<string, unknown> = {}) => ({ Id, Name, PriceUK, ...extra });
 const market = (Name: string, Bets: unknown, more: Record<string, unknown> = {}) => ({ Name, Bets, ...more });
@@ -51,6 +51,9 @@ describe('market boxes of a game', () => {
     expect(shape(gameBoxes(rec({ 29: five }), true))).toEqual([['Ganador a 5 Innings', '1:f1', 'X:fT', '2:f2']]);
     expect(gameBoxes(rec({ 29: five }), true)[0].wide).toBe(true);
     expect(gameBoxes(rec({ 29: five }), false)).toEqual([]);
+    // a game decoded once serves both widths
+    const g = gameModel(rec({ 22: market('m', [bet('r1', '1'), bet('r2', '2')]), 29: five }), 0)!;
+    expect([boxesFor(g, true), boxesFor(g, false)].map((b) => b.map((x) => x.title))).toEqual([['Resultado', 'Ganador a 5 Innings'], ['Resultado']]);
     expect(gameBoxes(rec({ 29: market('F5', [bet('f1', '1'), bet('f2', '2')]) }), true)).toEqual([]);
   });
 
@@ -81,6 +84,28 @@ describe('game model', () => {
     ['not a list', { 0: 1 }],
     ['no game id', ['x', '2021-11-24 19:05:00', 'a', 'b', '1']],
   ])('is not drawn: %s', (_n, r) => expect(gameModel(r, 0, true)).toBeNull());
+
+  it('decodes the drawn games of a list with their positions', () => {
+    const list = [rec({}, [1, '2021-11-24 19:05:00', 'a', 'b', '2']), 'x', rec({}, [3, '2021-11-24 19:05:00', 'a', 'b', '1'])];
+    expect(decodeGames(list).map((g) => [g.id, g.pos])).toEqual([[3, 2]]);
+    expect(decodeGames({ 0: list[2] })).toEqual([]);
+  });
+
+  it.each([
+    ['before the start', '2021-11-24 19:04:59', false],
+    ['at the start', '2021-11-24 19:05:00', true],
+    ['the day after, earlier hour', '2021-11-25 08:00:00', true],
+    ['a year before, later hour', '2020-11-24 23:00:00', false],
+  ])('a game starting 2021-11-24 19:05:00 has begun %s: %s', (_n, now, want) => {
+    expect(hasStarted(gameModel(rec({}), 0)!, wallClock(now))).toBe(want);
+  });
+
+  it('without a server time or a readable start, no game counts as begun', () => {
+    expect(hasStarted(gameModel(rec({}), 0)!, null)).toBe(false);
+    const g = gameModel(rec({}, [1, 'mañana', 'a', 'b', '1']), 0)!;
+    expect([g.start, hasStarted(g, wallClock('2099-01-01 00:00:00'))]).toEqual([NaN, false]);
+    expect(wallClock('2021-11-24T19:05:00')).toBe(Date.UTC(2021, 10, 24, 19, 5, 0));
+  });
 
   it('survives a short record and odd facts', () => {
     const g = gameModel([5, 'bad', 'a', 'b', '1'], 0, true)!;

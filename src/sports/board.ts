@@ -1,7 +1,7 @@
 // The board as data: a game record in, its header and market boxes out. No DOM here.
 import { formatDate, TimeAsAMPM, TimeAsSeconds } from '../shell/format';
 import { readNum, prettyOdd } from '../domain/odds';
-import { isObj, list, text, type Obj } from '../shell/read';
+import { isObj, list, obj, text, type Obj } from '../shell/read';
 import type { Press } from './slip';
 
 /** Pick kinds: 1 result, 2 handicap, 3 totals. */
@@ -31,6 +31,8 @@ export interface Box {
   kind: Kind;
   /** Totals and five-innings cells are wider. */
   wide: boolean;
+  /** Drawn only on pages wider than 820 px (the five-innings box). */
+  wideOnly?: true;
   columns: Column[];
 }
 
@@ -46,10 +48,34 @@ export interface Game {
   date: string;
   /** Seconds since midnight of the start. */
   seconds: number;
+  /** The start on the server's wall clock (see wallClock); NaN when unreadable. */
+  start: number;
   pitchers: [string, string];
   /** Label of the more-bets control: "12 apuestas". */
   more: string;
   boxes: Box[];
+}
+
+/** A league row of a "getodds" reply. */
+export interface LeagueRow {
+  /** The identifier as received: sent back, and naming the league's container. */
+  raw: string;
+  /** Trimmed: the key of the league table. */
+  id: string;
+  flag: string;
+  name: string;
+  /** The sport identifier as text, sent back when the league is opened. */
+  sport: string;
+  /** The sport as the server spells it (the slip shows this one). */
+  sportName: string;
+  /** All its games, also those that are not drawn. */
+  count: number;
+}
+
+export function leagueRow(row: unknown): LeagueRow | null {
+  if (!Array.isArray(row)) return null;
+  const raw = text(row[0]);
+  return { raw, id: raw.trim(), flag: text(row[1]).trim(), name: text(row[2]), sport: text(row[3]), sportName: text(row[5]), count: list(row[4]).length };
 }
 
 type Sel = '1' | 'X' | '2';
@@ -118,8 +144,11 @@ function lineBox(title: string, market: unknown, kind: 2 | 3, names: [string, st
 
 const pick = (r: unknown[], preferred: number, fallback: number): unknown => (r[preferred] == null ? r[fallback] : r[preferred]);
 
-/** The market boxes of a game record, in the order drawn. wide: the page is wider than 820 px. */
-export function gameBoxes(r: unknown[], wide: boolean): Box[] {
+/**
+ * The market boxes of a game record, in the order drawn on a page of that width (wide: wider than
+ * 820 px); the five-innings box, drawn only there, is marked wideOnly.
+ */
+export function gameBoxes(r: unknown[], wide = true): Box[] {
   const out: Box[] = [];
   let market = pick(r, 26, 22);
   let cols = resultCells(market, true, false);
@@ -134,10 +163,8 @@ export function gameBoxes(r: unknown[], wide: boolean): Box[] {
   const tot = lineBox('Altas/Bajas', pick(r, 28, 25), 3, ['Alta', 'Baja'], true);
   if (tot) out.push(tot);
 
-  if (wide) {
-    const five = resultCells(r[29], true, true);
-    if (five['1'].length && five.X.length && five['2'].length) out.push({ ...resultBox('Ganador a 5 Innings', r[29], five), wide: true });
-  }
+  const five = resultCells(r[29], true, true);
+  if (wide && five['1'].length && five.X.length && five['2'].length) out.push({ ...resultBox('Ganador a 5 Innings', r[29], five), wide: true, wideOnly: true });
 
   for (const at of [6, 7]) {
     const m = r[at];
@@ -148,18 +175,26 @@ export function gameBoxes(r: unknown[], wide: boolean): Box[] {
   return out;
 }
 
-function obj(v: unknown): Obj {
-  return isObj(v) ? v : {};
-}
-
 function pitchers(facts: unknown): [string, string] {
   const f = list(facts).find((x) => isObj(x) && x.Name === 'Pitchers') as Obj | undefined;
   const parts = text(f?.Value).split(',');
   return parts.length >= 2 && parts[1].trim() ? [parts[0].trim(), parts[1].trim()] : ['', ''];
 }
 
-/** A game record as the board draws it; null for a game that is not drawn. */
-export function gameModel(record: unknown, pos: number, wide: boolean): Game | null {
+/** The boxes a page of that width draws (wide: wider than 820 px). */
+export const boxesFor = (g: Game, wide: boolean): Box[] => (wide ? g.boxes : g.boxes.filter((b) => !b.wideOnly));
+
+/**
+ * A "YYYY-MM-DD HH:MM:SS" text of the server's zone as a number of milliseconds, read as if it were UTC:
+ * two such texts compare and subtract as the server's clock does, whatever the device's zone.
+ */
+export function wallClock(t: string): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(t);
+  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) : NaN;
+}
+
+/** A game record as the board draws it (all boxes, for any width); null for a game that is not drawn. */
+export function gameModel(record: unknown, pos: number, wide = true): Game | null {
   if (!Array.isArray(record)) return null;
   const status = text(record[4]);
   if (status !== '1' && status !== '9') return null;
@@ -175,11 +210,25 @@ export function gameModel(record: unknown, pos: number, wide: boolean): Game | n
     time: TimeAsAMPM(time, true),
     date: start.length >= 10 ? formatDate(start.slice(0, 10)) : '',
     seconds: TimeAsSeconds(time),
+    start: wallClock(start),
     pitchers: pitchers(record[30]),
     more: `${text(record[21])} apuestas`,
     boxes: gameBoxes(record, wide),
   };
 }
+
+/** The games of a league reply's row that the board draws, each with its position in the list. */
+export function decodeGames(records: unknown): Game[] {
+  const out: Game[] = [];
+  list(records).forEach((rec, pos) => {
+    const g = gameModel(rec, pos);
+    if (g) out.push(g);
+  });
+  return out;
+}
+
+/** Whether a game has begun at the given moment of the server's wall clock (null: not known). */
+export const hasStarted = (g: Pick<Game, 'start'>, now: number | null): boolean => now !== null && g.start <= now;
 
 /** The press of one cell of a drawn game. */
 export function pressOf(g: Game, box: Box, col: Column, cell: Cell, league: string, leaguePos = 0): Press {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../shell/session';
+import { fakeShell, loggedSession } from '../shell/fake-shell';
 import type { Shell } from '../shell/types';
+import { cellRef } from './board-view';
 import { mount } from './screen';
 
 const page = readFileSync('src/sports/sports.html', 'utf8');
@@ -25,7 +26,7 @@ const games66 = [game(4, 'Caribes', 'Bravos', 'd')];
 
 type Reply = unknown | Promise<unknown>;
 let answer: (cmd: string, p: Record<string, unknown>) => Reply;
-let sent: [string, Record<string, unknown>][];
+let sent: [string, Record<string, unknown>, string | undefined][];
 let shell: Shell;
 let root: HTMLElement;
 const printed: string[] = [];
@@ -39,8 +40,8 @@ function odds(p: Record<string, unknown>): unknown {
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const $ = (sel: string) => root.querySelector(sel) as HTMLElement;
-const cell = (id: string) => [...root.querySelectorAll<HTMLElement>('button.c')].find((c) => (c as any)._c.id === id)!;
-const pressed = () => [...root.querySelectorAll('button.c[aria-pressed="true"]')].map((c) => (c as any)._c.id);
+const cell = (id: string) => [...root.querySelectorAll<HTMLButtonElement>('button.c')].find((c) => cellRef(c)?.cell.id === id)!;
+const pressed = () => [...root.querySelectorAll('button.c[aria-pressed="true"]')].map((c) => cellRef(c)!.cell.id);
 const entries = () => [...root.querySelectorAll('#sports_plays .pk')].map((e) => e.textContent);
 const switches = () => [...root.querySelectorAll<HTMLInputElement>('#sports_plays input[role="switch"]')].map((s) => s.checked);
 const odd = () => sent.filter(([c]) => c === 'getodds').map(([, p]) => `${p.sport}/${p.league}`);
@@ -60,15 +61,13 @@ beforeEach(() => {
   sent = [];
   printed.length = 0;
   answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : undefined);
-  const session = createSession();
-  session.datos = 'tok';
+  const session = loggedSession();
   session.nOddFormat = 3;
-  shell = {
+  shell = fakeShell({
     session,
-    gateway: { base: '', getPage: async () => undefined, send: vi.fn(async (cmd: string, p: Record<string, unknown>) => { sent.push([cmd, p]); return answer(cmd, p); }) },
-    widgets: { Info_Error: vi.fn() } as unknown as Shell['widgets'],
-    printing: { printTicket: vi.fn((t: string) => { printed.push(t); }), warmUp: vi.fn((slot: 'lottery' | 'sports') => { session.warmed[slot] = true; }) } as unknown as Shell['printing'],
-  } as unknown as Shell;
+    gateway: { send: vi.fn(async (cmd: string, p: Record<string, unknown>, traffic?: string) => { sent.push([cmd, p, traffic]); return answer(cmd, p); }) },
+    printing: { printTicket: vi.fn((t: string) => { printed.push(t); }), warmUp: vi.fn((slot: 'lottery' | 'sports') => { session.warmed[slot] = true; }) },
+  });
   vi.stubGlobal('innerWidth', 1024);
 });
 
@@ -115,7 +114,7 @@ describe('sports screen', () => {
     await flush();
     ($('.sp-tile:nth-child(2)') as HTMLButtonElement).click();
     await flush();
-    answer = (cmd, p) => (p.league === '00' ? odds(p) : undefined);
+    answer = (_cmd, p) => (p.league === '00' ? odds(p) : undefined);
     ($('.sp-league') as HTMLButtonElement).click();
     for (let i = 0; i < 12; i++) await flush();
     expect(odd().filter((o) => o === '154914/ 55 ')).toHaveLength(10);
@@ -125,6 +124,25 @@ describe('sports screen', () => {
     ($('.sp-league:nth-of-type(2)') as HTMLButtonElement).click();
     await flush();
     expect(root.querySelector('#hboxone_66')!.hasAttribute('hidden')).toBe(true);
+    expect($('#overlay0').hidden).toBe(true);
+  });
+
+  it('a league still failing when another sport is chosen is not tried again', async () => {
+    mount(root, shell);
+    await flush();
+    ($('.sp-tile:nth-child(2)') as HTMLButtonElement).click();
+    await flush();
+    const waiting: ((v: unknown) => void)[] = [];
+    answer = (_cmd, p) => (p.league === '00' ? odds(p) : new Promise((r) => waiting.push(r)));
+    $('.sp-league').click();
+    await flush();
+    waiting.shift()!(undefined); // the first try fails: the second leaves
+    await flush();
+    ($('.sp-tile:nth-child(1)') as HTMLButtonElement).click();
+    await flush();
+    waiting.shift()!(undefined);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(odd().filter((o) => o === '154914/ 55 ')).toHaveLength(2);
     expect($('#overlay0').hidden).toBe(true);
   });
 
@@ -172,16 +190,14 @@ describe('sports screen', () => {
     await open();
     cell('a1').click();
     cell('b1').click();
-    const sw = root.querySelector<HTMLInputElement>('#myTickCheck0')!;
-    sw.checked = false;
-    sw.dispatchEvent(new Event('change'));
+    root.querySelector<HTMLInputElement>('#myTickCheck0')!.click();
     cell('bt1').click(); // redraw
     expect(switches()).toEqual([false, true, true]);
     answer = () => [{ stat: -11 }];
     ($('#buton-write') as HTMLButtonElement).click();
     await flush();
     const [, p] = sent.find(([c]) => c === 'rectick')!;
-    expect(p).toEqual({ id: 'tok', monto: 37, bodytick: '[{"tag":"a1","game_id":1,"monto":0,"checked":"0"},{"tag":"b1","game_id":2,"monto":0,"checked":"1"},{"tag":"bt1","game_id":2,"monto":0,"checked":"1"}]', fp: 1, money: 2 });
+    expect(p).toEqual({ id: 'tok', monto: 37, bodytick: '[{"tag":"a1","game_id":1,"monto":0,"checked":"0"},{"tag":"b1","game_id":2,"monto":0,"checked":"1"},{"tag":"bt1","game_id":2,"monto":0,"checked":"1"}]', fp: 1, money: 2, rk: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(shell.widgets.Info_Error).toHaveBeenCalledWith('Hay un juego comenzado', 1, 'Error en la jugada');
     expect(entries()).toHaveLength(3);
     expect(pressed()).toEqual(['a1', 'b1', 'bt1']);
@@ -264,7 +280,7 @@ describe('sports screen', () => {
     expect(entries()).toHaveLength(1);
     expect(shell.widgets.Info_Error).not.toHaveBeenCalled();
     answer = () => [{ stat: 1, bt: 'T' }];
-    (shell.printing.printTicket as any).mockImplementation(() => { throw new Error('no printer'); });
+    vi.mocked(shell.printing.printTicket).mockImplementation(() => { throw new Error('no printer'); });
     ($('#buton-write') as HTMLButtonElement).click();
     await flush();
     expect(entries()).toEqual([]); // recorded: the slip is emptied
@@ -277,5 +293,95 @@ describe('sports screen', () => {
     await open();
     expect([...root.querySelectorAll('.g:first-child .bt')].map((b) => b.textContent)).toEqual(['Resultado', 'Handicap', 'Altas/Bajas']);
     expect([...root.querySelectorAll('.g:first-child .hd')].map((b) => b.textContent)).toEqual(['1', '2', '1-1.50', '2+2.50', 'Alta8.5', 'Baja8.5']);
+  });
+
+  it('"Monto" shows the stake that "Grabar" sends', async () => {
+    mount(root, shell);
+    await open();
+    expect($('#quantity').textContent).toBe('37,00');
+    cell('a1').click();
+    answer = () => [{ stat: -2 }];
+    $('#buton-write').click();
+    await flush();
+    expect(sent.find(([c]) => c === 'rectick')![1].monto).toBe(37);
+  });
+
+  it('tells the clerk once per press: the league list and the first league try are the clerk\'s, retries and the clock background, "Grabar" money', async () => {
+    mount(root, shell);
+    await flush();
+    ($('.sp-tile:nth-child(2)') as HTMLButtonElement).click();
+    await flush();
+    answer = (_cmd, p) => (p.league === '00' ? odds(p) : undefined);
+    $('.sp-league').click();
+    for (let i = 0; i < 12; i++) await flush();
+    answer = () => undefined;
+    $('#buton-write').click();
+    await flush();
+    const kinds = sent.map(([c, p, t]) => `${c}${c === 'getodds' ? `/${p.league}` : ''}:${t ?? 'clerk'}`);
+    expect(kinds).toEqual([
+      'getodds/00:clerk', 'datetime:background', 'getodds/00:clerk',
+      'getodds/ 55 :clerk', ...new Array(9).fill('getodds/ 55 :background'),
+      'rectick:money',
+    ]);
+  });
+
+  it('the request key: kept for the same slip after a press without a clear reply, new after a reply or a changed slip', async () => {
+    mount(root, shell);
+    await open();
+    cell('a1').click();
+    const rks = () => sent.filter(([c]) => c === 'rectick').map(([, p]) => p.rk);
+    const grabar = async (r: unknown) => {
+      answer = () => r;
+      $('#buton-write').click();
+      await flush();
+    };
+    await grabar(undefined); // no reply
+    await grabar({ stat: 1 }); // a reply that says nothing: the server may have recorded it
+    await grabar([{ stat: -3 }]); // refused: answered
+    await grabar(undefined);
+    cell('b1').click(); // another slip
+    await grabar(undefined);
+    const [k1, k2, k3, k4, k5] = rks();
+    expect([k2, k3]).toEqual([k1, k1]);
+    expect(new Set([k1, k4, k5]).size).toBe(3);
+  });
+
+  it('a game begun by the server\'s clock is drawn "En juego" with its cells disabled; the clock marks games as they begin', async () => {
+    let serverTime = '20:00:00';
+    answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench: '2030-01-02', time: serverTime } : undefined);
+    mount(root, shell);
+    await open();
+    const live = () => [...root.querySelectorAll('.g')].map((g) => [g.classList.contains('live'), g.querySelector('.gh')!.textContent]);
+    expect(live()).toEqual([[true, '07:05 pm02/01/2030En juego'], [true, '07:05 pm02/01/2030En juego']]);
+    expect(cell('a1').disabled).toBe(true);
+    cell('a1').click();
+    cell('a1').dispatchEvent(new MouseEvent('click', { bubbles: true })); // even a click that reaches it
+    expect([entries(), pressed()]).toEqual([[], []]);
+
+    // Five minutes before the start: drawn open, then marked by the tick once the start has passed.
+    root.innerHTML = page;
+    sent = [];
+    serverTime = '19:00:00';
+    const next = mount(root, shell);
+    await open();
+    cell('a1').click();
+    expect(live().map(([on]) => on)).toEqual([false, false]);
+    const t = Date.now() / 1000;
+    next.tick!(t + 4 * 60);
+    expect(live().map(([on]) => on)).toEqual([false, false]);
+    next.tick!(t + 6 * 60);
+    expect(live().map(([on]) => on)).toEqual([true, true]);
+    expect(cell('b1').disabled).toBe(true);
+    expect(entries()).toHaveLength(1); // the pick stays: the server judges it
+  });
+
+  it('without the server\'s time no game is marked', async () => {
+    answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench: 'x' } : undefined);
+    const handle = mount(root, shell);
+    await open();
+    handle.tick!(Date.now() / 1000 + 1e9);
+    expect(root.querySelectorAll('.g.live, button.c:disabled')).toHaveLength(0);
+    cell('a1').click();
+    expect(entries()).toHaveLength(1);
   });
 });

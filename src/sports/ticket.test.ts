@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Pick } from './slip';
-import { bodytick, clearStyles, rectickParams, refusalMessage } from './ticket';
+import { bodytick, clearStyles, rectickParams, refusalMessage, STAKE_CENTS, stakeText } from './ticket';
 
 const pick = (tag: string, game_id: number, incluir: boolean) => ({ tag, game_id, incluir }) as Pick;
 
@@ -11,10 +11,13 @@ describe('ticket request', () => {
     expect(bodytick([])).toBe('[]');
   });
 
-  it('parameters in their order', () => {
-    const params = rectickParams('tok', []);
-    expect(Object.entries(params)).toEqual([['id', 'tok'], ['monto', 37], ['bodytick', '[]'], ['fp', 1], ['money', 2]]);
+  it('parameters in their order, the request key last; the stake sent is the one the slip shows', () => {
+    const params = rectickParams('tok', [], 'k1');
+    expect(Object.entries(params)).toEqual([['id', 'tok'], ['monto', 37], ['bodytick', '[]'], ['fp', 1], ['money', 2], ['rk', 'k1']]);
+    expect(stakeText(STAKE_CENTS)).toBe('37,00');
   });
+
+  it.each([[3700, '37,00'], [0, '0,00'], [5, '0,05'], [123456, '1234,56']])('stake of %i cents shows %s', (c, want) => expect(stakeText(c)).toBe(want));
 
   it.each([
     [-1, null, 'Saldo insuficiente'],
@@ -33,6 +36,13 @@ describe('ticket request', () => {
     [undefined, null, 'Error '],
     [-8, { x: 1 }, 'Cantidad mínima de combinaciones debe ser de:'],
   ])('stat %j saldo %j: %s', (stat, saldo, msg) => expect(refusalMessage(stat, saldo)).toBe(msg));
+
+  it.each([
+    [-5, 'Límite diario alcanzado', 'Límite diario alcanzado'],
+    [-5, '  ', 'Error '],
+    // a code with a message of its own keeps it, whatever the server's text says
+    [-11, 'juego 7 empezado', 'Hay un juego comenzado'],
+  ])('stat %j with the server text %j: %s', (stat, text, msg) => expect(refusalMessage(stat, null, text)).toBe(msg));
 });
 
 describe('clearStyles', () => {

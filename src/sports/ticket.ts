@@ -8,8 +8,20 @@ export function bodytick(slip: readonly Pick[]): string {
   return JSON.stringify(slip.map((p) => ({ tag: p.tag, game_id: p.game_id, monto: 0, checked: p.incluir ? '1' : '0' })));
 }
 
-export function rectickParams(datos: unknown, slip: readonly Pick[]): Record<string, unknown> {
-  return { id: datos, monto: 37, bodytick: bodytick(slip), fp: 1, money: 2 };
+/** The ticket's stake in cents: the screen has no stake entry, every ticket is charged this. */
+export const STAKE_CENTS = 3700;
+/** Payment form and currency of a sports ticket: fixed values the server expects. */
+const FP = 1;
+const MONEY = 2;
+
+/** The stake as the slip shows it: "37,00". */
+export function stakeText(cents: number): string {
+  return `${Math.trunc(cents / 100)},${String(cents % 100).padStart(2, '0')}`;
+}
+
+/** The request of "Grabar"; rk is the request key of this press (see request keys in the shell). */
+export function rectickParams(datos: unknown, slip: readonly Pick[], rk: string): Record<string, unknown> {
+  return { id: datos, monto: STAKE_CENTS / 100, bodytick: bodytick(slip), fp: FP, money: MONEY, rk };
 }
 
 const REFUSALS: Record<number, string> = {
@@ -25,10 +37,13 @@ const REFUSALS: Record<number, string> = {
   [-12]: 'Existe un juego con la hora incorrecta',
 };
 
-/** The message of a refusal; only numbers count as a "stat". */
-export function refusalMessage(stat: unknown, saldo: unknown): string {
+/**
+ * The message of a refusal; only numbers count as a "stat". A code without a message of its own shows
+ * the server's text when it sent one, which says more than "Error ".
+ */
+export function refusalMessage(stat: unknown, saldo: unknown, serverText = ''): string {
   const msg = typeof stat === 'number' ? REFUSALS[stat] : undefined;
-  if (msg === undefined) return 'Error ';
+  if (msg === undefined) return serverText.trim() ? serverText : 'Error ';
   return stat === -8 || stat === -9 || stat === -10 ? msg + text(saldo) : msg;
 }
 

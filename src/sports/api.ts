@@ -1,0 +1,70 @@
+// The sports screen's server calls: one function per command, each reply decoded into a typed outcome.
+import type { Traffic } from '../gateway/gateway';
+import { isObj, list, obj, text } from '../shell/read';
+import type { Shell } from '../shell/types';
+import { decodeGames, leagueRow, wallClock, type Game, type LeagueRow } from './board';
+import type { Pick } from './slip';
+import type { ServerClock } from './state';
+import { rectickParams, refusalMessage } from './ticket';
+
+/** "getodds" asks for a sport's league list with this league code. */
+const ALL_LEAGUES = '00';
+/** "datetime" needs no session; the server expects this fixed id. */
+const DATETIME_ID = 123;
+
+/** A reply that is not a list lists no league: the board is emptied. */
+export type LeaguesOutcome = { kind: 'ok'; rows: LeagueRow[] } | { kind: 'none' };
+
+export async function getLeagues(shell: Shell, sportId: number): Promise<LeaguesOutcome> {
+  const r = await shell.gateway.send('getodds', { id: shell.session.datos, sport: String(sportId), league: ALL_LEAGUES });
+  if (r === undefined) return { kind: 'none' };
+  const rows: LeagueRow[] = [];
+  for (const raw of list(r)) {
+    const l = leagueRow(raw);
+    if (l) rows.push(l);
+  }
+  return { kind: 'ok', rows };
+}
+
+export type LeagueOutcome = { kind: 'ok'; row: LeagueRow; games: Game[] } | { kind: 'empty' } | { kind: 'none' };
+
+/** One download of a league's games (sport and league as its row gave them). */
+export async function getLeague(shell: Shell, sport: string, league: string, traffic: Traffic): Promise<LeagueOutcome> {
+  const r = await shell.gateway.send('getodds', { id: shell.session.datos, sport, league }, traffic);
+  if (r === undefined) return { kind: 'none' };
+  const first = list(r)[0];
+  const row = leagueRow(first);
+  if (!row) return { kind: 'empty' };
+  return { kind: 'ok', row, games: decodeGames((first as unknown[])[4]) };
+}
+
+export type TicketOutcome =
+  | { kind: 'ok'; bt: string }
+  | { kind: 'refused'; code: unknown; msg: string }
+  /** A reply, but not one that says what happened. */
+  | { kind: 'unreadable' }
+  | { kind: 'none' };
+
+/** "Grabar": the slip as a ticket. A sale: the clerk is warned when its reply is late. */
+export async function rectick(shell: Shell, slip: readonly Pick[], rk: string): Promise<TicketOutcome> {
+  const r = await shell.gateway.send('rectick', rectickParams(shell.session.datos, slip, rk), 'money');
+  if (r === undefined) return { kind: 'none' };
+  const first = list(r)[0];
+  if (!isObj(first)) return { kind: 'unreadable' };
+  if (first.stat === 1) return { kind: 'ok', bt: text(first.bt) };
+  return { kind: 'refused', code: first.stat, msg: refusalMessage(first.stat, first.saldo, text(first.msg)) };
+}
+
+/**
+ * The server's date and time ("datetime"), stamped with the device's clock halfway through the
+ * request, where the server most likely read its own. Asked in the background: the screen works
+ * without it, it only cannot mark the games under way.
+ */
+export async function getClock(shell: Shell, now: () => number = Date.now): Promise<ServerClock | null> {
+  const t0 = now();
+  const r = await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background');
+  const t1 = now();
+  const o = obj(r);
+  const wall = wallClock(`${text(o.datefrench)} ${text(o.time)}`);
+  return Number.isFinite(wall) ? { wall, local: (t0 + t1) / 2 } : null;
+}
