@@ -61,7 +61,7 @@ describe('the shell kept by the service worker', () => {
     await page.goto(be.url);
     await page.locator('#rifasOpt:not(.grey)').waitFor();
     await settled(page, 'velmora-1');
-    const hashed = readdirSync('dist/assets').map((f) => `/assets/${f}`);
+    const hashed = readdirSync('dist/assets').filter((f) => !/\.(br|gz)$/.test(f)).map((f) => `/assets/${f}`);
     expect((await cached(page))['velmora-1']).toEqual(expect.arrayContaining(['/', ...hashed, '/images/Logo-Velmora.webp', '/manifest.webmanifest']));
 
     // A cache left by someone else, and a build's cache of old: the next launch's clearing drops both.
@@ -89,8 +89,9 @@ describe('the shell kept by the service worker', () => {
     await settled(page, 'velmora-1');
     await live.close();
     await page.reload();
-    // The shell's page, style and script came from the cache: the header is styled and start-up ran.
-    await page.locator('#rifasOpt').waitFor({ state: 'attached' });
+    // The shell's page, style and script came from the cache: the header is styled and start-up ran
+    // as far as the server, which it tells the clerk it cannot reach.
+    await page.getByText('Sin conexión con el servidor').waitFor();
     await page.waitForFunction(() => (history.state as { velmoraGuard?: boolean } | null)?.velmoraGuard === true);
     expect(await page.locator('.topbar').evaluate((e) => getComputedStyle(e).position)).toBe('sticky');
     await context.close();
