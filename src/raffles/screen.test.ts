@@ -3,6 +3,14 @@ import { catalogue, flush, openRaffles } from './screen.fixture';
 
 afterEach(() => vi.useRealTimers());
 
+const nowS = () => Math.floor(Date.now() / 1000);
+/** Whether the cart clock runs: a tick five minutes and more from now clears and releases only a running one. */
+const clockRuns = (t: ReturnType<typeof openRaffles>) => {
+  const before = t.sent('rmrifas').length;
+  t.tick(nowS() + 10_000);
+  return t.sent('rmrifas').length > before;
+};
+
 const visible = (el: HTMLElement) => !el.hidden && !el.closest('[hidden]');
 
 describe('opening the screen', () => {
@@ -15,9 +23,9 @@ describe('opening the screen', () => {
     expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([false, true]);
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('count_rec').textContent).toBe('0');
-    expect(t.clock()).toBeNull();
     expect(t.printing.warmUp).toHaveBeenCalledWith('lottery');
     expect(t.$('zA').querySelector('img')!.getAttribute('src')).toBe('images/nohay.png');
+    expect(clockRuns(t)).toBe(false);
   });
 
   it('shows the pickers of each type and empties them when the raffle changes', () => {
@@ -71,15 +79,19 @@ describe('adding to the cart', () => {
     expect(t.$('nA').textContent!.trim()).toBe('');
     expect(t.rows()).toEqual([]);
     await first.reply({ stat: 0 });
-    const started = t.clock();
-    expect(started).toBe(Date.parse('2026-03-01T10:00:00Z') / 1000);
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
     await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
     expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '10'], ['Cesta', '5(LEO)', '1']]);
     expect(t.footer()).toEqual(['TOTAL:', '440.00']);
     expect(t.$('count_rec').textContent).toBe('2');
-    expect(t.clock()).toBe(started);
+    // The clock runs from the first entry: the second one does not restart it.
+    const at = (iso: string) => Date.parse(iso) / 1000;
+    t.tick(at('2026-03-01T10:04:59Z'));
+    expect(t.rows()).toHaveLength(2);
+    t.tick(at('2026-03-01T10:05:00Z'));
+    expect(t.rows()).toHaveLength(0);
+    expect(t.last('rmrifas').traffic).toBe('background');
   });
 
   it('a price text and a "1101" raffle give the entry its number and second digit', async () => {
@@ -139,10 +151,10 @@ describe('adding to the cart', () => {
   it('a reply that comes after the clerk left the screen leaves the shell alone', async () => {
     const t = openRaffles();
     const c = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
-    t.app.mainscreen();
+    t.leave();
     await c.reply({ stat: 0 });
     expect(t.footer()).toEqual(['', '']);
-    expect(t.clock()).toBeNull();
+    expect(clockRuns(t)).toBe(false);
   });
 });
 
@@ -156,7 +168,8 @@ describe('clearing', () => {
     expect(t.rows()).toEqual([]);
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('nA').textContent!.trim()).toBe('');
-    expect(t.clock()).toBeNull();
+    expect(t.last('rmrifas').traffic).toBe('clerk');
+    expect(clockRuns(t)).toBe(false);
     t.$('buton-clear').click();
     expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(2);
   });
@@ -191,14 +204,22 @@ const type = (el: HTMLElement, value: string) => {
   el.dispatchEvent(new Event('input'));
 };
 
-function fillBuyer(t: ReturnType<typeof openRaffles>, ci = '15000111', name = 'Luis', lastname = 'Mora') {
+/** Types the buyer as the clerk does: the cédula, its lookup (not registered), then the names. */
+async function fillBuyer(t: ReturnType<typeof openRaffles>, ci = '15000111', name = 'Luis', lastname = 'Mora') {
   type(t.$('ci'), ci);
+  t.$('ci').dispatchEvent(new Event('blur'));
+  await t.last('checkrep').reply({ rep: { f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false } });
   type(t.$('name'), name);
   type(t.$('lastname'), lastname);
 }
 
 const card = (t: ReturnType<typeof openRaffles>, label: string) =>
   Array.from(t.$('area_options').querySelectorAll('button')).find((b) => b.textContent === label)!;
+/** A tap whose press goes on after the current task (a press first settles the cédula lookup). */
+const tap = async (el: HTMLElement) => {
+  el.click();
+  await flush();
+};
 const button = (label: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('#datahtml button')).find((b) => b.textContent === label)!;
 
 describe('checkout', () => {
@@ -218,11 +239,12 @@ describe('checkout', () => {
     t.$('rec').click();
     expect(t.$('anycargo').hidden).toBe(false);
     expect(t.$('datahtml').querySelector('.co-total')!.textContent).toBe('TOTAL: 127.75 (3.50)');
-    expect(t.clock()).toBeNull();
+    expect(clockRuns(t)).toBe(false);
+    expect(t.rows()).toHaveLength(2);
     button('Regresar').click();
     expect(t.$('anycargo').hidden).toBe(true);
-    expect(t.clock()).not.toBeNull();
     expect(t.rows()).toHaveLength(2);
+    expect(clockRuns(t)).toBe(true);
   });
 
   it.each([
@@ -275,11 +297,12 @@ describe('checkout', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    card(t, 'Efectivo').click();
+    await tap(card(t, 'Efectivo'));
     expect(t.toasts()).toEqual(['Debe completar todos los campos']);
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
-    card(t, 'Efectivo').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    await tap(card(t, 'Efectivo'));
+    await flush();
     const sales = t.calls.filter((c) => c.cmd === 'recrifas');
     expect(sales).toHaveLength(1);
     expect(sales[0].params).toMatchObject({ id: 'tok', mop: 1, ci: '15000111', name: 'Luis', lastname: 'Mora' });
@@ -298,12 +321,12 @@ describe('checkout', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
     await t.last('recrifas').reply(reply);
     expect(t.$('anycargo').hidden).toBe(false);
     expect(t.rows()).toHaveLength(2);
-    card(t, 'Efectivo').click();
+    await tap(card(t, 'Efectivo'));
     expect(t.calls.filter((c) => c.cmd === 'recrifas')).toHaveLength(2);
   });
 
@@ -314,9 +337,9 @@ describe('checkout', () => {
     const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
     t.$('rec').click();
     await late.reply({ stat: 0 });
-    expect(t.clock()).toBeNull();
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
+    expect(clockRuns(t)).toBe(false);
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
     expect(JSON.parse(String(t.last('recrifas').params.plays)).map((p: { id: number }) => p.id)).toEqual([11]);
   });
 
@@ -324,8 +347,8 @@ describe('checkout', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
     await t.last('recrifas').reply({ stat: 0, saldo: '1.00' });
     expect(t.rows()).toEqual([]);
     expect(t.$('saldo').textContent).toBe('Saldo (1.00 Bs.)');
@@ -337,8 +360,8 @@ describe('mobile payment', () => {
   async function toPayment(t: ReturnType<typeof openRaffles>) {
     await cartOf(t);
     t.$('rec').click();
-    fillBuyer(t, '15000111', 'Luis Alberto', 'Mora');
-    card(t, 'Pago móvil').click();
+    await fillBuyer(t, '15000111', 'Luis Alberto', 'Mora');
+    await tap(card(t, 'Pago móvil'));
   }
   const chooseFrom = (id: string, label: string) => {
     const box = document.getElementById(id)!.parentElement!;
@@ -350,7 +373,7 @@ describe('mobile payment', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    card(t, 'Pago móvil').click();
+    await tap(card(t, 'Pago móvil'));
     expect(t.toasts()).toEqual(['Debe completar todos los campos']);
     expect(t.$('ci')).not.toBeNull();
   });
@@ -403,7 +426,7 @@ describe('mobile payment', () => {
     button('Regresar').click();
     const fields = ['ci', 'name', 'lastname'].map((id) => t.$(id) as HTMLInputElement);
     expect(fields.map((f) => [f.value, f.readOnly])).toEqual([['', false], ['', false], ['', false]]);
-    expect(t.clock()).toBeNull();
+    expect(clockRuns(t)).toBe(false);
   });
 });
 

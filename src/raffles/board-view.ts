@@ -1,0 +1,140 @@
+// The raffle screen's page: strip of raffles, details box, pickers, hints and cart. It draws from the
+// state and hands the clerk's taps to the screen; it reads nothing back from the page.
+import { byId, fill, h, safeUrl } from '../shell/dom';
+import type { Shell } from '../shell/types';
+import { SIGNS, dateLine, priceLine } from './catalogue';
+import { selectionText, totalText } from './cart';
+import { PICKERS, selected, type PickerId, type RaffleState } from './state';
+
+const DIGITS = '0123456789'.split('');
+export const NOHAY = 'images/nohay.png';
+const SCROLL_STEP = 200;
+
+export interface BoardActions {
+  select(n: number): void;
+  pick(id: PickerId, value: string): void;
+  /** A picker was touched (tap, focus or blur): the hints go. */
+  touched(): void;
+  /** An arrow scrolled the strip. */
+  arrowed(): void;
+  add(): void;
+  clear(): void;
+  finish(): void;
+}
+
+export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActions) {
+  const $ = (id: string) => byId(id, root) as HTMLElement;
+  const strip = $('contVelmora');
+  const [ttip1, ttip2, arrowL, arrowR] = ['ttip1', 'ttip2', 'arrowL', 'arrowR'].map($);
+
+  function checkScroll(): void {
+    const max = strip.scrollWidth - strip.clientWidth;
+    const x = strip.scrollLeft;
+    arrowL.setAttribute('aria-disabled', String(x <= 0));
+    arrowR.setAttribute('aria-disabled', String(x >= max - 1));
+  }
+
+  function afterMenu(): void {
+    const by = (dx: number) => () => {
+      const max = strip.scrollWidth - strip.clientWidth;
+      strip.scrollLeft = Math.max(0, Math.min(max, strip.scrollLeft + dx));
+      checkScroll();
+      act.arrowed();
+    };
+    arrowL.addEventListener('click', by(-SCROLL_STEP));
+    arrowR.addEventListener('click', by(SCROLL_STEP));
+    strip.addEventListener('scroll', checkScroll, { passive: true });
+  }
+
+  function fillMenus(): void {
+    for (const id of PICKERS) {
+      const toggle = $(id);
+      const menu = toggle.nextElementSibling as HTMLElement;
+      const sign = menu.dataset.kind === 'sign';
+      fill(menu, ...(sign ? SIGNS : DIGITS).map((v) =>
+        h('button', { type: 'button', class: 'dd-item', onclick: () => act.pick(id, v) },
+          // Lazy: the menus start closed, so their pictures wait until a menu opens.
+          sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
+          h('span', null, v))));
+      toggle.addEventListener('click', act.touched);
+    }
+    $('nA').addEventListener('focus', act.touched);
+    $('nB').addEventListener('focus', act.touched);
+    $('zB').addEventListener('blur', act.touched);
+  }
+
+  /** One tile per raffle; a raffle whose draw has come is marked and cannot be tapped. */
+  function drawStrip(s: RaffleState): void {
+    fill(strip, ...s.data.map((r, i) => {
+      const closed = s.closed[i];
+      return h('button', {
+        type: 'button', class: `rf-tile${i === s.nCurrentRifa ? ' rf-on' : ''}${closed ? ' rf-shut' : ''}`, 'aria-label': r.name.trim(),
+        'aria-pressed': String(i === s.nCurrentRifa), disabled: closed, onclick: () => act.select(i),
+      },
+      h('img', { src: (r.url && safeUrl(r.url + '?0.2')) || null, alt: '', width: 96, height: 96 }),
+      closed ? h('span', { class: 'rf-shut-tag' }, 'Cerrado') : null);
+    }));
+    checkScroll();
+  }
+
+  /** The details box and the sections of the selected raffle's type. */
+  function drawSelection(s: RaffleState): void {
+    const r = selected(s);
+    Array.from(strip.children).forEach((t, i) => {
+      t.classList.toggle('rf-on', i === s.nCurrentRifa);
+      t.setAttribute('aria-pressed', String(i === s.nCurrentRifa));
+    });
+    $('name_').textContent = r ? r.name.trim() : '';
+    $('hook_').textContent = r ? r.hook.trim() : '';
+    $('date_').textContent = r ? dateLine(r.finish) : '';
+    $('price_').textContent = r ? priceLine(r, s.rate) : '';
+    if (!r) return;
+    $('label_a').textContent = s.cType === '1111' ? 'A' : r.hook;
+    $('only_combo100').hidden = s.cType !== '1101';
+    $('combo_b').hidden = s.cType !== '1111';
+    $('pickers').classList.toggle('rf-single', s.cType !== '1111');
+  }
+
+  function drawPicks(s: RaffleState): void {
+    for (const id of PICKERS) {
+      const v = s.picks[id];
+      const toggle = $(id);
+      (toggle.querySelector('.dd-label') as HTMLElement).textContent = v;
+      const img = toggle.querySelector('img');
+      if (img) img.src = v ? `images/${v}.png` : NOHAY;
+    }
+  }
+
+  function drawHints(s: RaffleState): void {
+    ttip1.hidden = s.hint !== 'ttip1';
+    ttip2.hidden = s.hint !== 'ttip2';
+  }
+
+  /** Cart rows, the badge, and the total here and in the shell's footer. */
+  function drawCart(s: RaffleState): void {
+    fill($('rifaList'), ...s.cart.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
+    $('count_rec').textContent = String(s.cart.length);
+    const total = totalText(s.cart, s.rate);
+    $('rf_total').textContent = total;
+    shell.footer('TOTAL:', total);
+  }
+
+  fillMenus();
+  afterMenu();
+  $('add').addEventListener('click', act.add);
+  $('buton-clear').addEventListener('click', act.clear);
+  $('rec').addEventListener('click', act.finish);
+
+  return {
+    drawStrip, drawSelection, drawPicks, drawHints, drawCart,
+    drawAll(s: RaffleState): void {
+      drawStrip(s);
+      drawSelection(s);
+      drawPicks(s);
+      drawHints(s);
+      drawCart(s);
+    },
+  };
+}
+
+export type BoardView = ReturnType<typeof createBoardView>;
