@@ -1,4 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeShell } from '../shell/fake-shell';
+import { wallSeconds } from './catalogue';
+import { HOLDS_KEY, screen } from './screen';
 import { catalogue, flush, openRaffles } from './screen.fixture';
 
 afterEach(() => vi.useRealTimers());
@@ -440,4 +443,202 @@ it('numeric fields take only digits and the point', async () => {
   type(t.$('ci'), 'V-12.3a4');
   expect((t.$('ci') as HTMLInputElement).value).toBe('12.34');
   await flush();
+});
+
+describe('what the clerk is told', () => {
+  it('the hints close at a tap outside them (the menu button) and when the screen is left', () => {
+    const t = openRaffles();
+    expect(t.$('ttip1').hidden).toBe(false);
+    t.$('menubtn').click();
+    expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([true, true]);
+    t.tile(1).click();
+    expect(t.$('ttip2').hidden).toBe(false);
+    t.handle.unmount!();
+    expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([true, true]);
+  });
+
+  it('a raffle whose draw has passed on the server clock is marked "Cerrado" and cannot be picked', () => {
+    const now = nowS();
+    // The server said 2026-04-01 19:00:00 (Moto's draw) just now; Cesta was drawn on 05/03.
+    const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59, 59) / 1000, at: now });
+    const shut = () => Array.from(t.$('contVelmora').children).map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled, b.textContent]);
+    expect(shut()).toEqual([['Moto', false, ''], ['Televisor', false, ''], ['Cesta', true, 'Cerrado']]);
+    expect(t.$('name_').textContent).toBe('Moto');
+    t.tick(now + 1);
+    expect(shut()[0]).toEqual(['Moto', true, 'Cerrado']);
+    t.tile(1).click();
+    t.tile(0).click();
+    expect(t.$('name_').textContent).toBe('Televisor');
+  });
+
+  it('"Agregar" and "Efectivo" send as a clerk press and as money', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    expect(t.last('rsrifas').traffic).toBeUndefined();
+    t.$('rec').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    expect(t.last('recrifas').traffic).toBe('money');
+  });
+});
+
+describe('the cédula typed and the lookup not answered yet', () => {
+  it('"Efectivo" looks it up itself, waits for the answer and sells with the names it brings', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    type(t.$('ci'), '12345678');
+    await tap(card(t, 'Efectivo'));
+    expect(t.sent('recrifas')).toHaveLength(0);
+    await tap(card(t, 'Efectivo'));
+    expect(t.sent('checkrep')).toHaveLength(1);
+    await t.last('checkrep').reply({ rep: { f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: 'Gómez', found: true } });
+    expect(t.sent('recrifas')).toHaveLength(1);
+    expect(t.last('recrifas').params).toMatchObject({ ci: '12345678', name: 'Ana María', lastname: 'Pérez Gómez' });
+  });
+
+  it('"Pago móvil" waits for the lookup that the cédula field started', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    type(t.$('ci'), '20111222');
+    t.$('ci').dispatchEvent(new Event('blur'));
+    await tap(card(t, 'Pago móvil'));
+    expect(t.toasts()).toEqual([]);
+    await t.last('checkrep').reply({ rep: { f_name: 'José', s_name: 'Luis', f_lastname: 'Rodríguez', s_lastname: 'Díaz', found: true } });
+    expect(t.sent('checkrep')).toHaveLength(1);
+    expect(t.$('datahtml').textContent).toContain('MONTO A PAGAR');
+  });
+
+  it('a lookup that does not answer holds the press 5 seconds at most', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    type(t.$('ci'), '12345678');
+    t.$('ci').dispatchEvent(new Event('blur'));
+    type(t.$('name'), 'Luis');
+    type(t.$('lastname'), 'Mora');
+    card(t, 'Efectivo').click();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(t.sent('recrifas')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.sent('recrifas')).toHaveLength(1);
+    expect(t.last('recrifas').params).toMatchObject({ name: 'Luis', lastname: 'Mora' });
+  });
+});
+
+describe('a sale refused, lost or covered', () => {
+  async function toSale(t: ReturnType<typeof openRaffles>) {
+    await cartOf(t);
+    t.$('rec').click();
+    await fillBuyer(t);
+  }
+
+  it('a refusal with a text shows it as an error; the cart stays and the clerk can open the checkout again', async () => {
+    const t = openRaffles();
+    await toSale(t);
+    await tap(card(t, 'Efectivo'));
+    await t.last('recrifas').reply({ stat: -5, msg: 'Saldo insuficiente' });
+    expect(t.box()).toEqual({ title: 'Error', bold: ['Saldo insuficiente'], kind: 'msgbox danger' });
+    expect(t.rows()).toHaveLength(2);
+    button('Aceptar').click();
+    expect(clockRuns(t)).toBe(true);
+  });
+
+  it('the same cart pressed again after no reply carries the same key; after a reply, a new one', async () => {
+    const t = openRaffles();
+    await toSale(t);
+    const keys: unknown[] = [];
+    for (const reply of [undefined, { stat: -3 }, undefined]) {
+      await tap(card(t, 'Efectivo'));
+      keys.push(t.last('recrifas').params.rk);
+      await t.last('recrifas').reply(reply);
+    }
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('a press whose checkout a message covered stays locked when the checkout is shown again, and its reply still sells', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.tile(0).click();
+    const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    t.$('rec').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    await late.reply({ stat: -1 });
+    expect(t.box().bold).toEqual(['La combinación 3-LEO+7-PIS', 'Ya está para Moto']);
+    button('Aceptar').click();
+    t.$('buton-clear').click();
+    expect(t.sent('rmrifas')).toHaveLength(0);
+    t.$('rec').click();
+    await tap(card(t, 'Efectivo'));
+    expect(t.sent('recrifas')).toHaveLength(1);
+    await t.last('recrifas').reply({ stat: 0, saldo: '1.00', ret: { bt: 'T' } });
+    expect(t.printing.printTicket).toHaveBeenCalledTimes(1);
+    expect(t.$('anycargo').hidden).toBe(true);
+    expect(t.rows()).toEqual([]);
+  });
+
+  it('after a sale, the holds it did not take are released in the background', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.tile(0).click();
+    const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    t.$('rec').click();
+    await late.reply({ stat: 0 });
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    await t.last('recrifas').reply({ stat: 0, saldo: '1.00', ret: { bt: 'T' } });
+    expect(t.rows()).toEqual([]);
+    expect(t.sent('rmrifas').map((c) => [c.params, c.traffic])).toEqual([[{ id: 'tok' }, 'background']]);
+  });
+
+  it('a ticket recorded after the clerk left the screen still prints and shows the balance', async () => {
+    const t = openRaffles();
+    await toSale(t);
+    await tap(card(t, 'Efectivo'));
+    t.leave();
+    await t.last('recrifas').reply({ stat: 0, saldo: '2.00', ret: { bt: 'T' } });
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.$('saldo').textContent).toBe('Saldo (2.00 Bs.)');
+    expect(t.footer()).toEqual(['', '']);
+  });
+});
+
+describe('before the screen is shown', () => {
+  function shellAnswering(replies: Record<string, unknown>) {
+    const send = vi.fn<(cmd: string, params: object, traffic?: string) => Promise<unknown>>(async (cmd) => replies[cmd]);
+    return { shell: fakeShell({ gateway: { send } }), send };
+  }
+
+  it('asks for the catalogue and the server clock, and releases what this session and the one before the reload hold', async () => {
+    const { shell, send } = shellAnswering({ grifas: catalogue, datetime: { datefrench: '2026-03-05', time: '19:30:00' }, rmrifas: { stat: 0 } });
+    shell.platform.runStore.setItem(HOLDS_KEY, 'old');
+    const opening = (await screen.prefetch!(shell))!;
+    expect(opening.raffles.map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
+    expect(opening.server!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    expect(send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]])).toEqual([[{ id: 'old' }, 'background'], [{ id: 'tok' }, 'background']]);
+    expect(shell.platform.runStore.getItem(HOLDS_KEY)).toBeNull();
+  });
+
+  it('keeps the old session to release while its release got no reply; without a clock reply it goes by the day', async () => {
+    const { shell } = shellAnswering({ grifas: [] });
+    shell.platform.runStore.setItem(HOLDS_KEY, 'old');
+    const opening = (await screen.prefetch!(shell))!;
+    expect(opening.server!.wall).toBe(wallSeconds(shell.session.currentdate, '00:00'));
+    expect(shell.platform.runStore.getItem(HOLDS_KEY)).toBe('old');
+  });
+
+  it('without a catalogue the screen does not open', async () => {
+    expect(await screen.prefetch!(shellAnswering({}).shell)).toBeUndefined();
+  });
+
+  it('a reservation notes the session whose holds a reload would leave behind', () => {
+    const t = openRaffles();
+    t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' });
+    expect(t.platform.runStore.getItem(HOLDS_KEY)).toBe('tok');
+  });
 });

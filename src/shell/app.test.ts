@@ -4,6 +4,7 @@ import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
 import { SCREENS, createShellApp, type ShellApp } from './app';
+import { memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
 
@@ -12,7 +13,7 @@ const shellPage = readFileSync('src/shell/index.html', 'utf8');
 function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const gateway: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
-  const platform = { debug: vi.fn() } as unknown as Platform;
+  const platform = { debug: vi.fn(), runStore: memoryStore() } as unknown as Platform;
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: {} as Printing, platform, config: {} as never });
   return { app, gateway };
 }
