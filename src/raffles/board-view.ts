@@ -68,7 +68,9 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
     fill(strip, ...s.data.map((r, i) => {
       const closed = s.closed[i];
       return h('button', {
-        type: 'button', class: `rf-tile${i === s.nCurrentRifa ? ' rf-on' : ''}${closed ? ' rf-shut' : ''}`, 'aria-label': r.name.trim(),
+        type: 'button', class: `rf-tile${i === s.nCurrentRifa ? ' rf-on' : ''}${closed ? ' rf-shut' : ''}`,
+        // The mark is part of the tile's name, as it is part of what the clerk sees.
+        'aria-label': closed ? `${r.name.trim()}, Cerrado` : r.name.trim(),
         'aria-pressed': String(i === s.nCurrentRifa), disabled: closed, onclick: () => act.select(i),
       },
       h('img', { src: (r.url && safeUrl(r.url + '?0.2')) || null, alt: '', width: 96, height: 96 }),

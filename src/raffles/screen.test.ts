@@ -462,10 +462,10 @@ describe('what the clerk is told', () => {
     // The server said 2026-04-01 19:00:00 (Moto's draw) just now; Cesta was drawn on 05/03.
     const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59, 59) / 1000, at: now });
     const shut = () => Array.from(t.$('contVelmora').children).map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled, b.textContent]);
-    expect(shut()).toEqual([['Moto', false, ''], ['Televisor', false, ''], ['Cesta', true, 'Cerrado']]);
+    expect(shut()).toEqual([['Moto', false, ''], ['Televisor', false, ''], ['Cesta, Cerrado', true, 'Cerrado']]);
     expect(t.$('name_').textContent).toBe('Moto');
     t.tick(now + 1);
-    expect(shut()[0]).toEqual(['Moto', true, 'Cerrado']);
+    expect(shut()[0]).toEqual(['Moto, Cerrado', true, 'Cerrado']);
     t.tile(1).click();
     t.tile(0).click();
     expect(t.$('name_').textContent).toBe('Televisor');
