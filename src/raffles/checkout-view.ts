@@ -4,10 +4,10 @@ import { byId, h, safeUrl } from '../shell/dom';
 import { eValueKeyPress } from '../shell/format';
 import type { Shell } from '../shell/types';
 import { bankOptions, dueLine, phoneOptions, totalLine } from './checkout';
-import type { BuyerField, Checkout, PaymentField } from './state';
+import type { Checkout, CheckoutField } from './state';
 
 export interface CheckoutActions {
-  buyerField(k: BuyerField, v: string): void;
+  field(k: CheckoutField, v: string): void;
   /** The cédula field lost focus. */
   ciLeft(): void;
   cash(): void;
@@ -16,7 +16,6 @@ export interface CheckoutActions {
   back2(): void;
   /** "Regresar" on the mobile-payment screen. */
   backMethod(): void;
-  paymentField(k: PaymentField, v: string): void;
   phonePick(k: number): void;
   bankPick(k: number): void;
   verify(): void;
@@ -64,7 +63,7 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
   function methodScreen(c: Checkout): HTMLElement {
     const el = template('tpl-method');
     view = el;
-    for (const k of ['ci', 'name', 'lastname'] as const) bindText(field(k), (v) => act.buyerField(k, v));
+    for (const k of ['ci', 'name', 'lastname'] as const) bindText(field(k), (v) => act.field(k, v));
     field('ci').addEventListener('blur', act.ciLeft);
     (el.querySelector('.co-total') as HTMLElement).textContent = totalLine(c.totals);
     const aOp: PaymentOption[] = [
@@ -91,7 +90,7 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
     // The custom list reports a choice as a change of its select.
     selectPhone.addEventListener('change', () => act.phonePick(selectPhone.selectedIndex));
     selectBank.addEventListener('change', () => act.bankPick(selectBank.selectedIndex));
-    for (const k of ['phone', 'checkref'] as const) bindText(field(k), (v) => act.paymentField(k, v));
+    for (const k of ['phone', 'checkref'] as const) bindText(field(k), (v) => act.field(k, v));
     (el.querySelector('.co-total') as HTMLElement).textContent = dueLine(c.totals.nST);
     const logo = el.querySelector('.co-bank') as HTMLImageElement;
     const src = safeUrl(pay.bankLogo);

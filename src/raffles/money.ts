@@ -1,33 +1,28 @@
 // Money the clerk sees, in whole cents: each entry's price times the rate is rounded half up on its
 // own and the cents are summed, so the footer, the checkout and the amount to transfer agree to the cent.
 
-/** A number as the exact decimal it prints as: value = digits / 10^scale. */
-function decimal(n: number): { digits: bigint; scale: number } {
-  const m = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/i.exec(String(n));
-  if (!m) return { digits: 0n, scale: 0 };
-  const frac = m[3] ?? '';
-  let digits = BigInt(m[2] + frac);
-  let scale = frac.length - Number(m[4] ?? 0);
-  if (scale < 0) {
-    digits *= 10n ** BigInt(-scale);
-    scale = 0;
-  }
-  return { digits: m[1] ? -digits : digits, scale };
+/** A number as the exact decimal it prints as: [digits, decimals], value = digits / 10^decimals. */
+function decimal(n: number): [number, number] {
+  const [int, frac = ''] = String(n).split('.');
+  return [Number(int + frac), frac.length];
 }
 
-/** price × rate in cents, rounded half up (halves away from zero); 0 for anything not a number. */
+/**
+ * price × rate in cents, rounded half up (halves away from zero); 0 for anything not a number. Exact on
+ * the decimals as written while the product's digits fit a double's integers (any real price and rate).
+ */
 export function productCents(price: number, rate: number): number {
   if (!Number.isFinite(price) || !Number.isFinite(rate)) return 0;
-  const a = decimal(price);
-  const b = decimal(rate);
-  let v = a.digits * b.digits;
-  const drop = a.scale + b.scale - 2;
-  if (drop <= 0) return Number(v * 10n ** BigInt(-drop));
-  const div = 10n ** BigInt(drop);
-  const neg = v < 0n;
-  if (neg) v = -v;
-  const cents = (v + div / 2n) / div;
-  return Number(neg ? -cents : cents);
+  const [a, da] = decimal(price);
+  const [b, db] = decimal(rate);
+  const v = Math.abs(a * b);
+  const scale = da + db - 2;
+  const div = 10 ** scale;
+  // Written with an exponent (1e-7, 1e21) or past the exact range: plain rounding is all there is.
+  const cents = Number.isSafeInteger(v) && Number.isInteger(a) && Number.isInteger(b)
+    ? (scale > 0 ? Math.floor((v + div / 2) / div) : v * 10 ** -scale)
+    : Math.round(Math.abs(price * rate) * 100);
+  return Math.sign(price * rate) * cents || 0;
 }
 
 /** The sum of each price at the rate, in cents. */

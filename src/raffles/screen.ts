@@ -15,7 +15,7 @@ import { bankCodeAt, prefixAt, type Buyer } from './checkout';
 import { createCheckoutView } from './checkout-view';
 import {
   add, arrowTapped, backToMethod, cartExpired, choose, clear, closeCheckout, confirmed, createState, hideHints, lookedUp, lookupDue,
-  lookupSent, openCheckout, passTime, pick, saleBuyer, select, setBuyerField, setPaymentField, sold, toPayment, worthLookup,
+  lookupSent, openCheckout, passTime, pick, saleBuyer, select, setField, sold, toPayment, worthLookup,
   type Checkout,
 } from './state';
 
@@ -74,6 +74,9 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
     widgets.Info_Error(lines.flatMap((l, i) => [i ? h('br') : null, h('b', null, l)]), kind, title);
   }
 
+  const takenLines = (e: Entry, name: string) => [`La combinación ${comboText(e)}`, `Ya está para ${name}`];
+  const closedLines = (e: Entry) => ['El sorteo está cerrado', `Para ${e.name}`];
+
   function rememberHolds(): void {
     const id = text(session.datos);
     if (id) platform.runStore.setItem(HOLDS_KEY, id);
@@ -86,16 +89,16 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
     if (out.kind === 'ok') {
       confirmed(s, e, Seconds());
       board.drawCart(s);
-    } else if (out.kind === 'taken') message(WARNING, 'Error', [`La combinación ${comboText(e)}`, `Ya está para ${e.name}`]);
-    else if (out.kind === 'closed') message(ERROR, 'Error', ['El sorteo está cerrado', `Para ${e.name}`]);
+    } else if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
+    else if (out.kind === 'closed') message(ERROR, 'Error', closedLines(e));
   }
 
   function add2Car(): void {
     const d = add(s);
     if (d.kind === 'incomplete') return;
     board.drawPicks(s);
-    if (d.kind === 'duplicate') message(ERROR, '', [`La combinación ${comboText(d.entry)}`, `Ya está para ${d.existing.name}`]);
-    else if (d.kind === 'closed') message(ERROR, 'Error', ['El sorteo está cerrado', `Para ${d.entry.name}`]);
+    if (d.kind === 'duplicate') message(ERROR, '', takenLines(d.entry, d.existing.name));
+    else if (d.kind === 'closed') message(ERROR, 'Error', closedLines(d.entry));
     else void reserve(d.entry);
   }
 
@@ -236,8 +239,8 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
   }
 
   const checkout = createCheckoutView(root, shell, {
-    buyerField(k, v) {
-      if (s.checkout) setBuyerField(s.checkout, k, v);
+    field(k, v) {
+      if (s.checkout) setField(s.checkout, k, v);
     },
     ciLeft() {
       const c = s.checkout;
@@ -254,9 +257,6 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
       if (!c) return;
       backToMethod(c);
       checkout.draw(c);
-    },
-    paymentField(k, v) {
-      if (s.checkout) setPaymentField(s.checkout, k, v);
     },
     phonePick(k) {
       if (s.checkout) choose(s.checkout, 'phonePick', k);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { readCatalogue, wallSeconds } from './catalogue';
 import {
   add, backToMethod, cartExpired, clear, closeCheckout, confirmed, createState, lookedUp, lookupDue, lookupSent, openCheckout, passTime,
-  pick, saleBuyer, select, setBuyerField, sold, toPayment, type RaffleState,
+  pick, saleBuyer, select, setField, sold, toPayment, type RaffleState,
 } from './state';
 
 const raffles = readCatalogue([
@@ -147,12 +147,12 @@ describe('checkout buyer', () => {
     ['12.345.678', '12.345.678'],
   ])('a cédula %j is due a lookup: %j', (ci, due) => {
     const c = open();
-    setBuyerField(c, 'ci', ci);
+    setField(c, 'ci', ci);
     expect(lookupDue(c)).toBe(due);
     if (due === null) return;
     lookupSent(c, ci);
     expect(lookupDue(c)).toBeNull();
-    setBuyerField(c, 'ci', ci + '1');
+    setField(c, 'ci', ci + '1');
     expect(lookupDue(c)).toBe(ci + '1');
   });
 
@@ -170,9 +170,9 @@ describe('checkout buyer', () => {
   it('a verified sale is for the buyer kept at "Pago móvil"; "Regresar" empties the method screen', () => {
     const c = open();
     expect(toPayment(c)).toBe(false);
-    for (const [k, v] of [['ci', '123'], ['name', 'Luis'], ['lastname', 'Mora']] as const) setBuyerField(c, k, v);
+    for (const [k, v] of [['ci', '123'], ['name', 'Luis'], ['lastname', 'Mora']] as const) setField(c, k, v);
     expect(toPayment(c)).toBe(true);
-    setBuyerField(c, 'name', 'other');
+    setField(c, 'name', 'other');
     expect(saleBuyer(c)).toEqual({ ci: '123', name: 'Luis', lastname: 'Mora' });
     backToMethod(c);
     expect([c.screen, c.ci, c.name, c.lastname, c.locked, saleBuyer(c)]).toEqual(['method', '', '', '', false, null]);

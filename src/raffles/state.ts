@@ -10,8 +10,7 @@ export type HintId = 'ttip1' | 'ttip2';
 
 const emptyPicks = (): Picks => ({ nA: '', nA_100: '', zA: '', nB: '', zB: '' });
 
-export type BuyerField = 'ci' | 'name' | 'lastname';
-export type PaymentField = 'phone' | 'checkref';
+export type CheckoutField = 'ci' | 'name' | 'lastname' | 'phone' | 'checkref';
 
 export interface Checkout {
   /** The sale: the cart as the clerk saw it totalled; a confirmation that arrives later is not charged. */
@@ -171,11 +170,8 @@ export function closeCheckout(s: RaffleState, now: number): void {
   s.clock = s.cart.length ? now : null;
 }
 
-export function setBuyerField(c: Checkout, k: BuyerField, v: string): void {
-  c[k] = v;
-}
-
-export function setPaymentField(c: Checkout, k: PaymentField, v: string): void {
+/** A text the clerk typed in one of the checkout's fields. */
+export function setField(c: Checkout, k: CheckoutField, v: string): void {
   c[k] = v;
 }
 
