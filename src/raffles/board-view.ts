@@ -13,19 +13,17 @@ const SCROLL_STEP = 200;
 export interface BoardActions {
   select(n: number): void;
   pick(id: PickerId, value: string): void;
-  /** A picker was touched (tap, focus or blur): the hints go. */
+  /** A picker gained or lost focus (a tap anywhere is the screen's to see): the hints go. */
   touched(): void;
-  /** An arrow scrolled the strip. */
-  arrowed(): void;
   add(): void;
   clear(): void;
   finish(): void;
 }
 
 export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActions) {
-  const $ = (id: string) => byId(id, root) as HTMLElement;
-  const strip = $('contVelmora');
-  const [ttip1, ttip2, arrowL, arrowR] = ['ttip1', 'ttip2', 'arrowL', 'arrowR'].map($);
+  const el = (id: string) => byId(id, root) as HTMLElement;
+  const strip = el('contVelmora');
+  const [ttip1, ttip2, arrowL, arrowR] = ['ttip1', 'ttip2', 'arrowL', 'arrowR'].map(el);
 
   function checkScroll(): void {
     const max = strip.scrollWidth - strip.clientWidth;
@@ -39,7 +37,6 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
       const max = strip.scrollWidth - strip.clientWidth;
       strip.scrollLeft = Math.max(0, Math.min(max, strip.scrollLeft + dx));
       checkScroll();
-      act.arrowed();
     };
     arrowL.addEventListener('click', by(-SCROLL_STEP));
     arrowR.addEventListener('click', by(SCROLL_STEP));
@@ -48,7 +45,7 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
 
   function fillMenus(): void {
     for (const id of PICKERS) {
-      const toggle = $(id);
+      const toggle = el(id);
       const menu = toggle.nextElementSibling as HTMLElement;
       const sign = menu.dataset.kind === 'sign';
       fill(menu, ...(sign ? SIGNS : DIGITS).map((v) =>
@@ -56,11 +53,10 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
           // Lazy: the menus start closed, so their pictures wait until a menu opens.
           sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
           h('span', null, v))));
-      toggle.addEventListener('click', act.touched);
     }
-    $('nA').addEventListener('focus', act.touched);
-    $('nB').addEventListener('focus', act.touched);
-    $('zB').addEventListener('blur', act.touched);
+    el('nA').addEventListener('focus', act.touched);
+    el('nB').addEventListener('focus', act.touched);
+    el('zB').addEventListener('blur', act.touched);
   }
 
   /** One tile per raffle; a raffle whose draw has come is marked and cannot be tapped. */
@@ -86,21 +82,21 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
       t.classList.toggle('rf-on', i === s.nCurrentRifa);
       t.setAttribute('aria-pressed', String(i === s.nCurrentRifa));
     });
-    $('name_').textContent = r ? r.name.trim() : '';
-    $('hook_').textContent = r ? r.hook.trim() : '';
-    $('date_').textContent = r ? dateLine(r.finish) : '';
-    $('price_').textContent = r ? priceLine(r, s.rate) : '';
+    el('name_').textContent = r ? r.name.trim() : '';
+    el('hook_').textContent = r ? r.hook.trim() : '';
+    el('date_').textContent = r ? dateLine(r.finish) : '';
+    el('price_').textContent = r ? priceLine(r, s.rate) : '';
     if (!r) return;
-    $('label_a').textContent = s.cType === '1111' ? 'A' : r.hook;
-    $('only_combo100').hidden = s.cType !== '1101';
-    $('combo_b').hidden = s.cType !== '1111';
-    $('pickers').classList.toggle('rf-single', s.cType !== '1111');
+    el('label_a').textContent = s.cType === '1111' ? 'A' : r.hook;
+    el('only_combo100').hidden = s.cType !== '1101';
+    el('combo_b').hidden = s.cType !== '1111';
+    el('pickers').classList.toggle('rf-single', s.cType !== '1111');
   }
 
   function drawPicks(s: RaffleState): void {
     for (const id of PICKERS) {
       const v = s.picks[id];
-      const toggle = $(id);
+      const toggle = el(id);
       (toggle.querySelector('.dd-label') as HTMLElement).textContent = v;
       const img = toggle.querySelector('img');
       if (img) img.src = v ? `images/${v}.png` : NOHAY;
@@ -114,18 +110,18 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
 
   /** Cart rows, the badge, and the total here and in the shell's footer. */
   function drawCart(s: RaffleState): void {
-    fill($('rifaList'), ...s.cart.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
-    $('count_rec').textContent = String(s.cart.length);
+    fill(el('rifaList'), ...s.cart.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
+    el('count_rec').textContent = String(s.cart.length);
     const total = totalText(s.cart, s.rate);
-    $('rf_total').textContent = total;
+    el('rf_total').textContent = total;
     shell.footer('TOTAL:', total);
   }
 
   fillMenus();
   afterMenu();
-  $('add').addEventListener('click', act.add);
-  $('buton-clear').addEventListener('click', act.clear);
-  $('rec').addEventListener('click', act.finish);
+  el('add').addEventListener('click', act.add);
+  el('buton-clear').addEventListener('click', act.clear);
+  el('rec').addEventListener('click', act.finish);
 
   return {
     drawStrip, drawSelection, drawPicks, drawHints, drawCart,

@@ -449,6 +449,9 @@ describe('what the clerk is told', () => {
   it('the hints close at a tap outside them (the menu button) and when the screen is left', () => {
     const t = openRaffles();
     expect(t.$('ttip1').hidden).toBe(false);
+    t.$('arrowR').click();
+    expect(t.$('ttip1').hidden).toBe(true);
+    t.tile(0).click();
     t.$('menubtn').click();
     expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([true, true]);
     t.tile(1).click();

@@ -14,7 +14,7 @@ import { comboText, type Entry } from './cart';
 import { bankCodeAt, prefixAt, type Buyer } from './checkout';
 import { createCheckoutView } from './checkout-view';
 import {
-  add, arrowTapped, backToMethod, cartExpired, choose, clear, closeCheckout, confirmed, createState, hideHints, lookedUp, lookupDue,
+  add, backToMethod, cartExpired, choose, clear, closeCheckout, confirmed, createState, hideHints, lookedUp, lookupDue,
   lookupSent, openCheckout, passTime, pick, saleBuyer, select, setField, sold, toPayment, worthLookup,
   type Checkout,
 } from './state';
@@ -124,10 +124,6 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
     },
     touched() {
       hideHints(s);
-      board.drawHints(s);
-    },
-    arrowed() {
-      arrowTapped(s);
       board.drawHints(s);
     },
     add: add2Car,

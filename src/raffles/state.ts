@@ -87,11 +87,6 @@ export function hideHints(s: RaffleState): void {
   s.hint = null;
 }
 
-/** An arrow tap hides the first hint only. */
-export function arrowTapped(s: RaffleState): void {
-  if (s.hint === 'ttip1') s.hint = null;
-}
-
 /** The clock re-read: which raffles have closed since. True when any tile must change. */
 export function passTime(s: RaffleState, now: number): boolean {
   const closed = s.data.map((r) => isClosed(r, s.server, now));
