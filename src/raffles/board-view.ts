@@ -7,7 +7,7 @@ import { selectionText, totalText } from './cart';
 import { PICKERS, selected, type PickerId, type RaffleState } from './state';
 
 const DIGITS = '0123456789'.split('');
-export const NOHAY = 'images/nohay.png';
+const NOHAY = 'images/nohay.png';
 const SCROLL_STEP = 200;
 
 export interface BoardActions {
@@ -134,5 +134,3 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
     },
   };
 }
-
-export type BoardView = ReturnType<typeof createBoardView>;

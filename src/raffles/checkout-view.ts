@@ -143,5 +143,3 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
 
   return { draw, drawBuyer, drawBusy, close };
 }
-
-export type CheckoutView = ReturnType<typeof createCheckoutView>;

@@ -21,7 +21,7 @@ import {
 
 const INCOMPLETE = 'Debe completar todos los campos';
 /** A press waits this long at most for a cédula lookup that is still running. */
-export const LOOKUP_WAIT_MS = 5000;
+const LOOKUP_WAIT_MS = 5000;
 /**
  * The session whose holds may still stand, for this run of the app: a reload logs in afresh under a
  * new session, and the screen then releases what the old one left.
