@@ -50,6 +50,9 @@ export function openSession(ctx: Ctx, agencyId: number, device: string | null = 
   const token = randomToken();
   const now = ctx.now().getTime();
   ctx.db.prepare('DELETE FROM sessions WHERE seen < ? OR born < ?').run(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);
+  // A device runs one terminal: its new login (a reload, a relaunch) ends the session it had, and with
+  // it what that session left held or pending.
+  if (device !== null) ctx.db.prepare('DELETE FROM sessions WHERE device = ?').run(device);
   ctx.db.prepare('INSERT INTO sessions (token, agency_id, device, born, seen) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), agencyId, device, now, now);
   return token;
 }

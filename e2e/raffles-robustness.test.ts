@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clockFrom, launch, startBackend, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
+import { LATE_SALE } from '../src/shell/feedback';
 import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 let browser: Browser;
@@ -28,7 +29,10 @@ const mobileOpen = (page: Page) => page.locator('#datahtml .co-pm').count().then
 let combo = 0;
 /** Picks the next combination on the first raffle (a "Combo orbel 10": four pickers), in one go. */
 function pickNext(page: Page): Promise<void> {
-  const c = ++combo;
+  return pickCombo(page, ++combo);
+}
+/** Picks combination number c on the first raffle. */
+function pickCombo(page: Page, c: number): Promise<void> {
   const picks = [['nA', String(c % 10)], ['zA', SIGNS[Math.floor(c / 10) % 12]], ['nB', String(Math.floor(c / 120) % 10)], ['zB', SIGNS[Math.floor(c / 1200) % 12]]];
   return page.evaluate((ps) => {
     for (const [id, v] of ps) {
@@ -145,7 +149,8 @@ describe('hostile texts in every reply', () => {
 
 /**
  * The late issue runs on a terminal of its own while the other tests run, so that its 20 seconds cost
- * no time of theirs; the test near the end looks at what it saw.
+ * no time of theirs; the test near the end looks at what it saw. The server is frozen for the sale: the
+ * clerk sees the busy bar, after 15 seconds the warning, and the press stays locked until the reply.
  */
 async function lateIssue() {
   const r = await rig(browser, be);
@@ -157,10 +162,16 @@ async function lateIssue() {
     r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { delayMs: 20_000 } : undefined);
     const done = round(page, 'recrifas', () => page.locator('.co-card', { hasText: 'Efectivo' }).click(), 25_000);
     await page.waitForTimeout(1500);
-    const meanwhile = { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page) };
+    const meanwhile = { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
+    await page.locator('#datahtml [role=alertdialog]', { hasText: LATE_SALE }).waitFor({ timeout: 16_000 });
+    // The warning covers the checkout; dismissed, "Finalizar" shows the checkout again, still locked.
+    await page.click('#datahtml [role=alertdialog] button');
+    await page.click('#rec');
+    await page.locator('.co-card', { hasText: 'Efectivo' }).click();
+    const locked = { sent: r.sent('recrifas'), notices: await noReplyNotices(page) };
     await done;
     await jobsAtLeast(page, before + 1).catch(() => undefined);
-    return { before, meanwhile, after: { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), errors: r.errors } };
+    return { before, meanwhile, locked, after: { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar'), errors: r.errors } };
   } finally {
     await r.context.close();
   }
@@ -366,10 +377,11 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('a "recrifas" reply after 20 seconds leaves the checkout in place meanwhile, then issues', async () => {
+    it('a "recrifas" reply after 20 seconds: busy meanwhile, warned at 15 seconds, locked, then issues once', async () => {
       const seen = await late;
-      expect(seen.meanwhile).toEqual({ open: true, rows: 1, jobs: seen.before });
-      expect(seen.after).toEqual({ open: false, rows: 0, jobs: seen.before + 1, errors: [] });
+      expect(seen.meanwhile).toEqual({ open: true, rows: 1, jobs: seen.before, busy: true });
+      expect(seen.locked).toEqual({ sent: 1, notices: 0 });
+      expect(seen.after).toEqual({ open: false, rows: 0, jobs: seen.before + 1, busy: false, errors: [] });
     });
   });
 
@@ -400,5 +412,113 @@ describe('with the page policy on', () => {
       await closeDialog(page());
       expect(await page().locator('.dialog').count()).toBe(0);
     });
+  });
+});
+
+describe('the clerk is told, and a sale is not lost or doubled', () => {
+  let r: Rig;
+  beforeAll(async () => {
+    r = await rig(browser, be, { viewport: { width: 360, height: 740 } });
+    await openRaffles(r.page);
+  });
+  afterAll(async () => {
+    await r?.context.close();
+  });
+  const page = () => r.page;
+  const tickets = () => (be.ctx.db.prepare("SELECT COUNT(*) AS n FROM tickets WHERE mod = '3K'").get() as { n: number }).n;
+  const toasts = (p: Page) => p.locator('#toasts .toast-text').allTextContents();
+
+  it('the hints never cover the prize details, and a tap on the menu button closes them', async () => {
+    const p = page();
+    const overlap = async (hint: string) => {
+      const [a, b] = [await p.locator(hint).boundingBox(), await p.locator('.rf-details').boundingBox()];
+      return !!a && !!b && a.y < b.y + b.height && b.y < a.y + a.height;
+    };
+    expect(await p.isVisible('#ttip1')).toBe(true);
+    expect(await overlap('#ttip1')).toBe(false);
+    await p.locator('#contVelmora .rf-tile').nth(1).click();
+    expect(await p.isVisible('#ttip2')).toBe(true);
+    expect(await overlap('#ttip2')).toBe(false);
+    await p.click('#menubtn');
+    expect([await p.isVisible('#ttip1'), await p.isVisible('#ttip2')]).toEqual([false, false]);
+    await p.click('#menushade');
+    await p.locator('#contVelmora .rf-tile').first().click();
+  });
+
+  it('a slow server: the busy bar while "Efectivo" waits, no notice, then one ticket', async () => {
+    await readyToPay(page());
+    const before = await jobs(page());
+    await clearToasts(page());
+    r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { delayMs: 1500 } : undefined);
+    const done = round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click());
+    await page().locator('#busybar').waitFor({ state: 'visible', timeout: 1000 });
+    await done;
+    r.doctor = undefined;
+    await jobsAtLeast(page(), before + 1);
+    expect([await page().isVisible('#busybar'), await notices(page()), await noReplyNotices(page()), await checkoutOpen(page())]).toEqual([false, 0, 0, false]);
+  });
+
+  it('the cédula typed and "Efectivo" tapped at once: the sale waits for the lookup and goes to the registered buyer', async () => {
+    if ((await rows(page())) === 0) await add(page());
+    await page().click('#rec');
+    r.doctor = (_real, cmd) => (cmd === 'checkrep' ? { delayMs: 1200 } : undefined);
+    await page().fill('#ci', '12345678');
+    const before = await jobs(page());
+    await round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click());
+    r.doctor = undefined;
+    await jobsAtLeast(page(), before + 1);
+    expect(await printed(page())).toContain('Ana María Pérez Gómez');
+    expect(await toasts(page())).not.toContain('Debe completar todos los campos');
+  });
+
+  it('a sale refused for the balance tells the server\'s text, and the cart stays', async () => {
+    const id = (be.ctx.db.prepare("SELECT id, saldo_cents AS saldo FROM agencies WHERE code = '0001'").get() as { id: number; saldo: number });
+    be.ctx.db.prepare('UPDATE agencies SET saldo_cents = 0 WHERE id = ?').run(id.id);
+    try {
+      // The reference back-end's refusal, with the text that a server sends with it.
+      r.doctor = (real, cmd) => (cmd === 'recrifas' && (real as { stat?: number })?.stat !== 0 ? { body: JSON.stringify({ ...(real as object), msg: 'Saldo insuficiente' }) } : undefined);
+      await readyToPay(page());
+      await efectivo(page());
+      const box = page().locator('#datahtml [role=alertdialog]');
+      expect([await box.locator('.msg-title').textContent(), await box.locator('.msg-content').textContent()]).toEqual(['Error', 'Saldo insuficiente']);
+      await box.locator('button').click();
+      expect(await rows(page())).toBe(1);
+      expect(await checkoutOpen(page())).toBe(false);
+    } finally {
+      r.doctor = undefined;
+      be.ctx.db.prepare('UPDATE agencies SET saldo_cents = ? WHERE id = ?').run(id.saldo, id.id);
+    }
+    await round(page(), 'rmrifas', () => page().click('#buton-clear'));
+  });
+
+  it('a reload in the middle of a sale: the same combination can be added again', async () => {
+    await add(page());
+    const [mine, text] = [combo, await page().locator('#rifaList td').nth(1).textContent()];
+    const held = holds();
+    await page().reload();
+    await page().locator('#rifasOpt:not(.grey)').waitFor();
+    await openRaffles(page());
+    expect(holds()).toBe(held - 1);
+    await pickCombo(page(), mine);
+    await round(page(), 'rsrifas', () => page().click('#add'));
+    expect(await rows(page())).toBe(1);
+    expect(await page().locator('#rifaList td').nth(1).textContent()).toBe(text);
+    expect(await notices(page())).toBe(0);
+    await round(page(), 'rmrifas', () => page().click('#buton-clear'));
+  });
+
+  it('a lost sale reply, then the same press again: one ticket on the server and one print', async () => {
+    await readyToPay(page());
+    const [sold, printedBefore] = [tickets(), await jobs(page())];
+    // The server records the sale; its reply never reaches the terminal.
+    r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { abort: true } : undefined);
+    await efectivo(page());
+    r.doctor = undefined;
+    expect(await noReplyNotices(page())).toBeGreaterThan(0);
+    expect(await checkoutOpen(page())).toBe(true);
+    await efectivo(page());
+    await jobsAtLeast(page(), printedBefore + 1).catch(() => undefined);
+    expect(tickets(), 'one ticket on the server').toBe(sold + 1);
+    expect(await jobs(page()), 'one print').toBe(printedBefore + 1);
   });
 });

@@ -60,8 +60,13 @@ describe('raffle sale', () => {
     await openRaffles(page);
     // Highest price first; the two raffles at 10 keep the server's order.
     expect(await page.locator('#contVelmora .rf-tile').evaluateAll((ts) => ts.map((x) => x.getAttribute('aria-label')))).toEqual([
-      'Moto 150cc 0 km', 'Televisor 55 pulgadas', 'Bicicleta montañera', 'Nevera de dos puertas', 'Teléfono inteligente', 'Cesta de alimentos',
+      'Moto 150cc 0 km', 'Televisor 55 pulgadas', 'Bicicleta montañera', 'Nevera de dos puertas', 'Teléfono inteligente', 'Cesta de alimentos, Cerrado',
     ]);
+    // Drawn yesterday on the server's clock: marked, and a tap selects nothing.
+    const shut = page.locator('#contVelmora .rf-tile').last();
+    expect([await shut.isDisabled(), await shut.innerText()]).toEqual([true, 'Cerrado']);
+    await shut.click({ force: true });
+    expect(await page.textContent('#name_')).toBe('Moto 150cc 0 km');
     expect(await page.textContent('#price_')).toBe('365.00 (10)');
     expect(await page.isVisible('#combo_b')).toBe(true);
 

@@ -233,6 +233,19 @@ describe('sessions', () => {
     expect(rows).not.toContain(id);
   });
 
+  it('a device that logs in again (a reload) ends its earlier session, which leaves nothing held', async () => {
+    ensureActiveDevice(ctx, 'caja-1', 'T01');
+    const first = run('getuuid', { uuid: 'caja-1' });
+    const { id } = await login(first.usr, first.pwd);
+    const r = (run('grifas', { id }) as Reply[]).find((x) => x.hook === 'Orbel 10 A')!;
+    expect(run('rsrifas', { id, datos: JSON.stringify({ id: r._ID, nA: '1', zA: 'LEO', nB: '0', zB: 'ARI', m: Number(r.amount), type: '1100' }) }).stat).toBe(0);
+    const held = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds').get() as { n: number }).n;
+    expect(held()).toBe(1);
+    const again = run('getuuid', { uuid: 'caja-1' });
+    const second = await login(again.usr, again.pwd);
+    expect([live(id), live(second.id), held()]).toEqual([false, true, 0]);
+  });
+
   it('"deactivate" ends the device\u2019s sessions and the login secrets it was given', async () => {
     ensureActiveDevice(ctx, 'caja-1', 'T01');
     ensureActiveDevice(ctx, 'caja-2', 'T01');

@@ -55,6 +55,11 @@ CREATE TABLE IF NOT EXISTS raffle_carts (
   touched_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS raffle_carts_by_age ON raffle_carts (touched_at);
+-- A session that ends (expired, its device deactivated or logged in again) leaves no cart held.
+CREATE TRIGGER IF NOT EXISTS raffle_holds_end AFTER DELETE ON sessions BEGIN
+  DELETE FROM raffle_holds WHERE token = old.token;
+  DELETE FROM raffle_carts WHERE token = old.token;
+END;
 CREATE TABLE IF NOT EXISTS raffle_sold (
   ticket_id INTEGER NOT NULL REFERENCES tickets(id),
   raffle_id INTEGER NOT NULL REFERENCES raffles(id),

@@ -1,6 +1,6 @@
 // The raffle cart: entries whose reservations the server confirmed, their texts, total and clock.
-import { fixed2 } from '../shell/format';
 import type { Combination, CType } from './catalogue';
+import { centsText, sumCents } from '../domain/money';
 
 export { selectionText } from '../domain/raffles';
 
@@ -30,13 +30,9 @@ export function findEntry(cart: readonly Entry[], id: number, c: Combination): E
   return cart.find((e) => e.id === id && e.nA === c.nA && e.zA === c.zA && e.nB === c.nB && e.zB === c.zB);
 }
 
-export function cartSum(cart: readonly Entry[]): number {
-  return cart.reduce((s, e) => s + e.m, 0);
-}
-
-/** The footer total in bolívares. */
+/** The footer total in bolívares: each entry at the rate to the cent, then summed. */
 export function totalText(cart: readonly Entry[], rate: number): string {
-  return fixed2(cartSum(cart) * rate);
+  return centsText(sumCents(cart.map((e) => e.m), rate));
 }
 
 /** The cart clock after a redraw: set on the first entry, kept while entries stand, unset when empty. */
@@ -45,7 +41,7 @@ export function nextClock(size: number, clock: number | null, now: number): numb
   return clock ?? now;
 }
 
-/** Whether the shell timer clears the cart at this second. */
+/** Whether the cart's five minutes have run out at this second. */
 export function expired(clock: number | null, now: number): boolean {
   return clock !== null && now - clock >= 300;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { comboType, dateLine, priceLine, readCatalogue, readCombination, type Picks } from './catalogue';
+import { comboType, dateLine, isClosed, priceLine, readCatalogue, readCombination, wallSeconds, type Picks } from './catalogue';
 
 describe('catalogue', () => {
   it('sorts by price, highest first, equal prices in server order, a price text as its number', () => {
@@ -42,6 +42,20 @@ describe('catalogue', () => {
     const [a, b] = readCatalogue([{ amount: 2 }, { amount: '1.5' }]);
     expect(priceLine(a, 36.5)).toBe('73.00 (2)');
     expect(priceLine(b, 40)).toBe('60.00 (1.5)');
+    const [c] = readCatalogue([{ amount: 12.5 }]);
+    expect(priceLine(c, 34.89)).toBe('436.13 (12.5)');
+  });
+
+  it.each([
+    ['2026-03-05T19:30', '19:29:59', false],
+    ['2026-03-05T19:30', '19:30:00', true],
+    ['2026-03-05T19:30:15', '19:30:14', false],
+    ['2026-03-04T23:59', '00:00', true],
+    ['2026-03-05', '23:00', false],
+    ['', '23:00', false],
+  ])('a draw at %j is closed at %s on 2026-03-05: %s', (finish, time, closed) => {
+    const r = readCatalogue([{ finish, amount: 1 }])[0];
+    expect(isClosed(r, { wall: wallSeconds('2026-03-05', time), at: 0 }, 0)).toBe(closed);
   });
 });
 

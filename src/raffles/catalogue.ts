@@ -1,7 +1,8 @@
 // The raffle catalogue as the screen reads it, and how a raffle's draw shapes its combinations.
-import { TimeAsAMPM, fixed2 } from '../shell/format';
+import { TimeAsAMPM } from '../shell/format';
 import { isObj, list, num0, text } from '../shell/read';
 import type { Combination, CType } from '../domain/raffles';
+import { centsText, productCents } from '../domain/money';
 
 export { SIGNS } from '../domain/signs';
 export { comboType, type Combination, type CType } from '../domain/raffles';
@@ -42,7 +43,39 @@ export function dateLine(finish: string): string {
 }
 
 export function priceLine(r: Raffle, rate: number): string {
-  return `${fixed2(r.amount * rate)} (${r.amountText})`;
+  return `${centsText(productCents(r.amount, rate))} (${r.amountText})`;
+}
+
+/**
+ * A wall-clock date and time of the agency ("2026-03-05", "19:30" or "19:30:15") as seconds on a
+ * scale of its own: only compared with each other, never with the device's clock. NaN when malformed.
+ */
+export function wallSeconds(date: string, time: string): number {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
+  const t = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(time.trim());
+  if (!d || !t) return NaN;
+  return Date.UTC(+d[1], +d[2] - 1, +d[3], +t[1], +t[2], +(t[3] ?? 0)) / 1000;
+}
+
+/** When the raffle's draw takes place, on the scale of wallSeconds. */
+export function drawSeconds(finish: string): number {
+  const [date = '', time = ''] = finish.split('T');
+  return wallSeconds(date, time);
+}
+
+/** The server's wall clock read at the device second `at`; it runs on with the device's seconds. */
+export interface ServerClock {
+  wall: number;
+  at: number;
+}
+
+export function serverNow(clock: ServerClock, now: number): number {
+  return clock.wall + (now - clock.at);
+}
+
+/** A raffle is closed once its draw time has come on the server's clock; without that clock none is. */
+export function isClosed(r: Raffle, clock: ServerClock | null, now: number): boolean {
+  return clock !== null && serverNow(clock, now) >= drawSeconds(r.finish);
 }
 
 /** The picker values (trimmed texts, empty when nothing is chosen). */

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { entry } from './cart';
-import { bankCodeAt, bankOptions, buyer, cedulaValue, joinName, phoneOptions, saleParams, totalLine, totals } from './checkout';
+import { bankCodeAt, bankOptions, buyer, cedulaValue, dueLine, joinName, phoneOptions, prefixAt, saleParams, totalLine, totals } from './checkout';
 
 const line = (id: number, m: number) => entry({ _ID: id, name: `R${id}`, amount: m }, { nA: '1', zA: 'ARI', nB: '0', zB: 'ARI' }, '1100');
 
 describe('checkout rules', () => {
   it('totals in bolívares and base currency', () => {
     expect(totalLine(totals([line(1, 1), line(2, 2)], 36.5))).toBe('TOTAL: 109.50 (3.00)');
+    // Each entry to the cent before the sum: 436.125 is 436.13.
+    const t = totals([line(1, 15), line(2, 15), line(3, 1), line(4, 12.5)], 34.89);
+    expect([totalLine(t), dueLine(t.nST)]).toEqual(['TOTAL: 1517.72 (43.50)', 'Bs.1517.72']);
   });
 
   it('lists lead with a copy of their first entry, and positions map to bank codes', () => {
@@ -18,6 +21,7 @@ describe('checkout rules', () => {
     expect(bankCodeAt(1)).toBe('0102');
     expect(bankCodeAt(banks.indexOf('Banesco'))).toBe('0134');
     expect(bankCodeAt(22)).toBe('0191');
+    expect([0, 1, 3, 5].map(prefixAt)).toEqual(['0412', '0412', '0414', '0426']);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The checkout's rules: totals, the payer's bank and phone prefix, and the buyer data of the sale.
-import { fixed2 } from '../shell/format';
 import type { Entry } from './cart';
+import { centsText, sumCents } from '../domain/money';
 
 export const aBPM: ReadonlyArray<readonly [string, string]> = [
   ['0102', 'Banco de Venezuela, S.A.C.A.'],
@@ -33,19 +33,34 @@ export const PREFIXES = ['0412', '0416', '0414', '0424', '0426'];
 export const phoneOptions = (): string[] => [PREFIXES[0], ...PREFIXES];
 export const bankOptions = (): string[] => [aBPM[0][1], ...aBPM.map((b) => b[1])];
 
+/** The prefix of the option at position k of the prefix list: its first four characters. */
+export function prefixAt(k: number): string {
+  return (phoneOptions()[k] ?? PREFIXES[0]).slice(0, 4);
+}
+
 /** The bank code of the option at position k of the bank list (the leading copy at 0). */
 export function bankCodeAt(k: number): string {
   return (aBPM[k - 1] ?? aBPM[0])[0];
 }
 
-/** nST in bolívares, nUT in base currency. */
-export function totals(cart: readonly Entry[], rate: number): { nST: number; nUT: number } {
-  const nUT = cart.reduce((s, e) => s + e.m, 0);
-  return { nST: nUT * rate, nUT };
+/** In cents: nST in bolívares, nUT in base currency; each entry rounded on its own, then summed. */
+export interface Totals {
+  nST: number;
+  nUT: number;
 }
 
-export function totalLine(t: { nST: number; nUT: number }): string {
-  return `TOTAL: ${fixed2(t.nST)} (${fixed2(t.nUT)})`;
+export function totals(cart: readonly Entry[], rate: number): Totals {
+  const prices = cart.map((e) => e.m);
+  return { nST: sumCents(prices, rate), nUT: sumCents(prices, 1) };
+}
+
+export function totalLine(t: Totals): string {
+  return `TOTAL: ${centsText(t.nST)} (${centsText(t.nUT)})`;
+}
+
+/** The amount to transfer on the mobile-payment screen. */
+export function dueLine(nST: number): string {
+  return `Bs.${centsText(nST)}`;
 }
 
 /** First and second name (or surname) joined by one blank; no stray blank when one is missing. */
@@ -71,7 +86,10 @@ export function buyer(ci: string, name: string, lastname: string): Buyer | null 
   return b.ci && b.name && b.lastname ? b : null;
 }
 
+/** Both payment methods are sent as 1: the server tells them apart by the verified payment it holds. */
+export const MOP = 1;
+
 export function saleParams(id: unknown, cart: readonly Entry[], b: Buyer): Record<string, unknown> {
   const plays = cart.map((e) => ({ id: e.id, name: e.name, nA: e.nA, zA: e.zA, nB: e.nB, zB: e.zB, m: e.m, type: e.type }));
-  return { id, plays: JSON.stringify(plays), mop: 1, ci: b.ci, name: b.name, lastname: b.lastname };
+  return { id, plays: JSON.stringify(plays), mop: MOP, ci: b.ci, name: b.name, lastname: b.lastname };
 }

@@ -3,12 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
 import type { Gateway } from '../gateway/gateway';
-import type { Platform } from '../platform/types';
-import type { Printing } from '../printing/types';
 import { createShellApp, parsePage } from '../shell/app';
 import { decodeLogin } from '../shell/login';
+import { fakeShell } from '../shell/fake-shell';
 import { createSession } from '../shell/session';
 import { createWidgets } from '../shell/widgets';
+import { readCatalogue, type ServerClock } from './catalogue';
 import { mount } from './screen';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
@@ -17,6 +17,7 @@ const rifasPage = readFileSync('src/raffles/rifas.html', 'utf8');
 export interface Call {
   cmd: string;
   params: Record<string, unknown>;
+  traffic: unknown;
   reply(value: unknown): Promise<void>;
 }
 
@@ -28,26 +29,25 @@ export const catalogue = [
 
 export const flush = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
-export function openRaffles(aR: unknown = catalogue, xch: unknown = 40) {
+export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: ServerClock | null = null) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const calls: Call[] = [];
-  const send = vi.fn((cmd: string, params: Record<string, unknown>) => new Promise<unknown>((resolve) => {
-    calls.push({ cmd, params, reply: async (v) => { resolve(v); await flush(); } });
+  const send = vi.fn((cmd: string, params: Record<string, unknown>, traffic?: unknown) => new Promise<unknown>((resolve) => {
+    calls.push({ cmd, params, traffic, reply: async (v) => { resolve(v); await flush(); } });
   }));
   const gateway: Gateway = { base: 'https://x/', send, getPage: async () => undefined };
-  const printing = { printTicket: vi.fn(), warmUp: vi.fn(), PrintReport: vi.fn() } as unknown as Printing & { printTicket: ReturnType<typeof vi.fn>; warmUp: ReturnType<typeof vi.fn> };
-  const alert = vi.fn(async () => undefined);
-  const platform = { debug: vi.fn(), dialogs: { alert, confirm: vi.fn() } } as unknown as Platform;
-  const config = { pwdBase: 'https://x/', manifestUrl: '', build: '1', payment: { phone: '04141234567', rif: 'J-40123456-7', bank: 'Banesco (0134)', bankLogo: 'images/bank-logo.png' } };
+  const { printing, platform, config } = fakeShell();
+  const alert = platform.dialogs.alert;
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing, platform, config });
   app.login(decodeLogin({ fail: 0, extra: {}, id: 'tok', ag: '0001', saldo: '50,000.00', nm: '001', xch }));
   const varcontent = document.getElementById('varcontent')!;
   varcontent.replaceChildren(parsePage(rifasPage));
   varcontent.dataset.screen = 'rifas';
-  const handle = mount(varcontent, app, aR);
+  const handle = mount(varcontent, app, { raffles: readCatalogue(aR), server });
 
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const last = (cmd: string) => calls.filter((c) => c.cmd === cmd).at(-1)!;
+  const sent = (cmd: string) => calls.filter((c) => c.cmd === cmd);
   /** Picks a value from a picture drop-down as the clerk does: open it, tap the entry. */
   function choose(picker: string, value: string): void {
     $(picker).click();
@@ -66,5 +66,13 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40) {
   const footer = () => [$('label_footer').textContent, $('totalrifas_').textContent];
   const box = () => ({ title: $('datahtml').querySelector('.msg-title')?.textContent, bold: Array.from($('datahtml').querySelectorAll('b')).map((b) => b.textContent), kind: $('datahtml').querySelector('.msgbox')?.className });
   const toasts = () => Array.from(document.querySelectorAll('.toast-text')).map((t) => t.textContent);
-  return { app, handle, clock: () => handle.clock(), tick: () => handle.tick(Math.floor(Date.now() / 1000)), calls, send, printing, alert, $, last, choose, add, tile, rows, footer, box, toasts };
+  /** The shell replaces the screen: it stops it, then shows its main screen. */
+  const leave = () => {
+    handle.unmount!();
+    app.mainscreen();
+  };
+  return {
+    app, handle, platform, tick: (now = Math.floor(Date.now() / 1000)) => handle.tick!(now), leave,
+    calls, sent, send, printing, alert, $, last, choose, add, tile, rows, footer, box, toasts,
+  };
 }

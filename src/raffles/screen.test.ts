@@ -1,7 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeShell } from '../shell/fake-shell';
+import { wallSeconds } from './catalogue';
+import { screen } from './screen';
 import { catalogue, flush, openRaffles } from './screen.fixture';
 
 afterEach(() => vi.useRealTimers());
+
+const nowS = () => Math.floor(Date.now() / 1000);
+/** Whether the cart clock runs: a tick five minutes and more from now clears and releases only a running one. */
+const clockRuns = (t: ReturnType<typeof openRaffles>) => {
+  const before = t.sent('rmrifas').length;
+  t.tick(nowS() + 10_000);
+  return t.sent('rmrifas').length > before;
+};
 
 const visible = (el: HTMLElement) => !el.hidden && !el.closest('[hidden]');
 
@@ -15,9 +26,9 @@ describe('opening the screen', () => {
     expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([false, true]);
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('count_rec').textContent).toBe('0');
-    expect(t.clock()).toBeNull();
     expect(t.printing.warmUp).toHaveBeenCalledWith('lottery');
     expect(t.$('zA').querySelector('img')!.getAttribute('src')).toBe('images/nohay.png');
+    expect(clockRuns(t)).toBe(false);
   });
 
   it('shows the pickers of each type and empties them when the raffle changes', () => {
@@ -71,15 +82,19 @@ describe('adding to the cart', () => {
     expect(t.$('nA').textContent!.trim()).toBe('');
     expect(t.rows()).toEqual([]);
     await first.reply({ stat: 0 });
-    const started = t.clock();
-    expect(started).toBe(Date.parse('2026-03-01T10:00:00Z') / 1000);
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
     await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
     expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '10'], ['Cesta', '5(LEO)', '1']]);
     expect(t.footer()).toEqual(['TOTAL:', '440.00']);
     expect(t.$('count_rec').textContent).toBe('2');
-    expect(t.clock()).toBe(started);
+    // The clock runs from the first entry: the second one does not restart it.
+    const at = (iso: string) => Date.parse(iso) / 1000;
+    t.tick(at('2026-03-01T10:04:59Z'));
+    expect(t.rows()).toHaveLength(2);
+    t.tick(at('2026-03-01T10:05:00Z'));
+    expect(t.rows()).toHaveLength(0);
+    expect(t.last('rmrifas').traffic).toBe('background');
   });
 
   it('a price text and a "1101" raffle give the entry its number and second digit', async () => {
@@ -139,10 +154,10 @@ describe('adding to the cart', () => {
   it('a reply that comes after the clerk left the screen leaves the shell alone', async () => {
     const t = openRaffles();
     const c = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
-    t.app.mainscreen();
+    t.leave();
     await c.reply({ stat: 0 });
     expect(t.footer()).toEqual(['', '']);
-    expect(t.clock()).toBeNull();
+    expect(clockRuns(t)).toBe(false);
   });
 });
 
@@ -156,7 +171,8 @@ describe('clearing', () => {
     expect(t.rows()).toEqual([]);
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('nA').textContent!.trim()).toBe('');
-    expect(t.clock()).toBeNull();
+    expect(t.last('rmrifas').traffic).toBe('clerk');
+    expect(clockRuns(t)).toBe(false);
     t.$('buton-clear').click();
     expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(2);
   });
@@ -191,14 +207,22 @@ const type = (el: HTMLElement, value: string) => {
   el.dispatchEvent(new Event('input'));
 };
 
-function fillBuyer(t: ReturnType<typeof openRaffles>, ci = '15000111', name = 'Luis', lastname = 'Mora') {
+/** Types the buyer as the clerk does: the cédula, its lookup (not registered), then the names. */
+async function fillBuyer(t: ReturnType<typeof openRaffles>, ci = '15000111', name = 'Luis', lastname = 'Mora') {
   type(t.$('ci'), ci);
+  t.$('ci').dispatchEvent(new Event('blur'));
+  await t.last('checkrep').reply({ rep: { f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false } });
   type(t.$('name'), name);
   type(t.$('lastname'), lastname);
 }
 
 const card = (t: ReturnType<typeof openRaffles>, label: string) =>
   Array.from(t.$('area_options').querySelectorAll('button')).find((b) => b.textContent === label)!;
+/** A tap whose press goes on after the current task (a press first settles the cédula lookup). */
+const tap = async (el: HTMLElement) => {
+  el.click();
+  await flush();
+};
 const button = (label: string) => Array.from(document.querySelectorAll<HTMLButtonElement>('#datahtml button')).find((b) => b.textContent === label)!;
 
 describe('checkout', () => {
@@ -218,11 +242,12 @@ describe('checkout', () => {
     t.$('rec').click();
     expect(t.$('anycargo').hidden).toBe(false);
     expect(t.$('datahtml').querySelector('.co-total')!.textContent).toBe('TOTAL: 127.75 (3.50)');
-    expect(t.clock()).toBeNull();
+    expect(clockRuns(t)).toBe(false);
+    expect(t.rows()).toHaveLength(2);
     button('Regresar').click();
     expect(t.$('anycargo').hidden).toBe(true);
-    expect(t.clock()).not.toBeNull();
     expect(t.rows()).toHaveLength(2);
+    expect(clockRuns(t)).toBe(true);
   });
 
   it.each([
@@ -275,11 +300,12 @@ describe('checkout', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    card(t, 'Efectivo').click();
+    await tap(card(t, 'Efectivo'));
     expect(t.toasts()).toEqual(['Debe completar todos los campos']);
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
-    card(t, 'Efectivo').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    await tap(card(t, 'Efectivo'));
+    await flush();
     const sales = t.calls.filter((c) => c.cmd === 'recrifas');
     expect(sales).toHaveLength(1);
     expect(sales[0].params).toMatchObject({ id: 'tok', mop: 1, ci: '15000111', name: 'Luis', lastname: 'Mora' });
@@ -298,12 +324,12 @@ describe('checkout', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
     await t.last('recrifas').reply(reply);
     expect(t.$('anycargo').hidden).toBe(false);
     expect(t.rows()).toHaveLength(2);
-    card(t, 'Efectivo').click();
+    await tap(card(t, 'Efectivo'));
     expect(t.calls.filter((c) => c.cmd === 'recrifas')).toHaveLength(2);
   });
 
@@ -314,9 +340,9 @@ describe('checkout', () => {
     const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
     t.$('rec').click();
     await late.reply({ stat: 0 });
-    expect(t.clock()).toBeNull();
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
+    expect(clockRuns(t)).toBe(false);
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
     expect(JSON.parse(String(t.last('recrifas').params.plays)).map((p: { id: number }) => p.id)).toEqual([11]);
   });
 
@@ -324,8 +350,8 @@ describe('checkout', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    fillBuyer(t);
-    card(t, 'Efectivo').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
     await t.last('recrifas').reply({ stat: 0, saldo: '1.00' });
     expect(t.rows()).toEqual([]);
     expect(t.$('saldo').textContent).toBe('Saldo (1.00 Bs.)');
@@ -337,8 +363,8 @@ describe('mobile payment', () => {
   async function toPayment(t: ReturnType<typeof openRaffles>) {
     await cartOf(t);
     t.$('rec').click();
-    fillBuyer(t, '15000111', 'Luis Alberto', 'Mora');
-    card(t, 'Pago móvil').click();
+    await fillBuyer(t, '15000111', 'Luis Alberto', 'Mora');
+    await tap(card(t, 'Pago móvil'));
   }
   const chooseFrom = (id: string, label: string) => {
     const box = document.getElementById(id)!.parentElement!;
@@ -350,7 +376,7 @@ describe('mobile payment', () => {
     const t = openRaffles();
     await cartOf(t);
     t.$('rec').click();
-    card(t, 'Pago móvil').click();
+    await tap(card(t, 'Pago móvil'));
     expect(t.toasts()).toEqual(['Debe completar todos los campos']);
     expect(t.$('ci')).not.toBeNull();
   });
@@ -403,7 +429,7 @@ describe('mobile payment', () => {
     button('Regresar').click();
     const fields = ['ci', 'name', 'lastname'].map((id) => t.$(id) as HTMLInputElement);
     expect(fields.map((f) => [f.value, f.readOnly])).toEqual([['', false], ['', false], ['', false]]);
-    expect(t.clock()).toBeNull();
+    expect(clockRuns(t)).toBe(false);
   });
 });
 
@@ -417,4 +443,196 @@ it('numeric fields take only digits and the point', async () => {
   type(t.$('ci'), 'V-12.3a4');
   expect((t.$('ci') as HTMLInputElement).value).toBe('12.34');
   await flush();
+});
+
+describe('what the clerk is told', () => {
+  it('the hints close at a tap outside them (the menu button) and when the screen is left', () => {
+    const t = openRaffles();
+    expect(t.$('ttip1').hidden).toBe(false);
+    t.$('arrowR').click();
+    expect(t.$('ttip1').hidden).toBe(true);
+    t.tile(0).click();
+    t.$('menubtn').click();
+    expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([true, true]);
+    t.tile(1).click();
+    expect(t.$('ttip2').hidden).toBe(false);
+    t.handle.unmount!();
+    expect([t.$('ttip1').hidden, t.$('ttip2').hidden]).toEqual([true, true]);
+  });
+
+  it('a raffle whose draw has passed on the server clock is marked "Cerrado" and cannot be picked', () => {
+    const now = nowS();
+    // The server said 2026-04-01 19:00:00 (Moto's draw) just now; Cesta was drawn on 05/03.
+    const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59, 59) / 1000, at: now });
+    const shut = () => Array.from(t.$('contVelmora').children).map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled, b.textContent]);
+    expect(shut()).toEqual([['Moto', false, ''], ['Televisor', false, ''], ['Cesta, Cerrado', true, 'Cerrado']]);
+    expect(t.$('name_').textContent).toBe('Moto');
+    t.tick(now + 1);
+    expect(shut()[0]).toEqual(['Moto, Cerrado', true, 'Cerrado']);
+    t.tile(1).click();
+    t.tile(0).click();
+    expect(t.$('name_').textContent).toBe('Televisor');
+  });
+
+  it('"Agregar" and "Efectivo" send as a clerk press and as money', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    expect(t.last('rsrifas').traffic).toBeUndefined();
+    t.$('rec').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    expect(t.last('recrifas').traffic).toBe('money');
+  });
+});
+
+describe('the cédula typed and the lookup not answered yet', () => {
+  it('"Efectivo" looks it up itself, waits for the answer and sells with the names it brings', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    type(t.$('ci'), '12345678');
+    await tap(card(t, 'Efectivo'));
+    expect(t.sent('recrifas')).toHaveLength(0);
+    await tap(card(t, 'Efectivo'));
+    expect(t.sent('checkrep')).toHaveLength(1);
+    await t.last('checkrep').reply({ rep: { f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: 'Gómez', found: true } });
+    expect(t.sent('recrifas')).toHaveLength(1);
+    expect(t.last('recrifas').params).toMatchObject({ ci: '12345678', name: 'Ana María', lastname: 'Pérez Gómez' });
+  });
+
+  it('"Pago móvil" waits for the lookup that the cédula field started', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    type(t.$('ci'), '20111222');
+    t.$('ci').dispatchEvent(new Event('blur'));
+    await tap(card(t, 'Pago móvil'));
+    expect(t.toasts()).toEqual([]);
+    await t.last('checkrep').reply({ rep: { f_name: 'José', s_name: 'Luis', f_lastname: 'Rodríguez', s_lastname: 'Díaz', found: true } });
+    expect(t.sent('checkrep')).toHaveLength(1);
+    expect(t.$('datahtml').textContent).toContain('MONTO A PAGAR');
+  });
+
+  it('a lookup that does not answer holds the press 5 seconds at most', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.$('rec').click();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    type(t.$('ci'), '12345678');
+    t.$('ci').dispatchEvent(new Event('blur'));
+    type(t.$('name'), 'Luis');
+    type(t.$('lastname'), 'Mora');
+    card(t, 'Efectivo').click();
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(t.sent('recrifas')).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(t.sent('recrifas')).toHaveLength(1);
+    expect(t.last('recrifas').params).toMatchObject({ name: 'Luis', lastname: 'Mora' });
+  });
+});
+
+describe('a sale refused, lost or covered', () => {
+  async function toSale(t: ReturnType<typeof openRaffles>) {
+    await cartOf(t);
+    t.$('rec').click();
+    await fillBuyer(t);
+  }
+
+  it('a refusal with a text shows it as an error; the cart stays and the clerk can open the checkout again', async () => {
+    const t = openRaffles();
+    await toSale(t);
+    await tap(card(t, 'Efectivo'));
+    await t.last('recrifas').reply({ stat: -5, msg: 'Saldo insuficiente' });
+    expect(t.box()).toEqual({ title: 'Error', bold: ['Saldo insuficiente'], kind: 'msgbox danger' });
+    expect(t.rows()).toHaveLength(2);
+    button('Aceptar').click();
+    expect(clockRuns(t)).toBe(true);
+  });
+
+  it('the same cart pressed again after no reply carries the same key; after a reply, a new one', async () => {
+    const t = openRaffles();
+    await toSale(t);
+    const keys: unknown[] = [];
+    for (const reply of [undefined, { stat: -3 }, undefined]) {
+      await tap(card(t, 'Efectivo'));
+      keys.push(t.last('recrifas').params.rk);
+      await t.last('recrifas').reply(reply);
+    }
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
+  it('a press whose checkout a message covered stays locked when the checkout is shown again, and its reply still sells', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.tile(0).click();
+    const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    t.$('rec').click();
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    await late.reply({ stat: -1 });
+    expect(t.box().bold).toEqual(['La combinación 3-LEO+7-PIS', 'Ya está para Moto']);
+    button('Aceptar').click();
+    t.$('buton-clear').click();
+    expect(t.sent('rmrifas')).toHaveLength(0);
+    t.$('rec').click();
+    await tap(card(t, 'Efectivo'));
+    expect(t.sent('recrifas')).toHaveLength(1);
+    await t.last('recrifas').reply({ stat: 0, saldo: '1.00', ret: { bt: 'T' } });
+    expect(t.printing.printTicket).toHaveBeenCalledTimes(1);
+    expect(t.$('anycargo').hidden).toBe(true);
+    expect(t.rows()).toEqual([]);
+  });
+
+  it('after a sale, the holds it did not take are released in the background', async () => {
+    const t = openRaffles();
+    await cartOf(t, 1);
+    t.tile(0).click();
+    const late = t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })!;
+    t.$('rec').click();
+    await late.reply({ stat: 0 });
+    await fillBuyer(t);
+    await tap(card(t, 'Efectivo'));
+    await t.last('recrifas').reply({ stat: 0, saldo: '1.00', ret: { bt: 'T' } });
+    expect(t.rows()).toEqual([]);
+    expect(t.sent('rmrifas').map((c) => [c.params, c.traffic])).toEqual([[{ id: 'tok' }, 'background']]);
+  });
+
+  it('a ticket recorded after the clerk left the screen still prints and shows the balance', async () => {
+    const t = openRaffles();
+    await toSale(t);
+    await tap(card(t, 'Efectivo'));
+    t.leave();
+    await t.last('recrifas').reply({ stat: 0, saldo: '2.00', ret: { bt: 'T' } });
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.$('saldo').textContent).toBe('Saldo (2.00 Bs.)');
+    expect(t.footer()).toEqual(['', '']);
+  });
+});
+
+describe('before the screen is shown', () => {
+  function shellAnswering(replies: Record<string, unknown>) {
+    const send = vi.fn<(cmd: string, params: object, traffic?: string) => Promise<unknown>>(async (cmd) => replies[cmd]);
+    return { shell: fakeShell({ gateway: { send } }), send };
+  }
+
+  it('asks for the catalogue and the server clock, and releases what this session holds', async () => {
+    const { shell, send } = shellAnswering({ grifas: catalogue, datetime: { datefrench: '2026-03-05', time: '19:30:00' }, rmrifas: { stat: 0 } });
+    const opening = (await screen.prefetch!(shell))!;
+    expect(opening.raffles.map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
+    expect(opening.server!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    expect(send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]])).toEqual([[{ id: 'tok' }, 'background']]);
+  });
+
+  it('without a clock reply it goes by the day', async () => {
+    const { shell } = shellAnswering({ grifas: [] });
+    const opening = (await screen.prefetch!(shell))!;
+    expect(opening.server!.wall).toBe(wallSeconds(shell.session.currentdate, '00:00'));
+  });
+
+  it('without a catalogue the screen does not open', async () => {
+    expect(await screen.prefetch!(shellAnswering({}).shell)).toBeUndefined();
+  });
+
 });

@@ -1,192 +1,271 @@
-// The raffle screen: strip of raffles, combination pickers and the cart whose entries the server holds.
+// The raffle screen: wires its state, its two views and its server calls, and gives the shell its handle.
 import './screen.css';
-import { fill, h, safeUrl } from '../shell/dom';
+import type { Traffic } from '../gateway/gateway';
+import { h } from '../shell/dom';
 import { Seconds } from '../shell/format';
-import { num, num0, obj } from '../shell/read';
-import type { ScreenModule, Shell } from '../shell/types';
-import type { MessageKind } from '../shell/widgets';
-import { SIGNS, comboType, dateLine, priceLine, readCatalogue, readCombination, type CType, type Picks, type Raffle } from './catalogue';
-import { comboText, entry, expired, findEntry, nextClock, reservation, selectionText, totalText, type Entry } from './cart';
-import { createCheckout } from './checkout-view';
+import { num0 } from '../shell/read';
+import { createRequestKeys } from '../shell/request-key';
+import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
+import { ERROR, WARNING, type MessageKind } from '../shell/widgets';
+import * as api from './api';
+import { createBoardView } from './board-view';
+import { wallSeconds, type Raffle, type ServerClock } from './catalogue';
+import { comboText, type Entry } from './cart';
+import { bankCodeAt, prefixAt, type Buyer } from './checkout';
+import { createCheckoutView } from './checkout-view';
+import {
+  add, backToMethod, cartExpired, choose, clear, closeCheckout, confirmed, createState, hideHints, lookedUp, lookupDue,
+  lookupSent, openCheckout, passTime, pick, saleBuyer, select, setField, sold, toPayment, worthLookup,
+  type Checkout,
+} from './state';
 
-const PICKERS = ['nA', 'nA_100', 'zA', 'nB', 'zB'] as const;
-const DIGITS = '0123456789'.split('');
-export const NOHAY = 'images/nohay.png';
-
-/** The catalogue ("grifas") is asked for together with the page; without it the screen does not open. */
-function prefetch(shell: Shell): Promise<unknown> {
-  return shell.gateway.send('grifas', { id: shell.session.datos });
+const INCOMPLETE = 'Debe completar todos los campos';
+/** A press waits this long at most for a cédula lookup that is still running. */
+const LOOKUP_WAIT_MS = 5000;
+export interface Opening {
+  raffles: Raffle[];
+  server: ServerClock | null;
 }
 
-export function mount(root: HTMLElement, shell: Shell, catalogue: unknown) {
-  const { session, widgets, gateway } = shell;
-  const $ = (id: string) => root.querySelector('#' + id) as HTMLElement;
-  const screen = root.querySelector('.rifas') as HTMLElement;
-  const strip = $('contVelmora');
-  const [ttip1, ttip2, arrowL, arrowR] = ['ttip1', 'ttip2', 'arrowL', 'arrowR'].map($);
+/**
+ * Before the page is shown: the catalogue (without it the screen does not open), the server's clock
+ * (which raffles have closed) and the release of the holds a previous opening left, all at once, so
+ * the empty cart is drawn only once the server agrees with it. (After a reload the session is new: the
+ * server ends the device's earlier session, and its holds with it, when the device logs in again.)
+ */
+async function prefetch(shell: Shell): Promise<Opening | undefined> {
+  const [cat, time] = await Promise.all([api.catalogue(shell), api.serverTime(shell), api.release(shell, 'background')]);
+  if (cat.kind === 'none') return undefined;
+  const at = Seconds();
+  // Without the clock's reply, the day the shell was told at start-up: whatever was drawn before it is closed.
+  const wall = time.kind === 'ok' ? wallSeconds(time.date, time.time) : wallSeconds(shell.session.currentdate, '00:00');
+  return { raffles: cat.raffles, server: Number.isFinite(wall) ? { wall, at } : null };
+}
 
-  let data: Raffle[] = [];
-  let nCurrentRifa = 0;
-  let cType: CType = '1111';
-  let nBSTasa = 0;
-  let aTick: Entry[] = [];
-  /** The cart's clock (seconds): set by the first entry; after five minutes the cart is emptied. */
-  let nInitSeconds2Play: number | null = null;
-
+export function mount(root: HTMLElement, shell: Shell, opening: Opening): ScreenHandle {
+  const { session, widgets, printing, platform } = shell;
+  const s = createState(opening.raffles, num0(session.login?.xch), opening.server, Seconds());
+  const keys = createRequestKeys();
   // Replies may arrive after the clerk has moved to another screen: they must not touch the shell then.
-  const alive = () => screen.isConnected;
-
-  const label = (id: string) => $(id).querySelector('.dd-label') as HTMLElement;
-  const picks = () => Object.fromEntries(PICKERS.map((id) => [id, (label(id).textContent ?? '').trim()])) as Picks;
-
-  function resetPickers(): void {
-    for (const id of PICKERS) {
-      label(id).textContent = '';
-      const img = $(id).querySelector('img');
-      if (img) img.src = NOHAY;
-    }
-  }
+  let alive = true;
+  let lookupRun: Promise<void> | null = null;
 
   function message(kind: MessageKind, title: string, lines: string[]): void {
+    // The message box takes the layer: a checkout without a running press gives way to it.
+    if (s.checkout && !s.checkout.busy) closeCheckout(s, Seconds());
     widgets.Info_Error(lines.flatMap((l, i) => [i ? h('br') : null, h('b', null, l)]), kind, title);
   }
 
-  function checkCount(): void {
-    ttip1.hidden = true;
-    ttip2.hidden = true;
-  }
+  const takenLines = (e: Entry, name: string) => [`La combinación ${comboText(e)}`, `Ya está para ${name}`];
+  const closedLines = (e: Entry) => ['El sorteo está cerrado', `Para ${e.name}`];
 
-  function checkScroll(): void {
-    const max = strip.scrollWidth - strip.clientWidth;
-    const x = strip.scrollLeft;
-    arrowL.setAttribute('aria-disabled', String(x <= 0));
-    arrowR.setAttribute('aria-disabled', String(x >= max - 1));
-  }
-
-  function afterMenu(): void {
-    const by = (dx: number) => () => {
-      const max = strip.scrollWidth - strip.clientWidth;
-      strip.scrollLeft = Math.max(0, Math.min(max, strip.scrollLeft + dx));
-      checkScroll();
-      ttip1.hidden = true;
-    };
-    arrowL.addEventListener('click', by(-200));
-    arrowR.addEventListener('click', by(200));
-    strip.addEventListener('scroll', checkScroll, { passive: true });
-  }
-
-  function SetVelmora(n: number): void {
-    const r = data[n];
-    if (!r) return;
-    ttip1.hidden = true;
-    ttip2.hidden = false;
-    cType = comboType(r.hook);
-    $('label_a').textContent = cType === '1111' ? 'A' : r.hook;
-    $('only_combo100').hidden = cType !== '1101';
-    $('combo_b').hidden = cType !== '1111';
-    $('pickers').classList.toggle('rf-single', cType !== '1111');
-    resetPickers();
-    Array.from(strip.children).forEach((t, i) => {
-      t.classList.toggle('rf-on', i === n);
-      t.setAttribute('aria-pressed', String(i === n));
-    });
-    nCurrentRifa = n;
-    $('name_').textContent = r.name.trim();
-    $('hook_').textContent = r.hook.trim();
-    $('date_').textContent = dateLine(r.finish);
-    $('price_').textContent = priceLine(r, nBSTasa);
-  }
-
-  function readData(): void {
-    aTick = [];
-    nBSTasa = num0(session.login?.xch);
-    nCurrentRifa = 0;
-    data = readCatalogue(catalogue);
-    fill(strip, ...data.map((r, i) =>
-      h('button', { type: 'button', class: 'rf-tile', 'aria-label': r.name.trim(), onclick: () => SetVelmora(i) },
-        h('img', { src: (r.url && safeUrl(r.url + '?0.2')) || null, alt: '', width: 96, height: 96 }))));
-    SetVelmora(0);
-    ttip1.hidden = false;
-    ttip2.hidden = true;
-  }
-
-  function drawTicket(): void {
-    fill($('rifaList'), ...aTick.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
-    // While the checkout is open the clock stays unset, even for a confirmation that arrives then.
-    if (!widgets.datahtml.querySelector('.co')) nInitSeconds2Play = nextClock(aTick.length, nInitSeconds2Play, Seconds());
-    $('count_rec').textContent = String(aTick.length);
-    const total = totalText(aTick, nBSTasa);
-    $('rf_total').textContent = total;
-    shell.footer('TOTAL:', total);
+  async function reserve(e: Entry): Promise<void> {
+    const out = await api.reserve(shell, e);
+    if (!alive) return;
+    if (out.kind === 'ok') {
+      confirmed(s, e, Seconds());
+      board.drawCart(s);
+    } else if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
+    else if (out.kind === 'closed') message(ERROR, 'Error', closedLines(e));
   }
 
   function add2Car(): void {
-    const r = data[nCurrentRifa];
-    const c = r && readCombination(cType, picks());
-    if (!r || !c) return;
-    const dup = findEntry(aTick, r._ID, c);
-    if (dup) message(2, '', [`La combinación ${comboText(c)}`, `Ya está para ${dup.name}`]);
-    else {
-      // Everything the reply needs is fixed now, whatever the clerk picks before it arrives.
-      const e = entry(r, c, cType);
-      void gateway.send('rsrifas', { id: session.datos, datos: reservation(e) }).then((reply) => {
-        if (reply === undefined || !alive()) return;
-        const stat = num(obj(reply).stat);
-        if (stat === 0) {
-          aTick.push(e);
-          drawTicket();
-        } else if (stat === -1) message(1, 'Error', [`La combinación ${comboText(e)}`, `Ya está para ${e.name}`]);
-        else if (stat === -2) message(2, 'Error', ['El sorteo está cerrado', `Para ${e.name}`]);
-      });
-    }
-    resetPickers();
+    const d = add(s);
+    if (d.kind === 'incomplete') return;
+    board.drawPicks(s);
+    if (d.kind === 'duplicate') message(ERROR, '', takenLines(d.entry, d.existing.name));
+    else if (d.kind === 'closed') message(ERROR, 'Error', closedLines(d.entry));
+    else void reserve(d.entry);
   }
 
-  function clearCar(bDelete: boolean): void {
-    aTick = [];
-    resetPickers();
-    if (bDelete) {
-      void gateway.send('rmrifas', { id: session.datos }).then((reply) => {
-        if (reply !== undefined && alive()) drawTicket();
-      });
-    }
-    drawTicket();
-  }
-
-  function fillMenus(): void {
-    root.querySelectorAll<HTMLElement>('.rf-menu').forEach((menu) => {
-      const sign = menu.dataset.kind === 'sign';
-      fill(menu, ...(sign ? SIGNS : DIGITS).map((v) =>
-        h('button', { type: 'button', class: 'dd-item' },
-          // Lazy: the menus start closed, so their pictures wait until a menu opens.
-          sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
-          h('span', null, v))));
+  function clearCar(traffic: Traffic): void {
+    clear(s, Seconds());
+    board.drawPicks(s);
+    board.drawCart(s);
+    void api.release(shell, traffic).then((out) => {
+      if (out.kind === 'done' && alive) board.drawCart(s);
     });
-    for (const id of PICKERS) $(id).addEventListener('click', checkCount);
-    $('nA').addEventListener('focus', checkCount);
-    $('nB').addEventListener('focus', checkCount);
-    $('zB').addEventListener('blur', checkCount);
   }
 
-  const checkout = createCheckout({ root, shell, cart: () => aTick, rate: () => nBSTasa, clearCar, setClock: (at) => (nInitSeconds2Play = at) });
-  $('add').addEventListener('click', add2Car);
-  $('buton-clear').addEventListener('click', () => clearCar(true));
-  $('rec').addEventListener('click', () => checkout.RecCar());
+  const board = createBoardView(root, shell, {
+    select(n) {
+      if (!select(s, n)) return;
+      board.drawSelection(s);
+      board.drawPicks(s);
+      board.drawHints(s);
+    },
+    pick(id, v) {
+      pick(s, id, v);
+      board.drawPicks(s);
+    },
+    touched() {
+      hideHints(s);
+      board.drawHints(s);
+    },
+    add: add2Car,
+    // The cart of a sale still on its way to the server is not released under it.
+    clear() {
+      if (!s.checkout?.busy) clearCar('clerk');
+    },
+    finish() {
+      if (openCheckout(s) !== 'empty') checkout.draw(s.checkout!);
+    },
+  });
 
-  fillMenus();
-  afterMenu();
-  readData();
-  drawTicket();
+  // The checkout.
+
+  /** Looks the cédula up unless that text has been looked up already. */
+  function startLookup(c: Checkout, ci: string): void {
+    lookupSent(c, ci);
+    const run: Promise<void> = api.lookup(shell, ci).then((out) => {
+      if (lookupRun === run) lookupRun = null;
+      if (!alive || s.checkout !== c || out.kind !== 'ok') return;
+      lookedUp(c, out);
+      checkout.drawBuyer(c);
+    });
+    lookupRun = run;
+  }
+
+  /** A press with a cédula typed waits for its lookup (at most a few seconds), then goes on. */
+  async function afterLookup(c: Checkout): Promise<void> {
+    const ci = lookupDue(c);
+    if (ci !== null) startLookup(c, ci);
+    if (!lookupRun) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([lookupRun, new Promise<void>((ok) => (timer = setTimeout(ok, LOOKUP_WAIT_MS)))]);
+    clearTimeout(timer);
+  }
+
+  /** Runs a press of the checkout once: further presses do nothing until it ends. */
+  async function press(run: (c: Checkout) => Promise<void>): Promise<void> {
+    const c = s.checkout;
+    if (!c || c.busy) return;
+    c.busy = true;
+    checkout.drawBusy(c);
+    try {
+      await run(c);
+    } finally {
+      c.busy = false;
+      if (alive && s.checkout === c) checkout.drawBusy(c);
+    }
+  }
+
+  async function issue(c: Checkout, b: Buyer): Promise<void> {
+    const lines = c.lines;
+    const rk = keys.press(api.saleContent(shell, lines, b));
+    const out = await api.sell(shell, lines, b, rk);
+    if (out.kind === 'none') return;
+    keys.answered();
+    if (out.kind === 'refused') {
+      if (!alive || !out.msg) return;
+      c.busy = false;
+      if (s.checkout === c) closeCheckout(s, Seconds());
+      message(ERROR, 'Error', [out.msg]);
+      return;
+    }
+    // The ticket is recorded: it prints, whatever the clerk did meanwhile.
+    if (out.saldo !== undefined) shell.setSaldo(out.saldo);
+    if (alive) {
+      const left = sold(s, lines, Seconds());
+      board.drawPicks(s);
+      board.drawCart(s);
+      checkout.close();
+      // What the sale did not take is still held: release it, so that the server and the cart agree.
+      if (left) void api.release(shell, 'background');
+    }
+    if (out.bt) printing.printTicket(out.bt);
+  }
+
+  function writerifas(): void {
+    void press(async (c) => {
+      await afterLookup(c);
+      if (!alive || s.checkout !== c) return;
+      const b = saleBuyer(c);
+      if (b) await issue(c, b);
+      else widgets.msgbox(INCOMPLETE);
+    });
+  }
+
+  function pagomovil(): void {
+    void press(async (c) => {
+      await afterLookup(c);
+      if (!alive || s.checkout !== c) return;
+      if (!toPayment(c)) {
+        widgets.msgbox(INCOMPLETE);
+        return;
+      }
+      c.busy = false;
+      checkout.draw(c);
+    });
+  }
+
+  function verifyPM(): void {
+    void press(async (c) => {
+      if (c.screen !== 'pm' || !c.kept) return;
+      const out = await api.verifyPayment(shell, { phone: prefixAt(c.phonePick) + c.phone, bank: bankCodeAt(c.bankPick), last4: c.checkref });
+      if (!alive) return;
+      if (out.kind === 'ok') await issue(c, c.kept);
+      else if (out.kind === 'short') void platform.dialogs.alert(`Recarga insuficiente\nNuevo saldo:${out.saldo}`);
+      else if (out.kind === 'notFound') void platform.dialogs.alert('Verifique los datos\nNo se encontró ese pago móvil\nReintente en unos segundos');
+    });
+  }
+
+  const checkout = createCheckoutView(root, shell, {
+    field(k, v) {
+      if (s.checkout) setField(s.checkout, k, v);
+    },
+    ciLeft() {
+      const c = s.checkout;
+      if (c && c.screen === 'method' && worthLookup(c.ci)) startLookup(c, c.ci);
+    },
+    cash: writerifas,
+    mobile: pagomovil,
+    back2() {
+      closeCheckout(s, Seconds());
+      checkout.close();
+    },
+    backMethod() {
+      const c = s.checkout;
+      if (!c) return;
+      backToMethod(c);
+      checkout.draw(c);
+    },
+    phonePick(k) {
+      if (s.checkout) choose(s.checkout, 'phonePick', k);
+    },
+    bankPick(k) {
+      if (s.checkout) choose(s.checkout, 'bankPick', k);
+    },
+    verify: verifyPM,
+  });
+
+  // The hints are the screen's: any tap elsewhere closes them (the menu button among others); a tap
+  // that selects a raffle then shows the second one again.
+  const doc = root.ownerDocument;
+  const tapped = () => {
+    if (!s.hint) return;
+    hideHints(s);
+    board.drawHints(s);
+  };
+  doc.addEventListener('click', tapped, true);
+
+  board.drawAll(s);
   widgets.clickReady(root);
-  checkScroll();
-  shell.printing.warmUp('lottery');
+  printing.warmUp('lottery');
+
   return {
     tick(now: number) {
-      if (expired(nInitSeconds2Play, now)) clearCar(true);
+      if (passTime(s, now)) board.drawStrip(s);
+      if (cartExpired(s, now)) clearCar('background');
     },
-    /** The cart clock, for the screen's tests. */
-    clock: () => nInitSeconds2Play,
+    unmount() {
+      alive = false;
+      doc.removeEventListener('click', tapped, true);
+      hideHints(s);
+      board.drawHints(s);
+      if (s.checkout) checkout.close();
+    },
   };
 }
 
-export const screen: ScreenModule<unknown> = { prefetch, mount };
+export const screen: ScreenModule<Opening> = { prefetch, mount };

@@ -5,6 +5,7 @@ import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
 import { SCREENS, createShellApp, type ShellApp } from './app';
 import { decodeLogin } from './login';
+import { memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
 
@@ -13,7 +14,7 @@ const shellPage = readFileSync('src/shell/index.html', 'utf8');
 function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const gateway: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
-  const platform = { debug: vi.fn() } as unknown as Platform;
+  const platform = { debug: vi.fn(), runStore: memoryStore() } as unknown as Platform;
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: {} as Printing, platform, config: {} as never });
   return { app, gateway };
 }
@@ -130,8 +131,10 @@ describe('shell timer', () => {
     try {
       app.login(decodeLogin(reply));
       await app.open('History');
+      const before = Math.floor(Date.now() / 1000);
       app.ctrlTime();
-      expect(tick).toHaveBeenCalledWith(Math.floor(Date.now() / 1000));
+      const at = tick.mock.calls[0][0] as number;
+      expect(at >= before && at <= Math.floor(Date.now() / 1000)).toBe(true);
       app.mainscreen();
       expect(unmount).toHaveBeenCalledTimes(1);
       app.ctrlTime();

@@ -1,0 +1,92 @@
+// The raffle screen's server calls: one per command, each reply decoded into what it means.
+import type { Traffic } from '../gateway/gateway';
+import { isObj, num, obj, text } from '../shell/read';
+import type { Shell } from '../shell/types';
+import { readCatalogue, type Raffle } from './catalogue';
+import { reservation, type Entry } from './cart';
+import { joinName, saleParams, type Buyer } from './checkout';
+
+/** No reply at all: transport failure, HTTP error, time-out or not JSON. */
+export type NoReply = { kind: 'none' };
+const NONE: NoReply = { kind: 'none' };
+
+/** The server's clock command takes no session; its `id` is a fixed value that it ignores. */
+const DATETIME_ID = 123;
+
+export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; raffles: Raffle[] } | NoReply> {
+  const reply = await shell.gateway.send('grifas', { id: shell.session.datos });
+  return reply === undefined ? NONE : { kind: 'ok', raffles: readCatalogue(reply) };
+}
+
+/** The server's wall clock now (its date and time of day in the agency's zone). */
+export async function serverTime(shell: Shell): Promise<{ kind: 'ok'; date: string; time: string } | { kind: 'other' } | NoReply> {
+  const reply = await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background');
+  if (reply === undefined) return NONE;
+  const r = obj(reply);
+  const date = text(r.datefrench);
+  const time = text(r.time);
+  return date && time ? { kind: 'ok', date, time } : { kind: 'other' };
+}
+
+export type ReserveOutcome = { kind: 'ok' } | { kind: 'taken' } | { kind: 'closed' } | { kind: 'other' } | NoReply;
+
+export async function reserve(shell: Shell, e: Entry): Promise<ReserveOutcome> {
+  const reply = await shell.gateway.send('rsrifas', { id: shell.session.datos, datos: reservation(e) });
+  if (reply === undefined) return NONE;
+  const stat = num(obj(reply).stat);
+  return stat === 0 ? { kind: 'ok' } : stat === -1 ? { kind: 'taken' } : stat === -2 ? { kind: 'closed' } : { kind: 'other' };
+}
+
+/** Releases every hold of a session (the current one unless another is named); the reply says nothing more. */
+export async function release(shell: Shell, traffic: Traffic, session: unknown = shell.session.datos): Promise<{ kind: 'done' } | NoReply> {
+  const reply = await shell.gateway.send('rmrifas', { id: session }, traffic);
+  return reply === undefined ? NONE : { kind: 'done' };
+}
+
+export type LookupOutcome = { kind: 'ok'; name: string; lastname: string; found: boolean } | { kind: 'other' } | NoReply;
+
+export async function lookup(shell: Shell, ci: string): Promise<LookupOutcome> {
+  const reply = await shell.gateway.send('checkrep', { id: shell.session.datos, rep: ci });
+  if (reply === undefined) return NONE;
+  const rep = obj(reply).rep;
+  if (!isObj(rep)) return { kind: 'other' };
+  return { kind: 'ok', name: joinName(rep.f_name, rep.s_name), lastname: joinName(rep.f_lastname, rep.s_lastname), found: rep.found === true };
+}
+
+export interface PaymentCheck {
+  phone: string;
+  bank: string;
+  last4: string;
+}
+
+export type VerifyOutcome = { kind: 'ok' } | { kind: 'short'; saldo: string } | { kind: 'notFound' } | { kind: 'other' } | NoReply;
+
+export async function verifyPayment(shell: Shell, p: PaymentCheck): Promise<VerifyOutcome> {
+  const reply = await shell.gateway.send('verifypm', { id: shell.session.datos, phone: p.phone, bank: p.bank, last4: p.last4 }, 'money');
+  if (reply === undefined) return NONE;
+  const r = obj(reply);
+  const stat = num(r.stat);
+  if (stat === 0) return { kind: 'ok' };
+  if (stat === -1) return { kind: 'short', saldo: text(r.saldo) };
+  if (stat === -2) return { kind: 'notFound' };
+  return { kind: 'other' };
+}
+
+export type SaleOutcome =
+  | { kind: 'ok'; saldo: unknown; bt: string }
+  | { kind: 'refused'; code: number; msg: string }
+  | NoReply;
+
+/** The sale's parameters without its request key: what the key stands for. */
+export function saleContent(shell: Shell, lines: readonly Entry[], b: Buyer): string {
+  return JSON.stringify(saleParams(shell.session.datos, lines, b));
+}
+
+export async function sell(shell: Shell, lines: readonly Entry[], b: Buyer, rk: string): Promise<SaleOutcome> {
+  const reply = await shell.gateway.send('recrifas', { ...saleParams(shell.session.datos, lines, b), rk }, 'money');
+  if (reply === undefined) return NONE;
+  const r = obj(reply);
+  const code = num(r.stat);
+  if (code === 0) return { kind: 'ok', saldo: r.saldo, bt: text(obj(r.ret).bt) };
+  return { kind: 'refused', code, msg: text(r.msg).trim() };
+}

@@ -1,0 +1,136 @@
+// The raffle screen's page: strip of raffles, details box, pickers, hints and cart. It draws from the
+// state and hands the clerk's taps to the screen; it reads nothing back from the page.
+import { byId, fill, h, safeUrl } from '../shell/dom';
+import type { Shell } from '../shell/types';
+import { SIGNS, dateLine, priceLine } from './catalogue';
+import { selectionText, totalText } from './cart';
+import { PICKERS, selected, type PickerId, type RaffleState } from './state';
+
+const DIGITS = '0123456789'.split('');
+const NOHAY = 'images/nohay.png';
+const SCROLL_STEP = 200;
+
+export interface BoardActions {
+  select(n: number): void;
+  pick(id: PickerId, value: string): void;
+  /** A picker gained or lost focus (a tap anywhere is the screen's to see): the hints go. */
+  touched(): void;
+  add(): void;
+  clear(): void;
+  finish(): void;
+}
+
+export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActions) {
+  const el = (id: string) => byId(id, root) as HTMLElement;
+  const strip = el('contVelmora');
+  const [ttip1, ttip2, arrowL, arrowR] = ['ttip1', 'ttip2', 'arrowL', 'arrowR'].map(el);
+
+  function checkScroll(): void {
+    const max = strip.scrollWidth - strip.clientWidth;
+    const x = strip.scrollLeft;
+    arrowL.setAttribute('aria-disabled', String(x <= 0));
+    arrowR.setAttribute('aria-disabled', String(x >= max - 1));
+  }
+
+  function afterMenu(): void {
+    const by = (dx: number) => () => {
+      const max = strip.scrollWidth - strip.clientWidth;
+      strip.scrollLeft = Math.max(0, Math.min(max, strip.scrollLeft + dx));
+      checkScroll();
+    };
+    arrowL.addEventListener('click', by(-SCROLL_STEP));
+    arrowR.addEventListener('click', by(SCROLL_STEP));
+    strip.addEventListener('scroll', checkScroll, { passive: true });
+  }
+
+  function fillMenus(): void {
+    for (const id of PICKERS) {
+      const toggle = el(id);
+      const menu = toggle.nextElementSibling as HTMLElement;
+      const sign = menu.dataset.kind === 'sign';
+      fill(menu, ...(sign ? SIGNS : DIGITS).map((v) =>
+        h('button', { type: 'button', class: 'dd-item', onclick: () => act.pick(id, v) },
+          // Lazy: the menus start closed, so their pictures wait until a menu opens.
+          sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
+          h('span', null, v))));
+    }
+    el('nA').addEventListener('focus', act.touched);
+    el('nB').addEventListener('focus', act.touched);
+    el('zB').addEventListener('blur', act.touched);
+  }
+
+  /** One tile per raffle; a raffle whose draw has come is marked and cannot be tapped. */
+  function drawStrip(s: RaffleState): void {
+    fill(strip, ...s.data.map((r, i) => {
+      const closed = s.closed[i];
+      return h('button', {
+        type: 'button', class: `rf-tile${i === s.nCurrentRifa ? ' rf-on' : ''}${closed ? ' rf-shut' : ''}`,
+        // The mark is part of the tile's name, as it is part of what the clerk sees.
+        'aria-label': closed ? `${r.name.trim()}, Cerrado` : r.name.trim(),
+        'aria-pressed': String(i === s.nCurrentRifa), disabled: closed, onclick: () => act.select(i),
+      },
+      h('img', { src: (r.url && safeUrl(r.url + '?0.2')) || null, alt: '', width: 96, height: 96 }),
+      closed ? h('span', { class: 'rf-shut-tag' }, 'Cerrado') : null);
+    }));
+    checkScroll();
+  }
+
+  /** The details box and the sections of the selected raffle's type. */
+  function drawSelection(s: RaffleState): void {
+    const r = selected(s);
+    Array.from(strip.children).forEach((t, i) => {
+      t.classList.toggle('rf-on', i === s.nCurrentRifa);
+      t.setAttribute('aria-pressed', String(i === s.nCurrentRifa));
+    });
+    el('name_').textContent = r ? r.name.trim() : '';
+    el('hook_').textContent = r ? r.hook.trim() : '';
+    el('date_').textContent = r ? dateLine(r.finish) : '';
+    el('price_').textContent = r ? priceLine(r, s.rate) : '';
+    if (!r) return;
+    el('label_a').textContent = s.cType === '1111' ? 'A' : r.hook;
+    el('only_combo100').hidden = s.cType !== '1101';
+    el('combo_b').hidden = s.cType !== '1111';
+    el('pickers').classList.toggle('rf-single', s.cType !== '1111');
+  }
+
+  function drawPicks(s: RaffleState): void {
+    for (const id of PICKERS) {
+      const v = s.picks[id];
+      const toggle = el(id);
+      (toggle.querySelector('.dd-label') as HTMLElement).textContent = v;
+      const img = toggle.querySelector('img');
+      if (img) img.src = v ? `images/${v}.png` : NOHAY;
+    }
+  }
+
+  function drawHints(s: RaffleState): void {
+    ttip1.hidden = s.hint !== 'ttip1';
+    ttip2.hidden = s.hint !== 'ttip2';
+  }
+
+  /** Cart rows, the badge, and the total here and in the shell's footer. */
+  function drawCart(s: RaffleState): void {
+    fill(el('rifaList'), ...s.cart.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
+    el('count_rec').textContent = String(s.cart.length);
+    const total = totalText(s.cart, s.rate);
+    el('rf_total').textContent = total;
+    shell.footer('TOTAL:', total);
+  }
+
+  fillMenus();
+  afterMenu();
+  el('add').addEventListener('click', act.add);
+  el('buton-clear').addEventListener('click', act.clear);
+  el('rec').addEventListener('click', act.finish);
+
+  return {
+    drawStrip, drawSelection, drawPicks, drawHints, drawCart,
+    drawAll(s: RaffleState): void {
+      drawStrip(s);
+      drawSelection(s);
+      drawPicks(s);
+      drawHints(s);
+      drawCart(s);
+    },
+  };
+}
