@@ -83,7 +83,8 @@ export interface PrinterService {
   /** A PNG picture given as a data URI. */
   image(dataUri: string, align: string): void;
   status(): PrinterStatus;
-  onStatus(listener: (s: PrinterStatus) => void): void;
+  /** Calls the listener at every change of state or printer; returns what stops it. */
+  onStatus(listener: (s: PrinterStatus) => void): () => void;
   /** Called when jobs were dropped undelivered (the printer stayed away too long). */
   onDropped(listener: (jobs: number) => void): void;
   paper(id: string): PaperSettings;

@@ -181,7 +181,10 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
       add(raster(dataUri, paper().dots).then((r) => (r ? concat([a, r]) : null)));
     },
     status: () => spool.status(),
-    onStatus: (l) => void statusListeners.push(l),
+    onStatus(l) {
+      statusListeners.push(l);
+      return () => void statusListeners.splice(statusListeners.indexOf(l) >>> 0, 1);
+    },
     onDropped: (l) => void dropListeners.push(l),
     paper: (id) => deps.paper.get(id),
     setPaper: (id, p) => deps.paper.set(id, p),
