@@ -81,6 +81,9 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
     },
     onStatus: (s) => statusListeners.forEach((l) => l(s)),
     onDropped: (n) => dropListeners.forEach((l) => l(n)),
+    // Warm-ups (nothing but line feeds and form feeds) get no feed and no cut; the on-screen printer
+    // has no tear bar.
+    tail: (dev, inked) => (inked && kindOf.get(dev.id) !== 'screen' ? paperTail(deps.paper.get(dev.id)) : new Uint8Array(0)),
     onDelivered(bytes, own) {
       delivered.push({ bytes, own, dots: paper().dots });
       if (delivered.length > KEEP_JOBS) delivered.shift();
@@ -99,18 +102,12 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
 
   function closeJob(): void {
     const mine = parts;
-    const p = paper();
-    // Warm-ups (nothing but line feeds and form feeds) get no feed and no cut; the on-screen printer
-    // has no tear bar.
-    const tail = inked && kindOf.get(spool.status().id) !== 'screen' ? paperTail(p) : new Uint8Array(0);
+    const ink = inked;
     parts = [];
     inked = false;
     const ready = Promise.all(mine);
     // Jobs reach the spool in the order they were handed over, whichever decodes its picture first.
-    chain = chain.then(() => ready).then((bs) => {
-      const own = concat(bs);
-      spool.push(concat([own, tail]), own.length);
-    }, () => undefined);
+    chain = chain.then(() => ready).then((bs) => spool.push(concat(bs), ink), () => undefined);
   }
 
   function add(bytes: Uint8Array | Promise<Uint8Array | null>): void {

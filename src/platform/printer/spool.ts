@@ -13,7 +13,9 @@ export interface SpoolOptions {
   open(device: Device, lost: () => void): Promise<Link>;
   onStatus(s: PrinterStatus): void;
   onDropped(jobs: number): void;
-  /** Called with each job once the printer took it whole. */
+  /** What follows a job's own bytes on this printer (its paper's feed and cut); `inked`: the job prints more than feeds. */
+  tail(device: Device, inked: boolean): Uint8Array;
+  /** Called with each job once the printer took it whole: the bytes sent, and how many were the job's own. */
   onDelivered(job: Uint8Array, own: number): void;
   timers?: SpoolTimers;
 }
@@ -26,9 +28,8 @@ export const WAIT_RETRY_MS = 5000;
 export const DROP_MS = 30000;
 
 interface Job {
-  bytes: Uint8Array;
-  /** Bytes of the job itself, before the paper's feed and cut. */
-  own: number;
+  own: Uint8Array;
+  inked: boolean;
   due: number;
 }
 
@@ -140,16 +141,21 @@ export function createSpool(opts: SpoolOptions) {
     const job = queue[0];
     const l = link;
     const e = epoch;
+    // The tail is the paper's of the printer that takes the job, known only now.
+    const tail = target ? opts.tail(target, job.inked) : new Uint8Array(0);
+    const bytes = new Uint8Array(job.own.length + tail.length);
+    bytes.set(job.own);
+    bytes.set(tail, job.own.length);
     let ok = true;
     try {
-      await l.write(job.bytes);
+      await l.write(bytes);
     } catch {
       ok = false;
     }
     sending = false;
     if (ok) {
       if (queue[0] === job) queue.shift();
-      opts.onDelivered(job.bytes, job.own);
+      opts.onDelivered(bytes, job.own.length);
     } else if (job.due <= timers.now() && queue[0] === job) {
       queue.shift();
       opts.onDropped(1);
@@ -182,11 +188,11 @@ export function createSpool(opts: SpoolOptions) {
       }
       throw new Error('printer not reachable');
     },
-    push(bytes: Uint8Array, own = bytes.length): void {
-      queue.push({ bytes, own, due: timers.now() + DROP_MS });
+    push(own: Uint8Array, inked = true): void {
+      queue.push({ own, inked, due: timers.now() + DROP_MS });
       sweep();
       if (link) void pump();
-      else if (target && !reconnecting && !cancelRetry) reconnect();
+      else if (target && !reconnecting) reconnect();
     },
     /** Jobs waiting or being written. */
     pending: () => queue.length,
