@@ -10,7 +10,12 @@ interface GattCharacteristic {
 }
 interface GattService { getCharacteristics(): Promise<GattCharacteristic[]> }
 interface GattServer { connected: boolean; connect(): Promise<GattServer>; disconnect(): void; getPrimaryServices(): Promise<GattService[]> }
-interface BtDevice extends EventTarget { id: string; name?: string; gatt?: GattServer }
+interface BtDevice extends EventTarget {
+  id: string;
+  name?: string;
+  gatt?: GattServer;
+  watchAdvertisements?(o?: { signal?: AbortSignal }): Promise<void>;
+}
 export interface WebBluetooth {
   getDevices?(): Promise<BtDevice[]>;
   requestDevice(o: { acceptAllDevices?: boolean; optionalServices?: string[] }): Promise<BtDevice>;
@@ -26,6 +31,29 @@ export const SERVICES = [
 /** Bytes per write: under the usual negotiated MTU. Web Bluetooth does not tell the real one. */
 export const CHUNK = 180;
 const WRITE_MS = 5000;
+/** How long to listen for a granted printer that the browser has not seen yet in this run. */
+const ADVERTISEMENT_MS = 8000;
+
+/** Resolves when the printer advertises (it is on and in reach). */
+function inReach(dev: BtDevice): Promise<void> {
+  if (!dev.watchAdvertisements) return Promise.reject(new Error('printer not in reach'));
+  const stop = new AbortController();
+  return new Promise<void>((ok, fail) => {
+    const t = setTimeout(() => {
+      stop.abort();
+      fail(new Error('printer not in reach'));
+    }, ADVERTISEMENT_MS);
+    dev.addEventListener('advertisementreceived', () => {
+      clearTimeout(t);
+      stop.abort();
+      ok();
+    }, { once: true });
+    dev.watchAdvertisements!({ signal: stop.signal }).catch((e) => {
+      clearTimeout(t);
+      fail(e);
+    });
+  });
+}
 
 const deviceOf = (d: BtDevice): Device => ({ id: d.id, name: d.name ?? '', kind: 'bluetooth' });
 
@@ -59,7 +87,14 @@ export function createBluetoothTransport(bt: WebBluetooth): Transport {
       const dev = known.get(id) ?? (await granted()).find((d) => d.id === id);
       if (!dev?.gatt) throw new Error('printer not granted');
       const gatt = dev.gatt;
-      const server = await gatt.connect();
+      let server: GattServer;
+      try {
+        server = await gatt.connect();
+      } catch {
+        // A printer granted in an earlier run connects only once the browser has heard it advertise.
+        await inReach(dev);
+        server = await gatt.connect();
+      }
       let ch: GattCharacteristic;
       try {
         ch = await writable(server);

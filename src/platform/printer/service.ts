@@ -144,7 +144,8 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
         // The identifier first (names may be empty or repeat), then the name, blanks around it aside.
         const dev = (id ? ds.find((d) => d.id === id) : undefined) ?? ds.find((d) => d.name.trim() === key.trim());
         // A printer the browser no longer grants is still the one waited for: the state shows it away.
-        use(dev ?? { id: id || key, name: key, kind: deps.kind.get() }, ok, onFail);
+        // Granted printers may come back from the browser without their name: the stored one serves.
+        use(dev ? { ...dev, name: dev.name || key } : { id: id || key, name: key, kind: deps.kind.get() }, ok, onFail);
       }, fail(onFail));
     },
     search(kind, ok, onFail) {

@@ -26,6 +26,8 @@ export const RETRY_MS = [500, 1000, 2000];
 export const WAIT_RETRY_MS = 5000;
 /** A job not delivered this long after it was handed over is dropped. */
 export const DROP_MS = 30000;
+/** A connection attempt that has not answered by then counts as failed (a printer out of reach may never answer). */
+export const OPEN_MS = 10000;
 
 interface Job {
   own: Uint8Array;
@@ -77,10 +79,30 @@ export function createSpool(opts: SpoolOptions) {
     if (next < Infinity) cancelSweep = timers.after(Math.max(0, next - now), sweep);
   }
 
+  function openWithin(dev: Device, e: number): Promise<Link> {
+    return new Promise<Link>((ok, fail) => {
+      let late = false;
+      const stop = timers.after(OPEN_MS, () => {
+        late = true;
+        fail(new Error('printer did not answer'));
+      });
+      let l: Link;
+      opts.open(dev, () => lost(l, e)).then((got) => {
+        l = got;
+        stop();
+        if (late) got.close();
+        else ok(got);
+      }, (err) => {
+        stop();
+        fail(err);
+      });
+    });
+  }
+
   async function attempt(dev: Device, e: number): Promise<boolean> {
     let l: Link;
     try {
-      l = await opts.open(dev, () => lost(l, e));
+      l = await openWithin(dev, e);
     } catch {
       return false;
     }
