@@ -12,9 +12,10 @@ const PT: Device = { id: 'bt-1', name: 'PT-210', kind: 'bluetooth' };
  */
 function printer() {
   const paper: number[] = [];
-  const p = { on: true, opens: 0, failAfter: -1, lost: null as null | (() => void) };
+  const p = { on: true, hang: false, opens: 0, failAfter: -1, lost: null as null | (() => void) };
   const open = async (_d: Device, lost: () => void): Promise<Link> => {
     p.opens++;
+    if (p.hang) return new Promise<Link>(() => undefined);
     if (!p.on) throw new Error('off');
     p.lost = lost;
     let alive = true;
@@ -137,5 +138,21 @@ describe('spool', () => {
     t.spool.push(job(1));
     await vi.advanceTimersByTimeAsync(500);
     expect(t.paper).toEqual([...job(1)]);
+  });
+
+  it('a connection attempt that never answers counts as failed after 10 s; the next attempt follows', async () => {
+    const t = setup();
+    await t.spool.use(PT);
+    t.p.on = false;
+    t.p.lost?.();
+    t.p.hang = true;
+    t.spool.push(job(1));
+    await vi.advanceTimersByTimeAsync(500 + 9999);
+    expect(t.spool.status().state).toBe('connecting');
+    t.p.hang = false;
+    t.p.on = true;
+    await vi.advanceTimersByTimeAsync(1 + 1000);
+    expect(t.paper).toEqual([...job(1)]);
+    expect(t.spool.status().state).toBe('connected');
   });
 });
