@@ -77,7 +77,7 @@ async function openSettings(page: Page): Promise<void> {
 
 describe('serial printer', () => {
   it('paired through "Buscar impresora", "Demo" arrives with its feed; a job cut off is sent again whole; a reload reconnects it without a chooser', async () => {
-    const t = await openTerminal(browser, be, { beforeLoad: (page) => page.context().addInitScript(installFakeSerial) });
+    const t = await openTerminal(browser, be, { beforeLoad: async (page) => void (await page.context().addInitScript(installFakeSerial)) });
     const { page } = t;
     await page.waitForFunction(() => window.velmoraPrinter?.connected() === 'Impresora en pantalla');
     await openSettings(page);
