@@ -133,8 +133,9 @@ export default defineConfig({
           // Shared helpers stay with the shell that loads first.
           includeDependenciesRecursively: false,
           groups: [
-            // The platform's browser services: counted apart from the terminal's own code.
-            { name: 'platform', test: /src[\\/]platform[\\/]browser/ },
+            // The platform's browser services, the printer service among them (start-up connects the
+            // printer, so it loads with the platform): counted apart from the terminal's own code.
+            { name: 'platform', test: /src[\\/]platform[\\/]/ },
           ],
         },
       },

@@ -55,10 +55,15 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-export function launch(): Promise<Browser> {
+/**
+ * With bluetooth, Web Bluetooth is on (Chromium has it behind the first flag) so that a printer can be
+ * emulated, and the printers a page was granted stay granted across loads (the second).
+ */
+export function launch(opts: { bluetooth?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
+      ...(opts.bluetooth ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'] : [])],
   });
 }
 

@@ -1,5 +1,6 @@
 // The platform's services in a browser (and in the Android web view, where the native wrapper's
 // services are not present): stores, dialogs, device services, updates, printer, service worker.
+import { loadPrinterService } from './printer/index';
 import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService, UpdateService } from './types';
 
 function safeStore(get: () => Storage): KeyValueStore {
@@ -227,7 +228,9 @@ export function createBrowserPlatform(build: string): Platform {
     device: createDevice(store, runStore, build),
     updater: createUpdater(runStore),
     printer() {
-      printer ??= import('./printer/index').then((m) => m.loadPrinterService()).catch(() => null);
+      // Start-up connects the printer before the first sale, so its code comes with the platform;
+      // the service itself (and the on-screen paper) is made on first use.
+      printer ??= Promise.resolve().then(loadPrinterService).catch(() => null);
       return printer;
     },
     registerServiceWorker() {

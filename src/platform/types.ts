@@ -33,13 +33,48 @@ export interface UpdateService {
   update(manifestUrl: string): Promise<void>;
 }
 
+/** How a printer is reached: the on-screen printer, Web Bluetooth (BLE), or a serial port (Bluetooth classic or USB). */
+export type PrinterKind = 'screen' | 'bluetooth' | 'serial';
+export type PrinterState = 'connected' | 'connecting' | 'disconnected' | 'none';
+
+export interface PrinterStatus {
+  state: PrinterState;
+  /** The printer's name as the service gave it (its identifier where it has none); '' with state none. */
+  name: string;
+  /** The identifier of the printer the service uses or waits for; '' with state none. */
+  id: string;
+}
+
+/** A printer's paper: kept per printer on the device. */
+export interface PaperSettings {
+  codePage: 'cp858' | 'cp850';
+  /** Dots across: 384 for 58 mm, 576 for 80 mm. */
+  dots: number;
+  /** Lines fed after each job, so that the last line clears the tear bar. */
+  feed: number;
+  /** A cut after the feed, for printers with a cutter. */
+  cut: boolean;
+}
+
 /**
- * The receipt printer service. Every operation is handed over without waiting; results come back
+ * The receipt printer service. Every print operation is handed over without waiting; results come back
  * through the optional callbacks only.
  */
 export interface PrinterService {
+  /** Printers this page may use, as a flat list, three entries per printer: name, identifier, kind. */
   list(ok: (devices: string[]) => void, fail?: (err: unknown) => void): void;
-  connect(name: string, ok?: () => void, fail?: (err: unknown) => void): void;
+  /**
+   * Connects the printer with this identifier (when given) or else this name, and sends it every later
+   * job; never opens a chooser. One the browser no longer grants is still the one waited for.
+   */
+  connect(name: string, ok?: () => void, fail?: (err: unknown) => void, id?: string): void;
+  /** Opens the browser's chooser for that kind, then connects the chosen printer; ok gets its [name, identifier, kind]. */
+  search(kind: PrinterKind, ok?: (device: string[]) => void, fail?: (err: unknown) => void): void;
+  /** The kinds this browser can reach. */
+  kinds(): PrinterKind[];
+  /** The kind "Buscar impresora" looks for, kept on the device. */
+  kind(): PrinterKind;
+  setKind(kind: PrinterKind): void;
   /** Raw bytes given as hexadecimal digit pairs. */
   raw(hex: string): void;
   /** Text with a size code and an alignment code. */
@@ -47,6 +82,13 @@ export interface PrinterService {
   plain(text: string): void;
   /** A PNG picture given as a data URI. */
   image(dataUri: string, align: string): void;
+  status(): PrinterStatus;
+  /** Calls the listener at every change of state or printer; returns what stops it. */
+  onStatus(listener: (s: PrinterStatus) => void): () => void;
+  /** Called when jobs were dropped undelivered (the printer stayed away too long). */
+  onDropped(listener: (jobs: number) => void): void;
+  paper(id: string): PaperSettings;
+  setPaper(id: string, paper: PaperSettings): void;
 }
 
 export interface Platform {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { KeyValueStore, Platform, PrinterService } from '../platform/types';
+import type { KeyValueStore, Platform, PrinterService, PrinterStatus } from '../platform/types';
 import { createSession } from '../shell/session';
 import { createPrinting } from './printing';
 
@@ -20,15 +20,26 @@ function deferred<T>() {
 /** A service that records the calls that reach it; list answers the given devices (or fails). */
 function recorder(devices: string[] | Error = []) {
   const calls: Call[] = [];
+  const statusListeners: ((s: PrinterStatus) => void)[] = [];
+  const dropListeners: ((n: number) => void)[] = [];
   const service: PrinterService = {
     list: (ok, fail) => (devices instanceof Error ? fail?.(devices) : ok(devices)),
-    connect: (name) => void calls.push(['connect', name]),
+    connect: (name, _ok, _fail, id) => void calls.push(id === undefined ? ['connect', name] : ['connect', name, id]),
+    search: () => undefined,
+    kinds: () => ['screen'],
+    kind: () => 'screen',
+    setKind: () => undefined,
     raw: (hex) => void calls.push(['raw', hex]),
     text: (t, size, align) => void calls.push(['text', t, size, align]),
     plain: (t) => void calls.push(['plain', t]),
     image: (uri, align) => void calls.push(['image', uri, align]),
+    status: () => ({ state: 'none', name: '', id: '' }),
+    onStatus: (l) => (statusListeners.push(l), () => undefined),
+    onDropped: (l) => void dropListeners.push(l),
+    paper: () => ({ codePage: 'cp858', dots: 384, feed: 4, cut: false }),
+    setPaper: () => undefined,
   };
-  return { calls, service };
+  return { calls, service, statusListeners, dropListeners };
 }
 
 function setup(opts: { service?: Promise<PrinterService | null>; pictures?: Promise<typeof PICS>; store?: Record<string, string>; devices?: string[] | Error } = {}) {
@@ -42,8 +53,10 @@ function setup(opts: { service?: Promise<PrinterService | null>; pictures?: Prom
     debug: vi.fn(),
   } as unknown as Platform;
   const session = createSession();
-  const printing = createPrinting(platform, session, { pictures: () => opts.pictures ?? Promise.resolve(PICS) });
-  return { ...rec, platform, session, printing, alert };
+  const Info_Error = vi.fn();
+  const statusEl = document.createElement('span');
+  const printing = createPrinting(platform, session, { pictures: () => opts.pictures ?? Promise.resolve(PICS), widgets: { Info_Error }, statusEl });
+  return { ...rec, platform, session, printing, alert, Info_Error, statusEl };
 }
 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
@@ -139,6 +152,8 @@ describe('connection at start-up', () => {
     ['neither: no connection', { devices: [] }, []],
     ['a stored empty name: no connection', { store: { printername: '  ' }, devices: ['P1', 'AA', 'x'] }, []],
     ['a failing list: no connection', { devices: new Error('bt off') }, []],
+    ['a stored identifier: that printer, by identifier, with its name', { store: { printername: 'PT  210', printerid: 'AbC==' }, devices: ['P1', 'AA', 'x'] }, [['connect', 'PT  210', 'AbC==']]],
+    ['a stored identifier of a printer without a name', { store: { printername: '', printerid: 'AbC==' }, devices: [] }, [['connect', '', 'AbC==']]],
   ])('%s', async (_, opts, want) => {
     const t = setup(opts);
     await t.printing.connectAtStartup();
@@ -151,5 +166,31 @@ describe('connection at start-up', () => {
     await t.printing.connectAtStartup();
     expect(t.alert).toHaveBeenCalledWith('Error: plugin not installed');
     expect(t.calls).toEqual([]);
+  });
+});
+
+describe('what the clerk is shown', () => {
+  it('the header follows the printer state with its accessible name', async () => {
+    const t = setup();
+    await t.printing.connectAtStartup();
+    expect([t.statusEl.dataset.state, t.statusEl.getAttribute('aria-label')]).toEqual(['none', 'Sin impresora']);
+    const cases: [PrinterStatus, string][] = [
+      [{ state: 'connecting', name: 'PT-210', id: 'a' }, 'Conectando impresora: PT-210'],
+      [{ state: 'connected', name: 'PT-210', id: 'a' }, 'Impresora conectada: PT-210'],
+      [{ state: 'disconnected', name: 'PT-210', id: 'a' }, 'Impresora desconectada: PT-210'],
+    ];
+    for (const [st, label] of cases) {
+      t.statusListeners.forEach((l) => l(st));
+      expect([t.statusEl.dataset.state, t.statusEl.getAttribute('aria-label')]).toEqual([st.state, label]);
+    }
+  });
+
+  it('jobs dropped undelivered: the message box', async () => {
+    const t = setup();
+    t.printing.printTicket('T');
+    await settle();
+    expect(t.Info_Error).not.toHaveBeenCalled();
+    t.dropListeners.forEach((l) => l(1));
+    expect(t.Info_Error).toHaveBeenCalledWith('No se pudo imprimir. Conecte la impresora y use Reimprimir.', 2, 'Impresora');
   });
 });

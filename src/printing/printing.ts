@@ -3,7 +3,14 @@
 // image steps, the pictures) have loaded, steps wait in one queue, so jobs never interleave.
 import type { Platform, PrinterService } from '../platform/types';
 import type { Session, WarmUps } from '../shell/session';
+import { ERROR, type Widgets } from '../shell/widgets';
+import { drawPrinterStatus } from './status-view';
 import type { Printing } from './types';
+
+/** Persistent keys: the chosen printer's name and its identifier (what start-up matches first). */
+export const PRINTER_NAME_KEY = 'printername';
+export const PRINTER_ID_KEY = 'printerid';
+export const DROPPED_TEXT = 'No se pudo imprimir. Conecte la impresora y use Reimprimir.';
 
 export interface Pictures {
   /** Data URIs ("data:image/png;base64,..."). */
@@ -28,12 +35,37 @@ export function loadPictures(base: string = document.baseURI): Promise<Pictures>
   return Promise.all([get('logo.png'), get('blank.png')]).then(([logo, blank]) => ({ logo, blank }));
 }
 
-export function createPrinting(platform: Platform, session: Session, opts: { pictures?: () => Promise<Pictures> } = {}): Printing {
+export interface PrintingOptions {
+  pictures?: () => Promise<Pictures>;
+  /** Where the clerk is told of jobs that never reached the printer. */
+  widgets?: Pick<Widgets, 'Info_Error'>;
+  /** The header's printer state. */
+  statusEl?: HTMLElement | null;
+}
+
+export function createPrinting(platform: Platform, session: Session, opts: PrintingOptions = {}): Printing {
   const queue: Step[] = [];
   let svc: PrinterService | null | undefined;
   let pics: Pictures | undefined;
   let loadingSvc = false;
   let loadingPics = false;
+  let watching: Promise<PrinterService | null> | null = null;
+
+  /** The service, its state drawn in the header and its dropped jobs told, from its first use. */
+  function service(): Promise<PrinterService | null> {
+    watching ??= platform.printer().catch(() => null).then((s) => {
+      if (s) {
+        const el = opts.statusEl;
+        if (el) {
+          drawPrinterStatus(el, s.status());
+          s.onStatus((st) => drawPrinterStatus(el, st));
+        }
+        s.onDropped(() => opts.widgets?.Info_Error(DROPPED_TEXT, ERROR, 'Impresora'));
+      }
+      return s;
+    });
+    return watching;
+  }
 
   function flush(): void {
     while (queue.length) {
@@ -44,7 +76,7 @@ export function createPrinting(platform: Platform, session: Session, opts: { pic
       if (svc === undefined) {
         if (!loadingSvc) {
           loadingSvc = true;
-          platform.printer().catch(() => null).then((s) => {
+          service().then((s) => {
             svc = s;
             flush();
           });
@@ -105,21 +137,25 @@ export function createPrinting(platform: Platform, session: Session, opts: { pic
   }
 
   async function connectAtStartup(): Promise<void> {
-    const s = await platform.printer().catch(() => null);
+    const s = await service();
     if (!s) {
       await platform.dialogs.alert('Error: plugin not installed');
       return;
     }
     s.list(
       (devices) => {
-        const stored = platform.store.getItem('printername');
+        const stored = platform.store.getItem(PRINTER_NAME_KEY);
+        const id = platform.store.getItem(PRINTER_ID_KEY) ?? '';
         const first = Array.isArray(devices) && typeof devices[0] === 'string' ? devices[0] : '';
         const name = (stored ?? first).trim();
-        if (name) s.connect(name);
+        // The identifier wins (emulated and some real printers have no name); no chooser is opened,
+        // so a printer the browser no longer grants shows as away until "Buscar impresora".
+        if (id) s.connect(name, undefined, undefined, id);
+        else if (name) s.connect(name);
       },
       (e) => platform.debug('printer list failed', e),
     );
   }
 
-  return { printTicket, PrintReport, warmUp, connectAtStartup, service: () => platform.printer().catch(() => null) };
+  return { printTicket, PrintReport, warmUp, connectAtStartup, service };
 }

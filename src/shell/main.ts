@@ -17,7 +17,7 @@ const platform = createBrowserPlatform(config.build);
 const session = createSession();
 const widgets = createWidgets();
 const gateway = trackedGateway(createGateway(config.pwdBase), createFeedback(document.getElementById('busybar'), widgets));
-const printing = createPrinting(platform, session);
+const printing = createPrinting(platform, session, { widgets, statusEl: document.getElementById('printerStatus') });
 const app = createShellApp({ session, gateway, widgets, printing, platform, config });
 
 const $ = (id: string) => byId(id) as HTMLElement;

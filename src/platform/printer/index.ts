@@ -1,21 +1,63 @@
-// The printer service of a browser, loaded on first use: the ESC/POS encoder over the transport that
-// the settings name (the on-screen printer unless told otherwise).
-import type { PrinterService } from '../types';
+// The printer service of a browser: the ESC/POS encoder and the spool over every transport this
+// browser has (the on-screen printer always; Web Bluetooth and Web Serial where present).
+import type { PrinterKind } from '../types';
 import { createBluetoothTransport, type WebBluetooth } from './bluetooth';
-import { createPrinterService } from './service';
-import { createScreenPrinter } from './screen-printer';
-import { envSource, readPrinterSettings, storageSource } from './settings';
+import { decodeInBrowser } from './picture';
+import { createSerialTransport, type WebSerial } from './serial';
+import { createPrinterService, type HookedPrinterService } from './service';
+import { createScreenPrinter, screenTransport } from './screen-printer';
+import { DEFAULT_FEED, envSource, paperBook, readPrinterSettings, storageSource } from './settings';
 import type { Transport } from './transport';
 
-export async function loadPrinterService(): Promise<PrinterService> {
-  const s = readPrinterSettings(storageSource(() => localStorage), envSource(import.meta.env as Record<string, string | undefined>));
-  let transport: Transport;
-  if (s.transport === 'bluetooth') {
-    const bt = (navigator as Navigator & { bluetooth?: WebBluetooth }).bluetooth;
-    if (!bt) throw new Error('Web Bluetooth is not available');
-    transport = createBluetoothTransport(bt);
-  } else {
-    transport = createScreenPrinter({ dots: s.dots, devices: s.devices });
+declare global {
+  interface Window {
+    /** Read-only test hook: what the printer in use took, whatever its transport. */
+    velmoraPrinter?: Readonly<Pick<HookedPrinterService, 'jobs' | 'connected' | 'state'> & { text: HookedPrinterService['printed'] }>;
   }
-  return createPrinterService(transport, { dots: s.dots, codePage: s.codePage });
+}
+
+const KIND_KEY = 'velmora.printer.transport';
+
+function local(): Pick<Storage, 'getItem' | 'setItem'> {
+  return {
+    getItem: (k) => {
+      try {
+        return localStorage.getItem(k);
+      } catch {
+        return null;
+      }
+    },
+    setItem: (k, v) => {
+      try {
+        localStorage.setItem(k, v);
+      } catch {
+        /* the choice lasts this run only */
+      }
+    },
+  };
+}
+
+export function loadPrinterService(): HookedPrinterService {
+  const s = readPrinterSettings(storageSource(() => localStorage), envSource(import.meta.env as Record<string, string | undefined>));
+  const store = local();
+  const paper = paperBook(store, { codePage: s.codePage, dots: s.dots, feed: DEFAULT_FEED, cut: false });
+  const transports: Transport[] = [screenTransport(s.devices, () => createScreenPrinter({ dots: paper.get('SCREEN:01').dots, devices: s.devices }))];
+  const nav = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
+  if (nav.bluetooth) transports.push(createBluetoothTransport(nav.bluetooth));
+  if (nav.serial) transports.push(createSerialTransport(nav.serial));
+  let kind: PrinterKind = transports.some((t) => t.kind === s.transport) ? s.transport : 'screen';
+  const svc = createPrinterService({
+    transports,
+    paper,
+    decode: decodeInBrowser,
+    kind: {
+      get: () => kind,
+      set(k) {
+        kind = k;
+        store.setItem(KIND_KEY, k);
+      },
+    },
+  });
+  window.velmoraPrinter = Object.freeze({ jobs: svc.jobs, text: svc.printed, connected: svc.connected, state: svc.state });
+  return svc;
 }

@@ -1,8 +1,7 @@
-// PNG pictures to the printer's 1-bit raster: decode, lay on white paper, fit the dot width, dither.
-import { convertIndexedToRgb, decode } from 'fast-png';
+// Pictures to the printer's 1-bit raster: lay on white paper, fit the dot width, centre, dither.
 
 export interface Raster {
-  /** Dots across (the picture's width after scaling). */
+  /** Dots across. */
   width: number;
   height: number;
   /** Bytes per row: ceil(width / 8). */
@@ -11,59 +10,21 @@ export interface Raster {
   bits: Uint8Array;
 }
 
-const PREFIX = 'data:image/png;base64,';
-
-function base64Bytes(b64: string): Uint8Array {
-  if (typeof atob === 'function') {
-    const s = atob(b64);
-    const out = new Uint8Array(s.length);
-    for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-    return out;
-  }
-  return new Uint8Array(Buffer.from(b64, 'base64'));
+/** A decoded picture: RGBA bytes, four per pixel, alpha not premultiplied. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: ArrayLike<number>;
 }
 
 /** Grey level of each pixel laid on white paper (transparent = paper), 0 black .. 255 white. */
-function paperGrey(png: ReturnType<typeof decode>): Float32Array {
-  const { width, height } = png;
-  let data: ArrayLike<number> = png.data;
-  let channels = png.channels;
-  let max = png.depth === 16 ? 65535 : 255;
-  if (png.palette) {
-    data = convertIndexedToRgb(png);
-    channels = png.palette[0]?.length ?? 3;
-    max = 255;
-  } else if (png.depth < 8) {
-    // fast-png leaves low bit depths packed; unpack greyscale rows (the only kind PNG allows there).
-    const packed = png.data as Uint8Array;
-    const depth = png.depth;
-    const rowBytes = Math.ceil((width * depth) / 8);
-    const un = new Uint8Array(width * height);
-    const levels = (1 << depth) - 1;
-    for (let y = 0; y < height; y++)
-      for (let x = 0; x < width; x++) {
-        const bit = x * depth;
-        const v = (packed[y * rowBytes + (bit >> 3)] >> (8 - depth - (bit & 7))) & levels;
-        un[y * width + x] = Math.round((v * 255) / levels);
-      }
-    data = un;
-    channels = 1;
-    max = 255;
-  }
-  const key = !png.palette && png.transparency && channels < 3 ? png.transparency[0] : undefined;
-  const out = new Float32Array(width * height);
-  for (let i = 0, p = 0; i < out.length; i++, p += channels) {
-    let lum: number;
-    let alpha = 1;
-    if (channels >= 3) {
-      lum = (0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]) / max;
-      if (channels === 4) alpha = data[p + 3] / max;
-    } else {
-      lum = data[p] / max;
-      if (channels === 2) alpha = data[p + 1] / max;
-      else if (key !== undefined && data[p] === key) alpha = 0;
-    }
-    out[i] = 255 * (lum * alpha + (1 - alpha));
+function paperGrey(px: Pixels): Float32Array {
+  const out = new Float32Array(px.width * px.height);
+  const d = px.data;
+  for (let i = 0, p = 0; i < out.length; i++, p += 4) {
+    const lum = 0.299 * d[p] + 0.587 * d[p + 1] + 0.114 * d[p + 2];
+    const alpha = d[p + 3] / 255;
+    out[i] = lum * alpha + 255 * (1 - alpha);
   }
   return out;
 }
@@ -88,6 +49,16 @@ function shrink(grey: Float32Array, w: number, h: number, nw: number): { grey: F
   return { grey: out, w: nw, h: nh };
 }
 
+/** Lays the picture in the middle of a paper-wide strip: printers place rasters by whole bytes and
+ * apply ESC a unevenly to them, so a raster as wide as the paper prints centred on every model. */
+function centre(grey: Float32Array, w: number, h: number, dots: number): Float32Array {
+  if (w >= dots) return grey;
+  const out = new Float32Array(dots * h).fill(255);
+  const left = Math.floor((dots - w) / 2);
+  for (let y = 0; y < h; y++) out.set(grey.subarray(y * w, (y + 1) * w), y * dots + left);
+  return out;
+}
+
 /** Floyd-Steinberg error diffusion to black and white dots. */
 function dither(grey: Float32Array, w: number, h: number): Raster {
   const rowBytes = Math.ceil(w / 8);
@@ -109,17 +80,12 @@ function dither(grey: Float32Array, w: number, h: number): Raster {
   return { width: w, height: h, rowBytes, bits };
 }
 
-/** The raster of a PNG data URI, at most maxDots wide; null when it is not a PNG that decodes. */
-export function rasterOf(dataUri: string, maxDots: number): Raster | null {
-  if (typeof dataUri !== 'string' || !dataUri.startsWith(PREFIX)) return null;
-  try {
-    const png = decode(base64Bytes(dataUri.slice(PREFIX.length)));
-    if (!png.width || !png.height) return null;
-    let grey = paperGrey(png);
-    let { width: w, height: h } = png;
-    if (w > maxDots) ({ grey, w, h } = shrink(grey, w, h, maxDots));
-    return dither(grey, w, h);
-  } catch {
-    return null;
-  }
+/** The raster of a picture on paper `dots` wide: scaled down when wider, centred when narrower. */
+export function rasterOf(px: Pixels, dots: number): Raster | null {
+  if (!(px.width > 0 && px.height > 0) || px.data.length < px.width * px.height * 4) return null;
+  let grey = paperGrey(px);
+  let { width: w, height: h } = px;
+  if (w > dots) ({ grey, w, h } = shrink(grey, w, h, dots));
+  grey = centre(grey, w, h, dots);
+  return dither(grey, Math.max(w, dots), h);
 }

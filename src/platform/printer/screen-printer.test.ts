@@ -1,16 +1,28 @@
-import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ReceiptDecoder, type Row } from './decoder';
 import { createPrinterService } from './service';
-import { createScreenPrinter } from './screen-printer';
-import { readPrinterSettings } from './settings';
+import { createScreenPrinter, screenTransport, type ScreenPrinterOptions } from './screen-printer';
+import { paperBook, readPrinterSettings } from './settings';
 
-const LOGO = `data:image/png;base64,${readFileSync('src/assets/printer/logo.png').toString('base64')}`;
+const LOGO = 'data:image/png;base64,LOGO';
+const logoPixels = { width: 350, height: 83, data: new Uint8Array(350 * 83 * 4).map((_, i) => (i % 4 === 3 && i % 7 === 0 ? 255 : 0)) };
 
-function printer(devices = ['Impresora en pantalla']) {
-  const p = createScreenPrinter({ dots: 384, devices });
-  return { p, s: createPrinterService(p, { dots: 384, codePage: 'cp858' }) };
+function printer(devices = ['Impresora en pantalla'], opts: Partial<ScreenPrinterOptions> = {}) {
+  const p = createScreenPrinter({ dots: 384, devices, ...opts });
+  const m = new Map<string, string>();
+  const s = createPrinterService({
+    transports: [screenTransport(devices, () => p)],
+    paper: paperBook({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) }, { codePage: 'cp858', dots: 384, feed: 4, cut: true }),
+    decode: async (uri) => (uri === LOGO ? logoPixels : null),
+    kind: { get: () => 'screen', set: () => undefined },
+  });
+  const connect = (name: string) => new Promise<void>((ok, fail) => s.connect(name, ok, fail));
+  return { p, s, connect };
 }
+
+const settle = async () => {
+  for (let i = 0; i < 10; i++) await new Promise((ok) => setTimeout(ok, 0));
+};
 
 /** The print job's frame, as the terminal hands it over. */
 function ticket(s: ReturnType<typeof printer>['s'], text: string) {
@@ -25,29 +37,31 @@ function ticket(s: ReturnType<typeof printer>['s'], text: string) {
 
 beforeEach(() => {
   document.body.replaceChildren();
-  delete window.velmoraPrinter;
 });
 
 describe('on-screen printer', () => {
   it('prints Spanish text back as it was sent, through the code page and the decoder', async () => {
-    const { p, s } = printer();
-    await p.connect('Impresora en pantalla');
+    const { p, s, connect } = printer();
+    await connect('Impresora en pantalla');
     const text = '¿Cuánto? ¡Año nuevo! ñÑ üÜ\náéíóú ÁÉÍÓÚ 25°C\nTotal: 1,250.00 Bs.\n';
     ticket(s, text);
+    await settle();
     expect(p.text()).toBe(text + '\n');
-    expect(window.velmoraPrinter!.text()).toBe(text + '\n');
-    expect(window.velmoraPrinter!.jobs()).toHaveLength(1);
+    // the service's hook reads the same, and the on-screen printer got no feed or cut
+    expect(s.printed()).toBe(text + '\n');
+    expect(s.jobs()).toEqual(p.jobs());
   });
 
   it('draws the receipt: logo picture, lines with alignment and size, a tear mark at every form feed', async () => {
     document.body.append(Object.assign(document.createElement('aside'), { id: 'printer-dock' }));
-    const { p, s } = printer();
-    await p.connect('Impresora en pantalla');
+    const { p, s, connect } = printer();
+    await connect('Impresora en pantalla');
     ticket(s, 'VELMORA\n');
     s.raw('1B40');
     s.text('Grande', '1', '1');
     s.text('der', '0', '2');
     s.raw('0C');
+    await settle();
     const dock = document.getElementById('printer-dock')!;
     expect(document.querySelectorAll('#printer-dock')).toHaveLength(1); // used the shell's element
     const sheets = dock.querySelectorAll('.printer-sheet');
@@ -60,13 +74,14 @@ describe('on-screen printer', () => {
   });
 
   it('keeps the bytes of each job whole, even when a raw command carries two jobs\u2019 bytes', async () => {
-    const { p, s } = printer();
-    await p.connect(' Impresora en pantalla ');
+    const { p, s, connect } = printer();
+    await connect(' Impresora en pantalla ');
     s.raw('1B40');
     s.text('uno', '0', '0');
     s.raw('0C1B40');
     s.text('dos', '0', '0');
     s.raw('0C');
+    await settle();
     expect(p.jobs().map((j) => Buffer.from(j).toString('hex'))).toEqual([
       '1b40' + '1b61001d21001b7413' + '756e6f0a' + '0c',
       '1b40' + '1b61001d21001b7413' + '646f730a' + '0c',
@@ -74,29 +89,49 @@ describe('on-screen printer', () => {
     expect([p.text(0), p.text(1)]).toEqual(['uno\n', 'dos\n']);
   });
 
-  it('receives nothing until connected, and stays unconnected for a name it is not paired as', async () => {
-    const { p, s } = printer(['P1', 'P2']);
+  it('prints nothing while unconnected or asked for a name it is not paired as; the jobs wait and print, in order, once connected', async () => {
+    const { p, s, connect } = printer(['P1', 'P2']);
     expect(await p.list()).toEqual(['P1', 'SCREEN:01', 'screen', 'P2', 'SCREEN:02', 'screen']);
-    ticket(s, 'perdido');
-    await expect(p.connect('Otra')).rejects.toThrow();
-    ticket(s, 'perdido');
+    ticket(s, 'uno');
+    await expect(connect('Otra')).rejects.toThrow();
+    expect(s.status()).toMatchObject({ state: 'disconnected', name: 'Otra' });
+    ticket(s, 'dos');
+    await settle();
     expect(p.jobs()).toEqual([]);
     expect(document.querySelector('.printer-status')!.textContent).toBe('Impresora sin conexión');
-    await p.connect('P2');
-    ticket(s, 'sí');
-    expect(p.text()).toBe('sí\n\n');
+    await connect('P2');
+    ticket(s, 'tres');
+    await settle();
+    expect([p.text(0), p.text(1), p.text(2)]).toEqual(['uno\n\n', 'dos\n\n', 'tres\n\n']);
+    expect(s.connected()).toBe('P2');
   });
 
   it('keeps the last sheets on paper and the bytes of the last jobs', async () => {
-    const p = createScreenPrinter({ dots: 384, devices: ['P'], sheets: 2, keep: 3 });
-    const s = createPrinterService(p);
-    await p.connect('P');
+    const { p, s, connect } = printer(['P'], { sheets: 2, keep: 3 });
+    await connect('P');
     for (const n of ['1', '2', '3', '4']) {
       s.text(n, '0', '0');
       s.raw('0C');
     }
+    await settle();
     expect(Array.from(document.querySelectorAll('.printer-sheet'), (e) => e.textContent)).toEqual(['3', '4']);
     expect([p.jobs().length, p.text(0), p.text(), p.text(-2)]).toEqual([3, '2\n', '4\n', '3\n']);
+  });
+
+  it('a receipt printed while the paper is closed counts on the toggle until the clerk opens it', async () => {
+    const { s, connect } = printer();
+    await connect('Impresora en pantalla');
+    const toggle = document.querySelector<HTMLButtonElement>('.printer-toggle')!;
+    const panel = document.getElementById('printer-panel')!;
+    if (!panel.hidden) toggle.click();
+    const badge = document.querySelector<HTMLElement>('.printer-badge')!;
+    expect(badge.hidden).toBe(true);
+    ticket(s, 'uno');
+    ticket(s, 'dos');
+    await settle();
+    expect([badge.hidden, badge.textContent]).toEqual([false, '2']);
+    toggle.click();
+    expect(badge.hidden).toBe(true);
   });
 
   it('shows and hides the paper with its toggle', () => {
@@ -128,6 +163,7 @@ describe('printer settings', () => {
   it.each([
     ['defaults', {}, { transport: 'screen', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
     ['valid values', { transport: 'bluetooth', dots: '576', codepage: 'cp850', devices: '["A"," B "]' }, { transport: 'bluetooth', dots: 576, codePage: 'cp850', devices: ['A', 'B'] }],
+    ['serial', { transport: 'serial' }, { transport: 'serial', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
     ['invalid values fall back', { transport: 'usb', dots: '58mm', codepage: 'utf8', devices: '[1,""]' }, { transport: 'screen', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
   ])('%s', (_, src, want) => {
     expect(readPrinterSettings((k) => (src as Record<string, string>)[k])).toEqual(want);
@@ -137,5 +173,18 @@ describe('printer settings', () => {
     const device = { dots: '576' } as Record<string, string>;
     const build = { dots: '384', devices: 'Caja 1,Caja 2' } as Record<string, string>;
     expect(readPrinterSettings((k) => device[k], (k) => build[k])).toMatchObject({ dots: 576, devices: ['Caja 1', 'Caja 2'] });
+  });
+});
+
+describe('paper per printer', () => {
+  it('keeps each printer\u2019s paper apart; a stored value that is not valid falls back to the default', () => {
+    const m = new Map<string, string>();
+    const book = paperBook({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) }, { codePage: 'cp858', dots: 384, feed: 4, cut: false });
+    book.set('A', { codePage: 'cp850', dots: 576, feed: 6, cut: true });
+    expect([book.get('A'), book.get('B')]).toEqual([{ codePage: 'cp850', dots: 576, feed: 6, cut: true }, { codePage: 'cp858', dots: 384, feed: 4, cut: false }]);
+    m.set('velmora.printer.paper', JSON.stringify({ A: { codePage: 'utf8', dots: 10, feed: -1, cut: 'yes' }, __proto__: { feed: 9 } }));
+    expect([book.get('A'), book.get('toString')]).toEqual([{ codePage: 'cp858', dots: 384, feed: 4, cut: false }, { codePage: 'cp858', dots: 384, feed: 4, cut: false }]);
+    m.set('velmora.printer.paper', 'not json');
+    expect(book.get('A').feed).toBe(4);
   });
 });

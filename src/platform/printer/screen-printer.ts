@@ -1,6 +1,5 @@
 // The on-screen printer: a transport that prints on a paper receipt drawn beside the terminal.
-// It decodes the bytes it receives, as a real printer would, and keeps the last jobs for tests:
-// window.velmoraPrinter.jobs() gives their bytes, .text(i) the text of job i (default: the last).
+// It decodes the bytes it receives, as a real printer would, and keeps the last jobs.
 import './screen-printer.css';
 import { ReceiptDecoder, type Row } from './decoder';
 import type { Raster } from './raster';
@@ -17,18 +16,19 @@ export interface ScreenPrinterOptions {
   doc?: Document;
 }
 
-export interface ScreenPrinter extends Transport {
+export interface ScreenPrinter {
+  /** The paired devices as a flat list, three entries per device: name, identifier, kind. */
+  list(): Promise<string[]>;
+  /** Answers to one of its names; rejects (and stays unconnected) for any other. */
+  connect(name: string): Promise<void>;
+  disconnect(): void;
+  /** Prints the bytes; receives nothing while unconnected, as a printer that is off. */
+  write(bytes: Uint8Array): void;
   /** Bytes of the finished jobs (each ends with its form feed), oldest first. */
   jobs(): Uint8Array[];
   /** The printed text of a finished job, a line feed after each line; by default the last job. */
   text(index?: number): string;
   connected(): string | null;
-}
-
-declare global {
-  interface Window {
-    velmoraPrinter?: Readonly<Pick<ScreenPrinter, 'jobs' | 'text' | 'connected'>>;
-  }
 }
 
 interface Job {
@@ -77,6 +77,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
     doc.body.appendChild(dock);
   }
   dock.classList.add('printer-dock');
+  doc.documentElement.classList.add('printer-docked');
   const toggle = doc.createElement('button');
   toggle.type = 'button';
   toggle.className = 'printer-toggle';
@@ -202,7 +203,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
 
   const printer: ScreenPrinter = {
     async list() {
-      return opts.devices.flatMap((name, i) => [name, `SCREEN:${String(i + 1).padStart(2, '0')}`, 'screen']);
+      return opts.devices.flatMap((name, i) => [name, screenId(i), 'screen']);
     },
     async connect(name) {
       const hit = opts.devices.find((d) => d.trim() === name.trim());
@@ -212,6 +213,10 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
         throw new Error('Impresora no emparejada');
       }
       current = hit;
+      showStatus();
+    },
+    disconnect() {
+      current = null;
       showStatus();
     },
     write(bytes) {
@@ -227,8 +232,30 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
     },
     connected: () => current,
   };
-  if (typeof window !== 'undefined') window.velmoraPrinter = Object.freeze({ jobs: printer.jobs, text: printer.text, connected: printer.connected });
   return printer;
+}
+
+const screenId = (i: number) => `SCREEN:${String(i + 1).padStart(2, '0')}`;
+
+/** The on-screen printer as a transport; its paper appears the first time it is connected. */
+export function screenTransport(devices: string[], make: () => ScreenPrinter): Transport {
+  let printer: ScreenPrinter | null = null;
+  const all = () => devices.map((name, i) => ({ id: screenId(i), name, kind: 'screen' as const }));
+  return {
+    kind: 'screen',
+    granted: async () => all(),
+    async open(id) {
+      const dev = all().find((d) => d.id === id);
+      if (!dev) throw new Error('Impresora no emparejada');
+      printer ??= make();
+      const p = printer;
+      await p.connect(dev.name);
+      return {
+        write: async (bytes) => p.write(bytes),
+        close: () => p.disconnect(),
+      };
+    },
+  };
 }
 
 const OPEN_KEY = 'velmora.printer.open';

@@ -1,78 +1,127 @@
-import { readFileSync } from 'node:fs';
-import { encode } from 'fast-png';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import type { PaperSettings, PrinterKind } from '../types';
 import { CODE_PAGES, encodeText } from './codepage';
 import { alignOf, sizeOf } from './escpos';
-import { createPrinterService, type PrinterOptions } from './service';
+import type { DecodePicture } from './picture';
+import type { Pixels } from './raster';
+import { createPrinterService } from './service';
 import type { Transport } from './transport';
 
-// Counts PNG decodes, to show that a picture's raster is computed once.
-const decodes = vi.hoisted(() => ({ n: 0 }));
-vi.mock('fast-png', async (orig) => {
-  const m = await orig<typeof import('fast-png')>();
-  return { ...m, decode: (...a: Parameters<typeof m.decode>) => (decodes.n++, m.decode(...a)) };
-});
-
-const uri = (bytes: Uint8Array) => `data:image/png;base64,${Buffer.from(bytes).toString('base64')}`;
-const LOGO = uri(readFileSync('src/assets/printer/logo.png'));
-const BLANK = uri(readFileSync('src/assets/printer/blank.png'));
-
-function capture(opts?: PrinterOptions) {
-  const writes: Uint8Array[] = [];
-  const t: Transport = { list: async () => [], connect: async () => undefined, write: (b) => void writes.push(b) };
-  const s = createPrinterService(t, opts);
-  const bytes = () => Array.from(Buffer.concat(writes));
-  return { s, writes, bytes };
+/** RGBA pixels: `dark(x, y)` says which are opaque black; the rest is transparent. */
+function pixels(width: number, height: number, dark: (x: number, y: number) => boolean): Pixels {
+  const data = new Uint8Array(width * height * 4);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) if (dark(x, y)) data[(y * width + x) * 4 + 3] = 255;
+  return { width, height, data };
 }
 
-const hex = (a: number[]) => a.map((b) => b.toString(16).padStart(2, '0')).join(' ');
+// The logo's shape: 350 x 83 with a transparent margin; the blank strip: 24 x 24 transparent.
+const PICS: Record<string, Pixels> = {
+  'data:image/png;base64,LOGO': pixels(350, 83, (x, y) => x >= 10 && x < 340 && y >= 5 && y < 78),
+  'data:image/png;base64,BLANK': pixels(24, 24, () => false),
+  'data:image/png;base64,WIDE': pixels(800, 40, (x) => x < 400),
+  'data:image/png;base64,TALL': pixels(16, 300, () => true),
+};
+const LOGO = 'data:image/png;base64,LOGO';
+const PAPER: PaperSettings = { codePage: 'cp858', dots: 384, feed: 4, cut: false };
+
+function capture(paper: Partial<PaperSettings> = {}, kind: PrinterKind = 'bluetooth') {
+  const writes: Uint8Array[] = [];
+  const decodes: string[] = [];
+  const decode: DecodePicture = async (uri) => (decodes.push(uri), PICS[uri] ?? null);
+  const t: Transport = {
+    kind,
+    granted: async () => [{ id: 'P1', name: 'P', kind }],
+    open: async () => ({ write: async (b) => void writes.push(b), close: () => undefined }),
+  };
+  const s = createPrinterService({ transports: [t], paper: { get: () => ({ ...PAPER, ...paper }), set: () => undefined }, decode, kind: { get: () => kind, set: () => undefined } });
+  const ready = new Promise<void>((ok, fail) => s.connect('P', ok, fail));
+  const settle = async () => {
+    await ready;
+    for (let i = 0; i < 10; i++) await new Promise((ok) => setTimeout(ok, 0));
+  };
+  const bytes = () => Array.from(Buffer.concat(writes));
+  return { s, writes, bytes, decodes, settle };
+}
+
+const hex = (a: ArrayLike<number>) => Array.from(a, (b) => b.toString(16).padStart(2, '0')).join(' ');
+
+function ticket(s: ReturnType<typeof capture>['s'], text: string, uri = LOGO) {
+  s.raw('1B40');
+  s.raw('1b4d48');
+  s.image(uri, '0');
+  s.text(text, '0', '0');
+  s.text('', '00', '1');
+  s.plain('\n');
+  s.raw('0C');
+}
 
 describe('ESC/POS bytes of a ticket', () => {
-  it('frames the ticket: initialise, font, aligned logo raster, text in CP858, empty centred text, line feed, form feed', () => {
-    const { s, bytes } = capture();
-    s.raw('1B40');
-    s.raw('1b4d48');
-    s.image(LOGO, '0');
-    s.text('Año\n', '0', '0');
-    s.text('', '00', '1');
-    s.plain('\n');
-    s.raw('0C');
-    const b = bytes();
+  it('frames the ticket: initialise, font, a paper-wide logo raster, text in CP858, empty centred text, line feed, form feed, then the feed', async () => {
+    const c = capture();
+    ticket(c.s, 'Año\n');
+    await c.settle();
+    const b = c.bytes();
+    expect(c.writes).toHaveLength(1); // one job, one write
     expect(hex(b.slice(0, 5))).toBe('1b 40 1b 4d 48');
-    // ESC a 0, then GS v 0 with 44 bytes (352 dots) across and 83 rows
-    expect(hex(b.slice(5, 16))).toBe('1b 61 00 1d 76 30 00 2c 00 53 00');
-    const afterRaster = 16 + 44 * 83;
-    expect(hex(b.slice(afterRaster))).toBe(
-      ['1b 61 00 1d 21 00 1b 74 13 41 a4 6f 0a', '1b 61 01 1d 21 00 1b 74 13', '1b 74 13 0a', '0c'].join(' '),
-    );
-    // the logo is dark somewhere and its transparent margin is paper
-    const raster = b.slice(16, afterRaster);
-    expect(raster.some((x) => x !== 0)).toBe(true);
-    expect(raster.slice(0, 44).every((x) => x === 0)).toBe(true);
+    // ESC a 0, then GS v 0 with 48 bytes (384 dots, the paper) across and 83 rows
+    expect(hex(b.slice(5, 16))).toBe('1b 61 00 1d 76 30 00 30 00 53 00');
+    const end = 16 + 48 * 83;
+    expect(hex(b.slice(end))).toBe(['1b 61 00 1d 21 00 1b 74 13 41 a4 6f 0a', '1b 61 01 1d 21 00 1b 74 13', '1b 74 13 0a', '0c', '1b 64 04'].join(' '));
+    // the logo sits in the middle of the paper: 17 dots of paper on its left, 17 on its right
+    const row = b.slice(16 + 48 * 40, 16 + 48 * 41);
+    const dots = row.flatMap((x) => [7, 6, 5, 4, 3, 2, 1, 0].map((k) => (x >> k) & 1));
+    expect([dots.indexOf(1), 383 - dots.lastIndexOf(1)]).toEqual([17 + 10, 17 + 10]);
+    expect(b.slice(16, 16 + 48).every((x) => x === 0)).toBe(true); // the transparent margin is paper
   });
 
-  it('computes a picture raster once per run, and a blank picture rasters to paper', () => {
-    const { s, writes } = capture();
-    decodes.n = 0;
-    for (let i = 0; i < 5; i++) s.image(LOGO, '1');
-    expect(decodes.n).toBe(1);
-    expect(writes.map((w) => w.length)).toEqual(Array(5).fill(3 + 8 + 44 * 83));
-    expect(hex(Array.from(writes[4].slice(0, 3)))).toBe('1b 61 01');
-    writes.length = 0;
-    s.image(BLANK, '0');
-    expect(hex(Array.from(writes[0].slice(0, 11)))).toBe('1b 61 00 1d 76 30 00 03 00 18 00');
-    expect(writes[0].slice(11).every((x) => x === 0)).toBe(true);
+  it.each<[string, Partial<PaperSettings>, PrinterKind, (s: ReturnType<typeof capture>['s']) => void, string]>([
+    ['a ticket, feed 4, no cut', {}, 'bluetooth', (s) => (s.text('T', '0', '0'), s.raw('0C')), '0c 1b 64 04'],
+    ['a ticket with the cut', { feed: 3, cut: true }, 'serial', (s) => (s.text('T', '0', '0'), s.raw('0C')), '0c 1b 64 03 1d 56 42 00'],
+    ['no feed, no cut', { feed: 0 }, 'bluetooth', (s) => (s.text('T', '0', '0'), s.raw('0C')), '0a 0c'],
+    ['a warm-up (line and form feeds only) gets neither', { cut: true }, 'bluetooth', (s) => (s.raw('1B40'), s.text('\n', '0', '0'), s.raw('0C')), '0a 0c'],
+    ['the zodiac\u2019s first job (two line feeds and the logo) is a ticket', { cut: true }, 'bluetooth', (s) => ticket(s, '\n\n'), '0c 1b 64 04 1d 56 42 00'],
+    ['the on-screen printer has no tear bar', { cut: true }, 'screen', (s) => (s.text('T', '0', '0'), s.raw('0C')), '0a 0c'],
+  ])('after the job\u2019s own bytes: %s', async (_, paper, kind, run, tail) => {
+    const c = capture(paper, kind);
+    run(c.s);
+    await c.settle();
+    expect(hex(c.bytes())).toMatch(new RegExp(`${tail}$`));
+    expect(hex(c.bytes())).not.toMatch(new RegExp(`${tail} `));
   });
 
-  it('scales a picture wider than the dot width, keeping its proportions; transparent counts as paper', () => {
-    // 800 x 40: left half opaque black, right half transparent black
-    const data = new Uint8Array(800 * 40 * 2);
-    for (let y = 0; y < 40; y++) for (let x = 0; x < 400; x++) data[(y * 800 + x) * 2 + 1] = 255;
-    const wide = uri(encode({ width: 800, height: 40, data, channels: 2, depth: 8 }));
+  it('jobs go out in the order handed over, a job behind one that waits for its picture included', async () => {
+    const c = capture();
+    ticket(c.s, 'uno');
+    c.s.raw('1B40');
+    c.s.text('\n', '0', '0');
+    c.s.raw('0C');
+    await c.settle();
+    expect(c.writes.map((w) => w.length)).toEqual([c.writes[0].length, 13]);
+    expect(c.writes[0].length).toBeGreaterThan(48 * 83);
+  });
+
+  it('computes a picture raster once per run, and a blank picture rasters to a strip of paper', async () => {
+    const c = capture();
+    for (let i = 0; i < 5; i++) (c.s.image(LOGO, '1'), c.s.raw('0C'));
+    await c.settle();
+    expect(c.decodes).toEqual([LOGO]);
+    expect(c.writes.map((w) => w.length)).toEqual(Array(5).fill(3 + 8 + 48 * 83 + 1 + 3));
+    expect(hex(c.writes[4].slice(0, 3))).toBe('1b 61 01');
+    c.writes.length = 0;
+    c.s.image('data:image/png;base64,BLANK', '0');
+    c.s.raw('0C');
+    await c.settle();
+    expect(hex(c.writes[0].slice(0, 11))).toBe('1b 61 00 1d 76 30 00 30 00 18 00');
+    expect(c.writes[0].slice(11, 11 + 48 * 24).every((x) => x === 0)).toBe(true);
+  });
+
+  it('scales a picture wider than the dot width, keeping its proportions; transparent counts as paper', async () => {
     for (const [dots, rowBytes, rows] of [[384, 48, 19], [576, 72, 29]]) {
-      const { s, writes } = capture({ dots, codePage: 'cp858' });
-      s.image(wide, '0');
-      const w = writes[0];
+      const c = capture({ dots });
+      c.s.image('data:image/png;base64,WIDE', '0');
+      c.s.raw('0C');
+      await c.settle();
+      const w = c.writes[0];
       expect([w[7] | (w[8] << 8), w[9] | (w[10] << 8)]).toEqual([rowBytes, rows]);
       const row = Array.from(w.slice(11, 11 + rowBytes));
       expect(row.slice(0, rowBytes / 2 - 1).every((x) => x === 0xff)).toBe(true);
@@ -80,33 +129,34 @@ describe('ESC/POS bytes of a ticket', () => {
     }
   });
 
-  it('splits tall pictures into bands the printer buffer takes', () => {
-    const tall = uri(encode({ width: 16, height: 300, data: new Uint8Array(16 * 300).fill(0), channels: 1, depth: 8 }));
-    const { s, writes } = capture();
-    s.image(tall, '0');
-    const b = writes[0];
-    const heads = [3, 3 + 8 + 2 * 128, 3 + 2 * (8 + 2 * 128)].map((o) => hex(Array.from(b.slice(o, o + 8))));
-    expect(heads).toEqual(['1d 76 30 00 02 00 80 00', '1d 76 30 00 02 00 80 00', '1d 76 30 00 02 00 2c 00']);
-    expect(b.length).toBe(3 + 3 * 8 + 2 * 300);
+  it('splits tall pictures into bands the printer buffer takes', async () => {
+    const c = capture();
+    c.s.image('data:image/png;base64,TALL', '0');
+    c.s.raw('0C');
+    await c.settle();
+    const b = c.writes[0];
+    const heads = [3, 3 + 8 + 48 * 128, 3 + 2 * (8 + 48 * 128)].map((o) => hex(b.slice(o, o + 8)));
+    expect(heads).toEqual(['1d 76 30 00 30 00 80 00', '1d 76 30 00 30 00 80 00', '1d 76 30 00 30 00 2c 00']);
   });
 
-  it.each([
-    ['not a data URI', 'printer/logo.png'],
-    ['not base64 PNG', 'data:image/png;base64,bm90IGEgcG5n'],
-    ['a truncated PNG', LOGO.slice(0, 200)],
-  ])('a picture that does not decode prints nothing, the rest of the job prints (%s)', (_, bad) => {
-    const { s, bytes } = capture();
-    s.raw('1B40');
-    s.image(bad, '0');
-    s.plain('ok');
-    s.raw('0C');
-    expect(hex(bytes())).toBe('1b 40 1b 74 13 6f 6b 0c');
-  });
+  it.each([['not a data URI', 'printer/logo.png'], ['a picture that does not decode', 'data:image/png;base64,bm90IGEgcG5n']])(
+    'a picture that does not decode prints nothing, the rest of the job prints (%s)',
+    async (_, bad) => {
+      const c = capture({ feed: 0 });
+      c.s.raw('1B40');
+      c.s.image(bad, '0');
+      c.s.plain('ok');
+      c.s.raw('0C');
+      await c.settle();
+      expect(hex(c.bytes())).toBe('1b 40 1b 74 13 6f 6b 0c');
+    },
+  );
 
-  it('passes raw hex through exactly and drops a text that is not hex pairs', () => {
-    const { s, bytes } = capture();
-    for (const h of ['1B40', '1b 4d 48', '0C', 'zz', '1B4', '']) s.raw(h);
-    expect(hex(bytes())).toBe('1b 40 1b 4d 48 0c');
+  it('passes raw hex through exactly and drops a text that is not hex pairs', async () => {
+    const c = capture();
+    for (const h of ['1B40', '1b 4d 48', 'zz', '1B4', '', '0C']) c.s.raw(h);
+    await c.settle();
+    expect(hex(c.bytes())).toBe('1b 40 1b 4d 48 0c');
   });
 });
 
@@ -127,11 +177,13 @@ describe('codes and code pages', () => {
     expect(hex(encodeText('x\x1b@\r\n\ty\x0c', cp858))).toBe('78 3f 40 0a 20 79 3f');
   });
 
-  it('selects the configured code page with ESC t', () => {
+  it('selects the printer\u2019s code page with ESC t', async () => {
     for (const [codePage, n] of [['cp858', 0x13], ['cp850', 0x02]] as const) {
-      const { s, bytes } = capture({ dots: 384, codePage });
-      s.text('ñ', '0', '2');
-      expect(hex(bytes())).toBe(`1b 61 02 1d 21 00 1b 74 ${n.toString(16).padStart(2, '0')} a4 0a`);
+      const c = capture({ codePage, feed: 0 });
+      c.s.text('ñ', '0', '2');
+      c.s.raw('0C');
+      await c.settle();
+      expect(hex(c.bytes())).toBe(`1b 61 02 1d 21 00 1b 74 ${n.toString(16).padStart(2, '0')} a4 0a 0c`);
     }
   });
 });

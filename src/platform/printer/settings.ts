@@ -1,17 +1,19 @@
 // The printer's settings: build defaults (VELMORA_PRINTER_*), overridden per device in local storage
-// under "velmora.printer.*" (transport, dots, codepage, devices).
-import type { CodePageName } from './codepage';
+// under "velmora.printer.*"; the paper of each printer, kept per printer identifier.
+import type { PaperSettings, PrinterKind } from '../types';
 
 export interface PrinterSettings {
-  /** "screen": the on-screen printer; "bluetooth": a real printer over Web Bluetooth. */
-  transport: 'screen' | 'bluetooth';
+  /** The kind "Buscar impresora" searches for. */
+  transport: PrinterKind;
   dots: number;
-  codePage: CodePageName;
-  /** The on-screen printer's paired devices. */
+  codePage: PaperSettings['codePage'];
+  /** The on-screen printer's names. */
   devices: string[];
 }
 
 export const DEFAULT_DEVICE = 'Impresora en pantalla';
+export const DEFAULT_FEED = 4;
+const MAX_FEED = 20;
 
 type Source = (key: string) => string | null | undefined;
 
@@ -27,6 +29,13 @@ function devicesOf(v: string | null | undefined): string[] | null {
   }
 }
 
+const dotsOf = (v: unknown): number | null => {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
+  return /^\d+$/.test(s) && +s >= 96 && +s <= 2400 ? +s : null;
+};
+const codePageOf = (v: unknown): PaperSettings['codePage'] | null => (v === 'cp858' || v === 'cp850' ? v : null);
+const kindOf = (v: unknown): PrinterKind | null => (v === 'screen' || v === 'bluetooth' || v === 'serial' ? v : null);
+
 /** Reads each setting from the first source that has a valid value. */
 export function readPrinterSettings(...sources: Source[]): PrinterSettings {
   const pick = <T>(key: string, parse: (v: string) => T | null, fallback: T): T => {
@@ -38,10 +47,52 @@ export function readPrinterSettings(...sources: Source[]): PrinterSettings {
     return fallback;
   };
   return {
-    transport: pick('transport', (v) => (v === 'screen' || v === 'bluetooth' ? v : null), 'screen'),
-    dots: pick('dots', (v) => (/^\d+$/.test(v.trim()) && +v >= 96 && +v <= 2400 ? +v : null), 384),
-    codePage: pick('codepage', (v) => (v === 'cp858' || v === 'cp850' ? v : null), 'cp858'),
+    transport: pick('transport', kindOf, 'screen'),
+    dots: pick('dots', dotsOf, 384),
+    codePage: pick('codepage', codePageOf, 'cp858'),
     devices: pick('devices', devicesOf, [DEFAULT_DEVICE]),
+  };
+}
+
+/** A stored paper, each field checked; what is missing or invalid comes from the defaults. */
+export function paperOf(v: unknown, defaults: PaperSettings): PaperSettings {
+  const o = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const feed = typeof o.feed === 'number' && Number.isInteger(o.feed) && o.feed >= 0 && o.feed <= MAX_FEED ? o.feed : defaults.feed;
+  return {
+    codePage: codePageOf(o.codePage) ?? defaults.codePage,
+    dots: dotsOf(o.dots) ?? defaults.dots,
+    feed,
+    cut: typeof o.cut === 'boolean' ? o.cut : defaults.cut,
+  };
+}
+
+export interface PaperBook {
+  get(id: string): PaperSettings;
+  set(id: string, paper: PaperSettings): void;
+}
+
+const PAPER_KEY = 'velmora.printer.paper';
+
+/** Papers kept in a key-value store under one key, as JSON by printer identifier. */
+export function paperBook(store: Pick<Storage, 'getItem' | 'setItem'>, defaults: PaperSettings): PaperBook {
+  const all = (): Record<string, unknown> => {
+    try {
+      const v: unknown = JSON.parse(store.getItem(PAPER_KEY) ?? '{}');
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  };
+  return {
+    get: (id) => paperOf(Object.hasOwn(all(), id) ? all()[id] : undefined, defaults),
+    set(id, paper) {
+      const next = { ...all(), [id]: paperOf(paper, defaults) };
+      try {
+        store.setItem(PAPER_KEY, JSON.stringify(next));
+      } catch {
+        /* quota or privacy mode: the defaults serve */
+      }
+    },
   };
 }
 

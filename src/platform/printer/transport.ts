@@ -1,13 +1,36 @@
-// Where the printer service's bytes go: the on-screen printer, or a real printer over Bluetooth.
+// Where the printer service's bytes go: the on-screen printer, or a real printer over Web Bluetooth or
+// a serial port. A transport lists what this page may use, may ask the browser's chooser for more,
+// and opens links; delivery, retries and the queue are the spool's.
+import type { PrinterKind } from '../types';
+
+export interface Device {
+  /** Stable across runs where the browser allows it: what start-up matches. */
+  id: string;
+  /** As the device reports it; may be empty (emulated and some real devices). */
+  name: string;
+  kind: PrinterKind;
+}
+
+export interface Link {
+  /** Resolves once every byte was taken; rejects on any failure (the job is then sent again whole). */
+  write(bytes: Uint8Array): Promise<void>;
+  close(): void;
+}
 
 export interface Transport {
-  /** The paired devices as a flat list, three entries per device: name, address, kind. */
-  list(): Promise<string[]>;
-  /** Opens the connection used by every later write; rejects when no paired device has the name. */
-  connect(name: string): Promise<void>;
-  /**
-   * Hands bytes over in call order. A transport that is not connected drops them, as a printer that
-   * is off would; a transport that writes asynchronously keeps the order itself.
-   */
-  write(bytes: Uint8Array): void;
+  kind: PrinterKind;
+  /** Devices this page may use without a chooser. */
+  granted(): Promise<Device[]>;
+  /** The browser's chooser (needs the clerk's tap); absent where the kind has none. */
+  request?(): Promise<Device>;
+  /** Opens a link to a granted device; `lost` is called once if the link drops later. */
+  open(id: string, lost: () => void): Promise<Link>;
+}
+
+/** A write that neither succeeds nor fails within `ms` counts as failed. */
+export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((ok, fail) => {
+    const t = setTimeout(() => fail(new Error('printer write timed out')), ms);
+    p.then((v) => (clearTimeout(t), ok(v)), (e) => (clearTimeout(t), fail(e)));
+  });
 }
