@@ -28,42 +28,6 @@ function pageFragments(): Plugin {
   };
 }
 
-/** The files of a chunk that start-up loads, with those it imports, followed through the bundle. */
-type Bundle = Record<string, { type: string; fileName: string; imports?: string[]; dynamicImports?: string[]; viteMetadata?: { importedCss: Set<string> } }>;
-
-/**
- * Start-up loads the printer service (a dynamic import, to keep it apart from the shell's code) as
- * soon as the device is ready: announcing it and its style sheet in the page lets the browser fetch
- * them with the shell's own files instead of one round trip later.
- */
-function preloadStartupChunks(): Plugin {
-  return {
-    name: 'velmora-preload-startup-chunks',
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        const bundle = (ctx.bundle ?? {}) as unknown as Bundle;
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && html.includes(c.fileName));
-        const seen = new Set(Object.values(bundle).filter((c) => html.includes(c.fileName)).map((c) => c.fileName));
-        const tags: { tag: string; attrs: Record<string, string | boolean>; injectTo: 'head' }[] = [];
-        const visit = (name: string) => {
-          const c = bundle[name];
-          if (!c || seen.has(name)) return;
-          seen.add(name);
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${name}` }, injectTo: 'head' });
-          for (const css of c.viteMetadata?.importedCss ?? []) {
-            if (!seen.has(css)) tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${css}` }, injectTo: 'head' });
-            seen.add(css);
-          }
-          for (const i of c.imports ?? []) visit(i);
-        };
-        for (const c of Object.values(bundle)) if (c.type === 'chunk' && (c === entry || seen.has(c.fileName))) for (const d of c.dynamicImports ?? []) visit(d);
-        return tags;
-      },
-    },
-  };
-}
-
 /**
  * The service worker, written out with the build number and the files it keeps: the shell page, every
  * hashed file of the build and the pictures and manifest that the shell page names.
@@ -119,11 +83,11 @@ export default defineConfig({
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments(), preloadStartupChunks(), serviceWorker(), compressedSiblings(resolve(here, 'dist'))],
+  plugins: [pageFragments(), serviceWorker(), compressedSiblings(resolve(here, 'dist'))],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
-    target: 'es2020',
+    target: 'es2022',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     manifest: true,
@@ -135,7 +99,10 @@ export default defineConfig({
           groups: [
             // The platform's browser services, the printer service among them (start-up connects the
             // printer, so it loads with the platform): counted apart from the terminal's own code.
-            { name: 'platform', test: /src[\\/]platform[\\/]/ },
+            // The Bluetooth and serial transports load only when such a printer is in play.
+            { name: 'platform', test: /src[\\/]platform[\\/](?!printer[\\/](bluetooth|serial)\.)/ },
+            // The helpers that the shell and the screens share, in one file: apart they compress worse.
+            { name: 'shared', test: /src[\\/]shell[\\/](widgets|read|format|dom|request-key)\./ },
           ],
         },
       },

@@ -3,12 +3,17 @@ import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { BUDGET, measure } from '../bench/size';
 
-it('counts every script and style sheet the shell page loads or announces, and the printer service', () => {
+it('counts every script and style sheet the shell page loads or announces, the printer service and each sale screen\'s code', () => {
   const { files } = measure();
   const named = [...readFileSync('dist/index.html', 'utf8').matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   expect(named.length).toBeGreaterThan(2);
   expect(files).toEqual(expect.arrayContaining([...named, 'index.html', 'sw.js']));
-  expect(files.some((f) => /printer-.*\.js$/.test(f))).toBe(true);
+  expect(files.some((f) => /platform-.*\.js$/.test(f))).toBe(true);
+  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string; css?: string[] }>;
+  for (const screen of ['raffles', 'zodiac', 'sports']) {
+    const c = Object.entries(manifest).find(([k]) => k.endsWith(`${screen}/screen.ts`))![1];
+    expect(files).toEqual(expect.arrayContaining([c.file, ...(c.css ?? [])]));
+  }
 });
 
 it('loads under the compressed budget before the first sale', () => {

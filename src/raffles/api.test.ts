@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeShell } from '../shell/fake-shell';
 import * as api from './api';
+import * as opening from './opening';
 import type { Entry } from './cart';
 
 function answering(reply: unknown) {
@@ -73,16 +74,16 @@ describe('raffle server calls', () => {
     [undefined, { kind: 'none' }],
   ])('"datetime" %j is %j, in the background', async (reply, out) => {
     const { shell, send } = answering(reply);
-    expect(await api.serverTime(shell)).toEqual(out);
+    expect(await opening.serverTime(shell)).toEqual(out);
     expect(send).toHaveBeenCalledWith('datetime', expect.any(Object), 'background');
   });
 
   it('"grifas" gives the sorted catalogue; "rmrifas" names the session and its traffic', async () => {
     const { shell, send } = answering([{ _ID: 1, amount: 1 }, { _ID: 2, amount: 5 }]);
-    const out = await api.catalogue(shell);
+    const out = await opening.catalogue(shell);
     expect(out.kind === 'ok' && out.raffles.map((r) => r._ID)).toEqual([2, 1]);
     expect(await api.release(shell, 'background', 'old')).toEqual({ kind: 'done' });
     expect(send).toHaveBeenLastCalledWith('rmrifas', { id: 'old' }, 'background');
-    expect(await api.catalogue(answering(undefined).shell)).toEqual({ kind: 'none' });
+    expect(await opening.catalogue(answering(undefined).shell)).toEqual({ kind: 'none' });
   });
 });

@@ -1,32 +1,13 @@
 // The raffle screen's server calls: one per command, each reply decoded into what it means.
-import type { Traffic } from '../gateway/gateway';
 import { isObj, num, obj, text } from '../shell/read';
 import type { Shell } from '../shell/types';
-import { readCatalogue, type Raffle } from './catalogue';
 import { reservation, type Entry } from './cart';
 import { joinName, saleParams, type Buyer } from './checkout';
 
-/** No reply at all: transport failure, HTTP error, time-out or not JSON. */
-export type NoReply = { kind: 'none' };
-const NONE: NoReply = { kind: 'none' };
+import { NONE, type NoReply } from './opening';
 
-/** The server's clock command takes no session; its `id` is a fixed value that it ignores. */
-const DATETIME_ID = 123;
-
-export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; raffles: Raffle[] } | NoReply> {
-  const reply = await shell.gateway.send('grifas', { id: shell.session.datos });
-  return reply === undefined ? NONE : { kind: 'ok', raffles: readCatalogue(reply) };
-}
-
-/** The server's wall clock now (its date and time of day in the agency's zone). */
-export async function serverTime(shell: Shell): Promise<{ kind: 'ok'; date: string; time: string } | { kind: 'other' } | NoReply> {
-  const reply = await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background');
-  if (reply === undefined) return NONE;
-  const r = obj(reply);
-  const date = text(r.datefrench);
-  const time = text(r.time);
-  return date && time ? { kind: 'ok', date, time } : { kind: 'other' };
-}
+// The calls of the opening (catalogue, clock, release) live with it, in the shell's own code.
+export { release, type NoReply } from './opening';
 
 export type ReserveOutcome = { kind: 'ok' } | { kind: 'taken' } | { kind: 'closed' } | { kind: 'other' } | NoReply;
 
@@ -35,12 +16,6 @@ export async function reserve(shell: Shell, e: Entry): Promise<ReserveOutcome> {
   if (reply === undefined) return NONE;
   const stat = num(obj(reply).stat);
   return stat === 0 ? { kind: 'ok' } : stat === -1 ? { kind: 'taken' } : stat === -2 ? { kind: 'closed' } : { kind: 'other' };
-}
-
-/** Releases every hold of a session (the current one unless another is named); the reply says nothing more. */
-export async function release(shell: Shell, traffic: Traffic, session: unknown = shell.session.datos): Promise<{ kind: 'done' } | NoReply> {
-  const reply = await shell.gateway.send('rmrifas', { id: session }, traffic);
-  return reply === undefined ? NONE : { kind: 'done' };
 }
 
 export type LookupOutcome = { kind: 'ok'; name: string; lastname: string; found: boolean } | { kind: 'other' } | NoReply;

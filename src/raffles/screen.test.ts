@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeShell } from '../shell/fake-shell';
 import { wallSeconds } from './catalogue';
-import { screen } from './screen';
+import { prefetch } from './opening';
 import { catalogue, flush, openRaffles } from './screen.fixture';
 
 afterEach(() => vi.useRealTimers());
@@ -619,7 +619,7 @@ describe('before the screen is shown', () => {
 
   it('asks for the catalogue and the server clock, and releases what this session holds', async () => {
     const { shell, send } = shellAnswering({ grifas: catalogue, datetime: { datefrench: '2026-03-05', time: '19:30:00' }, rmrifas: { stat: 0 } });
-    const opening = (await screen.prefetch!(shell))!;
+    const opening = (await prefetch(shell))!;
     expect(opening.raffles.map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
     expect(opening.server!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
     expect(send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]])).toEqual([[{ id: 'tok' }, 'background']]);
@@ -627,12 +627,12 @@ describe('before the screen is shown', () => {
 
   it('without a clock reply it goes by the day', async () => {
     const { shell } = shellAnswering({ grifas: [] });
-    const opening = (await screen.prefetch!(shell))!;
+    const opening = (await prefetch(shell))!;
     expect(opening.server!.wall).toBe(wallSeconds(shell.session.currentdate, '00:00'));
   });
 
   it('without a catalogue the screen does not open', async () => {
-    expect(await screen.prefetch!(shellAnswering({}).shell)).toBeUndefined();
+    expect(await prefetch(shellAnswering({}).shell)).toBeUndefined();
   });
 
 });

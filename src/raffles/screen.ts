@@ -9,10 +9,10 @@ import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
 import { ERROR, WARNING, type MessageKind } from '../shell/widgets';
 import * as api from './api';
 import { createBoardView } from './board-view';
-import { wallSeconds, type Raffle, type ServerClock } from './catalogue';
 import { comboText, type Entry } from './cart';
 import { bankCodeAt, prefixAt, type Buyer } from './checkout';
 import { createCheckoutView } from './checkout-view';
+import type { Opening } from './opening';
 import {
   add, backToMethod, cartExpired, choose, clear, closeCheckout, confirmed, createState, hideHints, lookedUp, lookupDue,
   lookupSent, openCheckout, passTime, pick, saleBuyer, select, setField, sold, toPayment, worthLookup,
@@ -22,26 +22,6 @@ import {
 const INCOMPLETE = 'Debe completar todos los campos';
 /** A press waits this long at most for a cédula lookup that is still running. */
 const LOOKUP_WAIT_MS = 5000;
-export interface Opening {
-  raffles: Raffle[];
-  server: ServerClock | null;
-}
-
-/**
- * Before the page is shown: the catalogue (without it the screen does not open), the server's clock
- * (which raffles have closed) and the release of the holds a previous opening left, all at once, so
- * the empty cart is drawn only once the server agrees with it. (After a reload the session is new: the
- * server ends the device's earlier session, and its holds with it, when the device logs in again.)
- */
-async function prefetch(shell: Shell): Promise<Opening | undefined> {
-  const [cat, time] = await Promise.all([api.catalogue(shell), api.serverTime(shell), api.release(shell, 'background')]);
-  if (cat.kind === 'none') return undefined;
-  const at = Seconds();
-  // Without the clock's reply, the day the shell was told at start-up: whatever was drawn before it is closed.
-  const wall = time.kind === 'ok' ? wallSeconds(time.date, time.time) : wallSeconds(shell.session.currentdate, '00:00');
-  return { raffles: cat.raffles, server: Number.isFinite(wall) ? { wall, at } : null };
-}
-
 export function mount(root: HTMLElement, shell: Shell, opening: Opening): ScreenHandle {
   const { session, widgets, printing, platform } = shell;
   const s = createState(opening.raffles, num0(session.login?.xch), opening.server, Seconds());
@@ -268,4 +248,4 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
   };
 }
 
-export const screen: ScreenModule<Opening> = { prefetch, mount };
+export const screen: ScreenModule<Opening> = { mount };

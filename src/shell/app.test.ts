@@ -122,12 +122,26 @@ describe('opening screens', () => {
 });
 
 describe('shell timer', () => {
+  it('a screen whose code cannot be fetched does not open, and the clerk is told', async () => {
+    const { app } = setup(async () => [], async () => '<p>page</p>');
+    const saved = SCREENS.History.load;
+    SCREENS.History.load = () => Promise.reject(new Error('offline'));
+    try {
+      app.login(decodeLogin(reply));
+      await app.open('History');
+      expect($('rifasOpt').isConnected).toBe(true);
+      expect(toastTexts()).toEqual(['Sin respuesta del servidor. Intente de nuevo.']);
+    } finally {
+      SCREENS.History.load = saved;
+    }
+  });
+
   it('ticks the screen on show with the clock in seconds, and stops it when another replaces it', async () => {
     const { app } = setup(async () => [], async () => '<p>page</p>');
     const tick = vi.fn();
     const unmount = vi.fn();
-    const saved = SCREENS.History.module;
-    SCREENS.History.module = { mount: () => ({ tick, unmount }) } as never;
+    const saved = SCREENS.History.load;
+    SCREENS.History.load = async () => ({ mount: () => ({ tick, unmount }) }) as never;
     try {
       app.login(decodeLogin(reply));
       await app.open('History');
@@ -140,7 +154,7 @@ describe('shell timer', () => {
       app.ctrlTime();
       expect(tick).toHaveBeenCalledTimes(1);
     } finally {
-      SCREENS.History.module = saved;
+      SCREENS.History.load = saved;
     }
   });
 });

@@ -8,30 +8,24 @@ import { byId } from './dom';
 import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { text } from './read';
 import type { Session } from './session';
-import type { ScreenHandle, ScreenModule, Shell } from './types';
+import { NO_REPLY } from './feedback';
+import type { ScreenDef, ScreenHandle, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
-// The screens' code travels in the shell bundle: together with the shell it compresses far better
-// than in chunks of its own, and no opening waits for a script. Each page still comes fresh.
-import * as raffles from '../raffles/screen';
-import * as zodiac from '../zodiac/screen';
-import * as sports from '../sports/screen';
-import * as history from '../history/screen';
+import { prefetch as rafflesOpening } from '../raffles/opening';
 
 type ScreenName = 'rifas' | 'Orbels' | 'Sports' | 'History';
 
-interface ScreenDef {
-  page: string;
-  // Each screen's data type is its own business; the shell only hands prefetch's answer to mount.
-  module: ScreenModule<never>;
-}
+// Each screen's data type is its own business; the shell only hands prefetch's answer to mount.
+const def = <P>(d: ScreenDef<P>): ScreenDef<never> => d as unknown as ScreenDef<never>;
 
-const def = <P>(page: string, module: ScreenModule<P>): ScreenDef => ({ page, module: module as unknown as ScreenModule<never> });
-
-export const SCREENS: Record<ScreenName, ScreenDef> = {
-  rifas: def('rifas.html?2.5', raffles.screen),
-  Orbels: def('orbels.html?0.6', zodiac.screen),
-  Sports: def('sports.html?0.3', sports.screen),
-  History: def('form-history.html?0.9', history.screen),
+// Each screen's code is a chunk of its own (with its style sheet): start-up loads the shell alone, and
+// an opening fetches its screen's code together with its page and its request, so no opening waits
+// for a script by a round trip of its own. Each page still comes fresh.
+export const SCREENS: Record<ScreenName, ScreenDef<never>> = {
+  rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, load: () => import('../raffles/screen').then((m) => m.screen) }),
+  Orbels: def({ page: 'orbels.html?0.6', load: () => import('../zodiac/screen').then((m) => m.screen) }),
+  Sports: def({ page: 'sports.html?0.3', load: () => import('../sports/screen').then((m) => m.screen) }),
+  History: def({ page: 'form-history.html?0.9', load: () => import('../history/screen').then((m) => m.screen) }),
 };
 
 export interface ShellApp extends Shell {
@@ -130,11 +124,16 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       widgets.ShowToast();
       return;
     }
-    const { page, module } = SCREENS[name];
+    const { page, prefetch, load } = SCREENS[name];
     const mine = ++opening;
-    // The screen's own request and its page need only the session: both leave at the press.
-    const [data, html] = await Promise.all([module.prefetch ? module.prefetch(shell) : Promise.resolve(null), gateway.getPage(page)]);
-    if (mine !== opening || data === undefined || html === undefined) return;
+    // The screen's own request, its page and its code need only the session: all leave at the press.
+    const code = load().catch((err: unknown) => {
+      platform.debug('screen code failed to load', err);
+      return undefined;
+    });
+    const [data, html, module] = await Promise.all([prefetch ? prefetch(shell) : Promise.resolve(null), gateway.getPage(page), code]);
+    if (!module && html !== undefined) widgets.msgbox(NO_REPLY);
+    if (mine !== opening || data === undefined || html === undefined || !module) return;
     leaveScreen();
     varcontent.replaceChildren(parsePage(html, doc));
     varcontent.dataset.screen = name;

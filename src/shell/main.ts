@@ -8,7 +8,6 @@ import { loadConfig } from './config';
 import { byId } from './dom';
 import { createFeedback, trackedGateway } from './feedback';
 import { createSession } from './session';
-import { openSettings } from './settings';
 import { createStartup } from './startup';
 import { createWidgets } from './widgets';
 
@@ -36,7 +35,8 @@ shade.addEventListener('click', () => toggleMenu(false));
 const menuActions: Record<string, () => void> = {
   inicio: () => app.mainscreen(),
   historial: () => void app.open('History'),
-  mysettings: () => openSettings(app),
+  // The settings dialog's code is a chunk of its own: no sale needs it.
+  mysettings: () => void import('./settings').then((m) => m.openSettings(app), (err: unknown) => platform.debug('settings failed to load', err)),
   sesionactiva: () => platform.device.closeApp(),
 };
 for (const [id, act] of Object.entries(menuActions)) {

@@ -3,7 +3,6 @@
 import type { ShellApp } from './app';
 import { byId } from './dom';
 import { getRandomIntInclusive } from './format';
-import { showRegistration } from './registration';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
 import { hideMain, showActivation, showOffline } from './startup-view';
@@ -72,7 +71,8 @@ export function createStartup(app: ShellApp, doc: Document = document) {
       case 'updating':
         return addCheckAppUpdateInfo();
       case 'registration':
-        await showRegistration(app, next.cIdRet, doc);
+        // Only a device that is not active yet needs the registration form's code.
+        await import('./registration').then((m) => m.showRegistration(app, next.cIdRet, doc));
         return;
       case 'offline':
         showOffline(varcontent, () => {

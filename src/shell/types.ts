@@ -33,11 +33,19 @@ export interface ScreenHandle {
 /** Starts the screen afresh inside root; `data` is what its prefetch step answered. */
 export type Mount<P = void> = (root: HTMLElement, shell: Shell, data: P) => ScreenHandle;
 
+/** A screen's code: a chunk of its own, fetched at its first opening. */
 export interface ScreenModule<P = void> {
   mount: Mount<P>;
+}
+
+/** How the shell opens a screen. */
+export interface ScreenDef<P = void> {
+  /** The screen's page under `pwdBase`, with its version suffix. */
+  page: string;
   /**
-   * A request that must answer before the screen is shown; it leaves together with the page.
-   * Undefined (no reply) keeps the current screen.
+   * A request that must answer before the screen is shown; it leaves at the press, together with
+   * the page and the screen's code. Undefined (no reply) keeps the current screen.
    */
   prefetch?(shell: Shell): Promise<P | undefined>;
+  load(): Promise<ScreenModule<P>>;
 }

@@ -1,13 +1,13 @@
 // The printer service of a browser: the ESC/POS encoder and the spool over every transport this
 // browser has (the on-screen printer always; Web Bluetooth and Web Serial where present).
 import type { PrinterKind } from '../types';
-import { createBluetoothTransport, type WebBluetooth } from './bluetooth';
+import type { WebBluetooth } from './bluetooth';
 import { decodeInBrowser } from './picture';
-import { createSerialTransport, type WebSerial } from './serial';
+import type { WebSerial } from './serial';
 import { createPrinterService, type HookedPrinterService } from './service';
 import { createScreenPrinter, screenTransport } from './screen-printer';
 import { DEFAULT_FEED, envSource, paperBook, readPrinterSettings, storageSource } from './settings';
-import type { Transport } from './transport';
+import { lazyTransport, type Transport } from './transport';
 
 declare global {
   interface Window {
@@ -43,8 +43,11 @@ export function loadPrinterService(): HookedPrinterService {
   const paper = paperBook(store, { codePage: s.codePage, dots: s.dots, feed: DEFAULT_FEED, cut: false });
   const transports: Transport[] = [screenTransport(s.devices, () => createScreenPrinter({ dots: paper.get('SCREEN:01').dots, devices: s.devices }))];
   const nav = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
-  if (nav.bluetooth) transports.push(createBluetoothTransport(nav.bluetooth));
-  if (nav.serial) transports.push(createSerialTransport(nav.serial));
+  // The real printers' transports are chunks of their own, loaded once a printer of theirs is in play.
+  const bt = nav.bluetooth;
+  if (bt) transports.push(lazyTransport('bluetooth', async () => ((await bt.getDevices?.()) ?? []).length > 0, () => import('./bluetooth').then((m) => m.createBluetoothTransport(bt))));
+  const serial = nav.serial;
+  if (serial) transports.push(lazyTransport('serial', async () => (await serial.getPorts()).length > 0, () => import('./serial').then((m) => m.createSerialTransport(serial))));
   let kind: PrinterKind = transports.some((t) => t.kind === s.transport) ? s.transport : 'screen';
   const svc = createPrinterService({
     transports,

@@ -27,6 +27,28 @@ export interface Transport {
   open(id: string, lost: () => void): Promise<Link>;
 }
 
+/**
+ * A transport whose code loads only once it is needed: a device this page may already use, the
+ * browser's chooser, or a link. A clerk who prints on the on-screen printer never loads it.
+ */
+export function lazyTransport(kind: PrinterKind, anyGranted: () => Promise<boolean>, load: () => Promise<Transport>): Transport {
+  let loaded: Promise<Transport> | null = null;
+  const get = () => (loaded ??= load());
+  return {
+    kind,
+    async granted() {
+      if (!loaded && !(await anyGranted().catch(() => false))) return [];
+      return (await get()).granted();
+    },
+    async request() {
+      const t = await get();
+      if (!t.request) throw new Error('this kind of printer has no chooser');
+      return t.request();
+    },
+    open: async (id, lost) => (await get()).open(id, lost),
+  };
+}
+
 /** A write that neither succeeds nor fails within `ms` counts as failed. */
 export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((ok, fail) => {
