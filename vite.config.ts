@@ -59,10 +59,15 @@ function serviceWorker(): Plugin {
 // serve by Accept-Encoding. A sibling that saves little is not written.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.xml', '.ico', '.txt']);
 
-function compressedSiblings(outDir: string): Plugin {
+function compressedSiblings(): Plugin {
+  let outDir = '';
   return {
     name: 'velmora-compressed-siblings',
     apply: 'build',
+    configResolved(c) {
+      // The folder this build writes (a test may build elsewhere), never another build's.
+      outDir = resolve(c.root, c.build.outDir);
+    },
     closeBundle() {
       const walk = (dir: string): string[] =>
         readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.name.startsWith('.') ? [] : e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
@@ -83,7 +88,7 @@ export default defineConfig({
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments(), serviceWorker(), compressedSiblings(resolve(here, 'dist'))],
+  plugins: [pageFragments(), serviceWorker(), compressedSiblings()],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,

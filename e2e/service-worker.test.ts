@@ -41,12 +41,18 @@ const cached = (page: Page) =>
     return out;
   });
 
-/** Waits until the worker of the given build is in charge and its cache is filled. */
-const settled = (page: Page, cache: string) =>
-  page.waitForFunction(async (name) => {
+/** How many files the built worker keeps (its list, as the build wrote it). */
+const kept = (dir = 'dist') => (/FILES=\[([^\]]*)\]/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))?.[1].split(',').length ?? 6);
+
+/** Waits until the worker of the given build is in charge and its cache holds every file it keeps. */
+const settled = (page: Page, cache: string, files = kept()) =>
+  page.waitForFunction(async ([name, n]) => {
     const reg = await navigator.serviceWorker.getRegistration();
-    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null && (await caches.has(name)) && (await (await caches.open(name)).keys()).length > 5;
-  }, cache, { polling: 100, timeout: 20000 });
+    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null && (await caches.has(name)) && (await (await caches.open(name)).keys()).length >= n;
+  }, [cache, files] as const, { polling: 100, timeout: 20000 })
+    // Chromium takes a moment after a first activation before it routes navigations through the new
+    // worker; a clerk never loses the server within it, a test that closes it at once would.
+    .then(() => page.waitForTimeout(500));
 
 describe('the shell kept by the service worker', () => {
   let be: Backend;
