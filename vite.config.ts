@@ -104,10 +104,11 @@ export default defineConfig({
           groups: [
             // The platform's browser services, the printer service among them (start-up connects the
             // printer, so it loads with the platform): counted apart from the terminal's own code.
-            // The Bluetooth and serial transports load only when such a printer is in play.
-            { name: 'platform', test: /src[\\/]platform[\\/](?!printer[\\/](bluetooth|serial)\.)/ },
+            // The Bluetooth and serial transports load only when such a printer is in play, the update
+            // path only when a newer build is announced.
+            { name: 'platform', test: /src[\\/]platform[\\/](?!printer[\\/](bluetooth|serial)\.|update\.)/ },
             // The helpers that the shell and the screens share, in one file: apart they compress worse.
-            { name: 'shared', test: /src[\\/]shell[\\/](widgets|read|format|dom|request-key)\./ },
+            { name: 'shared', test: /src[\\/]shell[\\/](widgets|read|format|dom|request-key)\.|vite[\\/]preload-helper/ },
           ],
         },
       },

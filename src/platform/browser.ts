@@ -1,7 +1,7 @@
 // The platform's services in a browser (and in the Android web view, where the native wrapper's
 // services are not present): stores, dialogs, device services, updates, printer, service worker.
 import { loadPrinterService } from './printer/index';
-import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService, UpdateService } from './types';
+import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService } from './types';
 
 function safeStore(get: () => Storage): KeyValueStore {
   const mem = new Map<string, string>();
@@ -91,10 +91,9 @@ export function createDialogs(doc: Document = document): Dialogs {
 
 /** The service worker's cache of one build (named so by the worker, `velmora-` and the build number). */
 export const precacheName = (build: string) => `velmora-${build}`;
-const UPDATE_WAIT_MS = 30000;
 
 const DEVICE_KEY = 'velmora.platform.device-id';
-const UPDATE_KEY = 'velmora.platform.update-attempt';
+export const UPDATE_KEY = 'velmora.platform.update-attempt';
 
 function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: string): DeviceServices {
   let lock: { release(): Promise<void> } | null = null;
@@ -182,41 +181,6 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
   };
 }
 
-/** Resolves once the worker is in charge (or has failed to install), or after the given time. */
-function activation(worker: ServiceWorker, ms: number): Promise<void> {
-  return new Promise((ok) => {
-    const done = () => {
-      if (worker.state === 'activated' || worker.state === 'redundant') ok();
-    };
-    worker.addEventListener('statechange', done);
-    setTimeout(ok, ms);
-    done();
-  });
-}
-
-function createUpdater(runStore: KeyValueStore): UpdateService {
-  return {
-    async update(manifestUrl) {
-      // A browser brings in the newer build through the service worker (which replaces the cached
-      // files with the new build's) and reloads once; a second attempt in the same run reports
-      // failure instead of reloading in a loop.
-      if (runStore.getItem(UPDATE_KEY) === manifestUrl) throw { error: 'update-not-installed', manifest: manifestUrl, detail: 'La versión nueva no se instaló' };
-      const reg = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration() : undefined;
-      if (!reg) throw { error: 'no-update-service', manifest: manifestUrl };
-      try {
-        await reg.update();
-      } catch (err) {
-        throw { error: 'update-not-fetched', manifest: manifestUrl, detail: String(err) };
-      }
-      const next = reg.installing ?? reg.waiting;
-      // Reloading before the new worker is in charge would bring back the old build from its cache.
-      if (next) await activation(next, UPDATE_WAIT_MS);
-      runStore.setItem(UPDATE_KEY, manifestUrl);
-      location.reload();
-    },
-  };
-}
-
 export function createBrowserPlatform(build: string): Platform {
   const runStore = safeStore(() => sessionStorage);
   const store = safeStore(() => localStorage);
@@ -226,7 +190,7 @@ export function createBrowserPlatform(build: string): Platform {
     store,
     dialogs: createDialogs(),
     device: createDevice(store, runStore, build),
-    updater: createUpdater(runStore),
+    updater: { update: (manifestUrl) => import('./update').then((m) => m.update(runStore, manifestUrl)) },
     printer() {
       // Start-up connects the printer before the first sale, so its code comes with the platform;
       // the service itself (and the on-screen paper) is made on first use.

@@ -94,6 +94,18 @@ describe('opening screens', () => {
     expect(toastTexts()).toEqual(['Debes iniciar sesión']);
   });
 
+  it.each([
+    ['rifas', ['grifas', 'datetime', 'rmrifas']],
+    ['Orbels', ['playsandresults']],
+    ['Sports', ['datetime', 'getodds']],
+  ] as const)('%s: its first requests leave at the press, before its page has come', async (name, commands) => {
+    const { app, gateway } = setup(async () => undefined, () => new Promise<string | undefined>(() => undefined));
+    app.login(decodeLogin(reply));
+    void app.open(name);
+    await new Promise((r) => setTimeout(r, 0));
+    expect((gateway.send as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0]).sort()).toEqual([...commands].sort());
+  });
+
   it('a failed page fetch or a failed "grifas" changes nothing', async () => {
     const { app, gateway } = setup();
     app.login(decodeLogin(reply));

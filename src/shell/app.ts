@@ -12,6 +12,8 @@ import { NO_REPLY } from './feedback';
 import type { ScreenDef, ScreenHandle, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
 import { prefetch as rafflesOpening } from '../raffles/opening';
+import { prefetch as sportsOpening } from '../sports/opening';
+import { prefetch as zodiacOpening } from '../zodiac/opening';
 
 type ScreenName = 'rifas' | 'Orbels' | 'Sports' | 'History';
 
@@ -23,8 +25,8 @@ const def = <P>(d: ScreenDef<P>): ScreenDef<never> => d as unknown as ScreenDef<
 // for a script by a round trip of its own. Each page still comes fresh.
 export const SCREENS: Record<ScreenName, ScreenDef<never>> = {
   rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, load: () => import('../raffles/screen').then((m) => m.screen) }),
-  Orbels: def({ page: 'orbels.html?0.6', load: () => import('../zodiac/screen').then((m) => m.screen) }),
-  Sports: def({ page: 'sports.html?0.3', load: () => import('../sports/screen').then((m) => m.screen) }),
+  Orbels: def({ page: 'orbels.html?0.6', prefetch: zodiacOpening, load: () => import('../zodiac/screen').then((m) => m.screen) }),
+  Sports: def({ page: 'sports.html?0.3', prefetch: sportsOpening, load: () => import('../sports/screen').then((m) => m.screen) }),
   History: def({ page: 'form-history.html?0.9', load: () => import('../history/screen').then((m) => m.screen) }),
 };
 

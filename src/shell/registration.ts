@@ -1,4 +1,5 @@
 // The registration form of a device that the server does not know or has not activated yet.
+import './registration.css';
 import type { ShellApp } from './app';
 import { answered, createRegistration, press, recuuidParams, setPrincipal, setValue } from './registration-state';
 import { bindRegistration } from './registration-view';

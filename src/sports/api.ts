@@ -7,16 +7,14 @@ import type { Pick } from './slip';
 import type { ServerClock } from './state';
 import { rectickParams, refusalMessage } from './ticket';
 
-/** "getodds" asks for a sport's league list with this league code. */
-const ALL_LEAGUES = '00';
-/** "datetime" needs no session; the server expects this fixed id. */
-const DATETIME_ID = 123;
+import { DATETIME_ID, leaguesParams, type Opening } from './opening';
 
 /** A reply that is not a list lists no league: the board is emptied. */
 export type LeaguesOutcome = { kind: 'ok'; rows: LeagueRow[] } | { kind: 'none' };
 
-export async function getLeagues(shell: Shell, sportId: number): Promise<LeaguesOutcome> {
-  const r = await shell.gateway.send('getodds', { id: shell.session.datos, sport: String(sportId), league: ALL_LEAGUES });
+/** `sent`: the same request already on its way (the opening's). */
+export async function getLeagues(shell: Shell, sportId: number, sent?: Promise<unknown>): Promise<LeaguesOutcome> {
+  const r = await (sent ?? shell.gateway.send('getodds', leaguesParams(shell, sportId)));
   if (r === undefined) return { kind: 'none' };
   const rows: LeagueRow[] = [];
   for (const raw of list(r)) {
@@ -60,10 +58,9 @@ export async function rectick(shell: Shell, slip: readonly Pick[], rk: string): 
  * request, where the server most likely read its own. Asked in the background: the screen works
  * without it, it only cannot mark the games under way.
  */
-export async function getClock(shell: Shell, now: () => number = Date.now): Promise<ServerClock | null> {
-  const t0 = now();
-  const r = await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background');
-  const t1 = now();
+export async function getClock(shell: Shell, now: () => number = Date.now, sent?: Opening['clock']): Promise<ServerClock | null> {
+  const t0 = sent ? sent.sent : now();
+  const { reply: r, at: t1 } = sent ? await sent.reply : { reply: await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background'), at: now() };
   const o = obj(r);
   const wall = wallClock(`${text(o.datefrench)} ${text(o.time)}`);
   return Number.isFinite(wall) ? { wall, local: (t0 + t1) / 2 } : null;

@@ -9,12 +9,14 @@ import type { CellRef } from './board-view';
 import { chooseSport, clearSlip, closeLeague, createState, leagueLoaded, leaguesListed, pressCell, removePick, serverNow, SPORTS, toggleInclude } from './state';
 import { bodytick, clearStyles } from './ticket';
 import { createView } from './view';
+import type { Opening } from './opening';
 import './screen.css';
 
 /** A league download that gets no reply is tried again at once, this many times in all. */
 const LEAGUE_ATTEMPTS = 10;
 
-export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
+/** `opening`: the first sport's league list and the clock, already asked for at the press. */
+export function mount(root: HTMLElement, shell: Shell, opening?: Opening): ScreenHandle {
   const s = createState();
   shell.session.nOddFormat = ODDS_AMERICAN;
   s.oddFormat = shell.session.nOddFormat;
@@ -40,11 +42,11 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
     },
   });
 
-  async function SetSport(n: number): Promise<void> {
+  async function SetSport(n: number, sent?: Promise<unknown>): Promise<void> {
     const board = chooseSport(s, n);
     view.crumb();
     view.busy(1);
-    const pending = getLeagues(shell, SPORTS[n].id);
+    const pending = getLeagues(shell, SPORTS[n].id, sent);
     view.tiles();
     const out = await pending;
     view.busy(-1);
@@ -120,8 +122,8 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
   view.buttons();
   view.slip();
   view.checkScroll();
-  void SetSport(0);
-  void getClock(shell).then((clock) => {
+  void SetSport(0, opening?.leagues);
+  void getClock(shell, Date.now, opening?.clock).then((clock) => {
     s.clock = clock;
     const t = now();
     if (t !== null) view.clock(t);
@@ -136,4 +138,4 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
   };
 }
 
-export const screen: ScreenModule = { mount };
+export const screen: ScreenModule<Opening | undefined> = { mount };

@@ -5,15 +5,9 @@ import { ODDS_AMERICAN, type OddFormat } from '../domain/odds-format';
 import type { Game, LeagueRow } from './board';
 import { DelItem, press, Recalcular, type League, type Pick, type Press } from './slip';
 
-/** The sport list, in tile order: the identifier is the one the server knows. */
-export const SPORTS = [
-  { id: 6046, name: 'Fútbol' },
-  { id: 154914, name: 'Beisbol' },
-  { id: 48242, name: 'Basquetball' },
-  { id: 35232, name: 'Hockey sobre hielo' },
-  { id: 131506, name: 'Fútbol americano' },
-  { id: 54094, name: 'Boxeo' },
-] as const;
+import { SPORTS } from './opening';
+
+export { SPORTS };
 
 /**
  * The server's wall clock, as read once: `wall` (see wallClock in the board rules) was the server's

@@ -5,6 +5,7 @@ import { isObj, list, num, obj, text } from '../shell/read';
 import type { Snapshot } from './entry';
 import type { Draw, WriteOutcome } from './state';
 import { signIndex } from '../domain/zodiac';
+import { drawsParams } from './opening';
 import { groupReply, reserveParams, type Group } from './ticket';
 
 /** `none`: no reply, or one that is not an object; the screen keeps what it shows. */
@@ -18,8 +19,9 @@ function readDraw(v: unknown): Draw {
   return { h: text(r.h), A: text(r.A), zodA: signIndex(r.zod_A), B: text(r.B), zodB: signIndex(r.zod_B), enable: r.enable === true || r.enable === 'true' };
 }
 
-export async function playsAndResults(shell: Shell, game: number): Promise<DrawsOutcome> {
-  const r = await shell.gateway.send('playsandresults', { id: shell.session.datos, type: game - 1 });
+/** `sent`: the same request already on its way (the opening's). */
+export async function playsAndResults(shell: Shell, game: number, sent?: Promise<unknown>): Promise<DrawsOutcome> {
+  const r = await (sent ?? shell.gateway.send('playsandresults', drawsParams(shell, game)));
   if (!isObj(r)) return { kind: 'none' };
   return { kind: 'ok', today: list(r.today).map(readDraw), last: list(r.last).map(readDraw) };
 }

@@ -8,15 +8,17 @@ import { inputBtn, setGame, toggleSign } from './entry';
 import { addLost, beginAdd, beginWrite, flipDraw, flipTime, groupDropped, listed, newState, saleContent, showDraws, written } from './state';
 import { zodiacView } from './view';
 import './screen.css';
+import { FIRST_GAME, type Opening } from './opening';
 
-export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
+/** `opening`: the first game's draws, already asked for at the press. */
+export function mount(root: HTMLElement, shell: Shell, opening?: Opening): ScreenHandle {
   const { session, widgets, printing, platform } = shell;
   const s = newState();
   const keys = createRequestKeys();
 
-  async function readData(): Promise<void> {
+  async function readData(sent?: Promise<unknown>): Promise<void> {
     const game = s.entry.nLength;
-    const out = await playsAndResults(shell, game);
+    const out = await playsAndResults(shell, game, sent);
     if (out.kind === 'ok' && showDraws(s, game, out.today, out.last)) view.results();
   }
 
@@ -108,8 +110,8 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
   view.focus();
   platform.device.hideKeyboard();
   platform.device.hideStatusBar();
-  void readData();
+  void readData(s.entry.nLength === FIRST_GAME ? opening?.draws : undefined);
   return {};
 }
 
-export const screen: ScreenModule = { mount };
+export const screen: ScreenModule<Opening | undefined> = { mount };

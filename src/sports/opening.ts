@@ -1,0 +1,33 @@
+// The sports screen's first requests (its first sport's league list and the server's clock), sent at
+// the press together with its page and its code, so that the board waits for no round trip of its own.
+// The screen's server calls (api.ts) read their replies.
+import type { Shell } from '../shell/types';
+
+/** The sport list, in tile order: the identifier is the one the server knows. */
+export const SPORTS = [
+  { id: 6046, name: 'Fútbol' },
+  { id: 154914, name: 'Beisbol' },
+  { id: 48242, name: 'Basquetball' },
+  { id: 35232, name: 'Hockey sobre hielo' },
+  { id: 131506, name: 'Fútbol americano' },
+  { id: 54094, name: 'Boxeo' },
+] as const;
+
+/** "getodds" asks for a sport's league list with this league code. */
+export const ALL_LEAGUES = '00';
+/** "datetime" needs no session; the server expects this fixed id. */
+export const DATETIME_ID = 123;
+
+export const leaguesParams = (shell: Shell, sportId: number) => ({ id: shell.session.datos, sport: String(sportId), league: ALL_LEAGUES });
+
+/** Requests already on their way when the screen mounts, with the moments the clock's left and came back. */
+export interface Opening {
+  leagues: Promise<unknown>;
+  clock: { sent: number; reply: Promise<{ reply: unknown; at: number }> };
+}
+
+export function prefetch(shell: Shell): Promise<Opening> {
+  const sent = Date.now();
+  const clock = shell.gateway.send('datetime', { id: DATETIME_ID }, 'background').then((reply) => ({ reply, at: Date.now() }));
+  return Promise.resolve({ leagues: shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id)), clock: { sent, reply: clock } });
+}
