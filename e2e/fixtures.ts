@@ -13,12 +13,14 @@ export type RigOptions = NonNullable<Parameters<typeof openRigOn>[2]>;
 export type ContextOptions = NonNullable<Parameters<Browser['newContext']>[0]>;
 
 export const test = base
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's dependencies from this pattern
   .extend('browser', { scope: 'worker' }, async ({}, { onCleanup }): Promise<Browser> => {
     const browser = await launch();
     onCleanup(() => browser.close());
     return browser;
   })
   // A file sets its back-end's clock and settings with test.override('backendOptions', …).
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's dependencies from this pattern
   .extend('backendOptions', { scope: 'file' }, ({}): BackendOptions => ({}))
   .extend('backend', { scope: 'file' }, async ({ backendOptions }, { onCleanup }): Promise<Backend> => {
     const backend = await startBackend(backendOptions);
@@ -26,6 +28,7 @@ export const test = base
     return backend;
   })
   /** Starts a back-end of the test's own (another manifest, folder or setting); it closes after the test. */
+  // biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's dependencies from this pattern
   .extend('ownBackend', async ({}, { onCleanup }) => {
     const started: Backend[] = [];
     onCleanup(async () => {

@@ -152,7 +152,9 @@ export function noReplyNotices(page: Page): Promise<number> {
 
 /** Takes the toasts off the screen, so that the next step's notices can be counted. */
 export function clearToasts(page: Page): Promise<void> {
-  return page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
+  return page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => {
+    t.remove();
+  }));
 }
 
 export { printJobs as jobs } from './harness';

@@ -10,6 +10,7 @@ import { describe, expect, test as base, type ContextOptions } from './fixtures'
 import type { Backend } from './harness';
 
 /** Makes an empty folder of the test's own; the folders go when the test ends. */
+// biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's dependencies from this pattern
 const test = base.extend('tmp', async ({}, { onCleanup }) => {
   const dirs: string[] = [];
   onCleanup(() => {
