@@ -10,6 +10,7 @@ import { createContext, listen } from '../backend/app';
 import type { Ctx, Settings } from '../backend/context';
 import type { ServerHooks } from '../backend/server';
 import { ensureActiveDevice } from '../backend/commands/device';
+import { encodeForm } from '../src/gateway/gateway';
 
 export interface Backend {
   ctx: Ctx;
@@ -34,12 +35,20 @@ export async function startBackend(opts: Partial<Settings> & { now?: () => Date;
   if (!existsSync(resolve(settings.distDir, 'index.html'))) throw new Error('dist/ is missing: run npm run build first');
   const ctx = createContext(settings, now);
   const { server, url } = await listen(ctx, hooks);
+  // Once: a test may take its server away on purpose before the fixture closes it.
+  let closed: Promise<void> | undefined;
   return {
     ctx,
     url,
     server,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections?.(); server.close(() => ok()); ctx.db.close(); }),
+    close: () => (closed ??= new Promise<void>((ok) => { server.closeAllConnections?.(); server.close(() => ok()); ctx.db.close(); })),
   };
+}
+
+/** Sends one gateway command to the back-end as a terminal would, and returns its decoded reply. */
+export async function gateway(be: Backend, cmd: string, params: Record<string, unknown>): Promise<any> {
+  const res = await fetch(`${be.url}curlsend.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeForm(cmd, params) });
+  return res.json();
 }
 
 export function chromiumPath(): string {

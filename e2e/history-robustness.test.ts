@@ -1,48 +1,35 @@
 // The history screen under hostile, malformed, failing and late replies of its commands, and its void
 // icon under repeated taps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { clockFrom, launch, startBackend, type Backend } from './harness';
-import { encodeForm } from '../src/gateway/gateway';
+import type { Page } from 'playwright-core';
+import { describe, expect, test as base } from './fixtures';
+import { clockFrom, gateway, type Backend } from './harness';
 import { ensureActiveDevice } from '../backend/commands/device';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, notices, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, FAULTS, lateReply, notices, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
-let browser: Browser;
-let be: Backend;
-// 11:30 in Caracas, whatever hour the run starts at: the day's tickets may still be voided.
 const ZODIAC_TICKETS = 14;
 
-async function gw(cmd: string, params: Record<string, unknown>): Promise<any> {
-  const res = await fetch(`${be.url}curlsend.php`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: encodeForm(cmd, params) });
-  return res.json();
-}
-
-// The setup's own session, which voids tickets behind the terminal's back.
-let session = '';
-
-// The day's sales: one raffle ticket, then zodiac tickets enough for every void below.
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({ now: clockFrom('2026-12-23T11:30:00-04:00') });
+/**
+ * The day's sales, made once for the file before its first test: one raffle ticket, then zodiac
+ * tickets enough for every void below. Its session voids tickets behind the terminal's back.
+ */
+const test = base.extend('day', { scope: 'file', auto: true }, async ({ backend: be }) => {
   ensureActiveDevice(be.ctx, 'history-robustness-setup');
-  const dev = await gw('getuuid', { uuid: 'history-robustness-setup' });
-  const { id } = await gw('usr', { username: dev.usr, password: dev.pwd });
-  session = id;
-  const cat = (await gw('grifas', { id })) as Array<Record<string, unknown>>;
+  const dev = await gateway(be, 'getuuid', { uuid: 'history-robustness-setup' });
+  const { id } = await gateway(be, 'usr', { username: dev.usr, password: dev.pwd });
+  const cat = (await gateway(be, 'grifas', { id })) as Array<Record<string, unknown>>;
   const tv = cat.find((r) => r.hook === 'Orbel 100 A')!;
   const combo = { id: tv._ID, type: '1101', m: Number(tv.amount), nA: '4', zA: 'LEO', nB: '0', zB: 'ARI' };
-  expect(await gw('rsrifas', { id, datos: JSON.stringify(combo) })).toEqual({ stat: 0 });
-  expect((await gw('recrifas', { id, plays: JSON.stringify([combo]), ci: '12345678', name: 'Ana', lastname: 'Pérez' })).stat).toBe(0);
+  expect(await gateway(be, 'rsrifas', { id, datos: JSON.stringify(combo) })).toEqual({ stat: 0 });
+  expect((await gateway(be, 'recrifas', { id, plays: JSON.stringify([combo]), ci: '12345678', name: 'Ana', lastname: 'Pérez' })).stat).toBe(0);
   for (let i = 0; i < ZODIAC_TICKETS; i++) {
-    await gw('reserveorbels', { id, type: '01', monto: '5', A: ['7'], Astral_A: ['04'], plays: ['A'], horarios: ['07:00 pm'] });
-    expect((await gw('writeorbels', { id })).stat).toBe(0);
+    await gateway(be, 'reserveorbels', { id, type: '01', monto: '5', A: ['7'], Astral_A: ['04'], plays: ['A'], horarios: ['07:00 pm'] });
+    expect((await gateway(be, 'writeorbels', { id })).stat).toBe(0);
   }
+  return { session: id as string };
 });
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
-});
+// 11:30 in Caracas, whatever hour the run starts at: the day's tickets may still be voided.
+test.override('backendOptions', { now: clockFrom('2026-12-23T11:30:00-04:00') });
 
 const rows = (page: Page) => page.locator('.hist-item');
 const row = (page: Page, i: number) => rows(page).nth(i);
@@ -71,14 +58,14 @@ async function askVoid(page: Page, i: number): Promise<void> {
 }
 const voidRow = (page: Page, i: number) => round(page, 'deletetick', () => askVoid(page, i));
 /** Voids the ticket of a row from another device: the list drawn before still offers it. */
-async function voidElsewhere(page: Page, i: number): Promise<void> {
+async function voidElsewhere(be: Backend, session: string, page: Page, i: number): Promise<void> {
   const ctick = (await row(page, i).locator('.hist-id').textContent())!.replace('#', '');
-  expect((await gw('deletetick', { id: session, ctick, mod: '3', isVelmora: false, cod: '0001' }))[0].fail).toBe(0);
+  expect((await gateway(be, 'deletetick', { id: session, ctick, mod: '3', isVelmora: false, cod: '0001' }))[0].fail).toBe(0);
 }
 
 describe('hostile texts in every reply', () => {
-  it('show as literal text, run nothing, and leave the list working', async () => {
-    const r = await rig(browser, be, { bypassCSP: true });
+  test('show as literal text, run nothing, and leave the list working', async ({ openRig, backend: be, day: { session } }) => {
+    const r = await openRig({ bypassCSP: true });
     const { page } = r;
     const keep: Record<string, Set<string>> = { historydetails: new Set(['id', 'mod']), playdetails: new Set(['mod']), deletetick: new Set() };
     r.doctor = (real, cmd) => (keep[cmd] ? { body: JSON.stringify(hostile(real, keep[cmd])) } : undefined);
@@ -103,7 +90,7 @@ describe('hostile texts in every reply', () => {
 
     // A refused void shows the server's text in the message box as text.
     const at = freshTicket();
-    await voidElsewhere(page, at);
+    await voidElsewhere(be, session, page, at);
     await voidRow(page, at);
     expect(await page.locator('#datahtml .msg-content').textContent()).toBe(`${PAYLOADS[0]} El ticket ya fue anulado`);
     expect(await page.locator('#datahtml .msg-content *').count()).toBe(0);
@@ -116,7 +103,6 @@ describe('hostile texts in every reply', () => {
     expect(await page.locator('.hist-day').allTextContents()).toEqual(['23/12/2026']);
     expect(await traces(page)).toEqual(CLEAN);
     expect(r.errors).toEqual([]);
-    await r.context.close();
   });
 });
 
@@ -131,66 +117,46 @@ async function dayListed(page: Page): Promise<void> {
  * The late reply runs on a terminal of its own while the other tests run, so that its 20 seconds cost
  * no time of theirs; the test near the end looks at what it saw.
  */
-async function lateList() {
-  const r = await rig(browser, be);
-  try {
-    const { page } = r;
-    await openHistory(r);
-    await procesar(page);
-    await page.locator('.hist-card').evaluate((e) => e.setAttribute('data-old', '1'));
-    r.doctor = (_real, cmd) => (cmd === 'historydetails' ? { delayMs: 20_000 } : undefined);
-    const done = round(page, 'historydetails', () => page.click('#NextCTA'), 25_000);
-    await page.waitForTimeout(1500);
-    const meanwhile = { old: await page.locator('.hist-card[data-old]').count(), spinner: !(await spinnerHidden(page)) };
-    await done;
-    return { meanwhile, after: { old: await page.locator('.hist-card[data-old]').count(), rows: await rows(page).count(), spinner: !(await spinnerHidden(page)), errors: r.errors } };
-  } finally {
-    await r.context.close();
-  }
+async function lateList(r: Rig) {
+  const { page } = r;
+  await openHistory(r);
+  await procesar(page);
+  await page.locator('.hist-card').evaluate((e) => e.setAttribute('data-old', '1'));
+  const done = lateReply(page, 'historydetails', 20_000, () => page.click('#NextCTA'));
+  await page.waitForTimeout(1500);
+  const meanwhile = { old: await page.locator('.hist-card[data-old]').count(), spinner: !(await spinnerHidden(page)) };
+  await done;
+  return { meanwhile, after: { old: await page.locator('.hist-card[data-old]').count(), rows: await rows(page).count(), spinner: !(await spinnerHidden(page)), errors: r.errors } };
 }
 
 /** A void whose reply comes after 20 seconds, on a terminal of its own like the late list. */
-async function lateVoid() {
-  const at = freshTicket();
-  const r = await rig(browser, be);
-  try {
-    const { page } = r;
-    await openHistory(r);
-    await procesar(page);
-    r.doctor = (_real, cmd) => (cmd === 'deletetick' ? { delayMs: 20_000 } : undefined);
-    const done = round(page, 'deletetick', () => askVoid(page, at), 25_000);
-    await page.waitForTimeout(1500);
-    const busy = await page.locator('#busybar').isVisible();
-    // 16.5 s after the press the clerk has been warned; the icon tapped now (under the warning) does nothing.
-    await page.waitForTimeout(15_000);
-    const warned = await message(page);
-    await row(page, at).locator('.hist-del').evaluate((b) => (b as HTMLElement).click());
-    const meanwhile = { busy, warned, questions: await page.locator('.dialog').count(), sent: r.sent('deletetick') };
-    await done;
-    return { meanwhile, after: { message: await message(page), amount: await row(page, at).locator('.hist-amt').textContent(), sent: r.sent('deletetick'), errors: r.errors } };
-  } finally {
-    await r.context.close();
-  }
+async function lateVoid(r: Rig, at: number) {
+  const { page } = r;
+  await openHistory(r);
+  await procesar(page);
+  const done = lateReply(page, 'deletetick', 20_000, () => askVoid(page, at));
+  await page.waitForTimeout(1500);
+  const busy = await page.locator('#busybar').isVisible();
+  // 16.5 s after the press the clerk has been warned; the icon tapped now (under the warning) does nothing.
+  await page.waitForTimeout(15_000);
+  const warned = await message(page);
+  await row(page, at).locator('.hist-del').evaluate((b) => (b as HTMLElement).click());
+  const meanwhile = { busy, warned, questions: await page.locator('.dialog').count(), sent: r.sent('deletetick') };
+  await done;
+  return { meanwhile, after: { message: await message(page), amount: await row(page, at).locator('.hist-amt').textContent(), sent: r.sent('deletetick'), errors: r.errors } };
 }
 
 describe('with the page policy on', () => {
   let r: Rig;
   let late: ReturnType<typeof lateList>;
   let lateV: ReturnType<typeof lateVoid>;
-  beforeAll(async () => {
-    late = lateList();
-    lateV = lateVoid();
-    // Looked at in their own tests; until then a failure must not surface as an unhandled rejection.
-    late.catch(() => undefined);
-    lateV.catch(() => undefined);
-    r = await rig(browser, be);
+  test.beforeAll(async ({ rig, aside }) => {
+    late = aside(lateList);
+    const at = freshTicket();
+    lateV = aside((own) => lateVoid(own, at));
+    r = rig;
     await openHistory(r);
     await procesar(r.page);
-  });
-  afterAll(async () => {
-    await late?.catch(() => undefined);
-    await lateV?.catch(() => undefined);
-    await r?.context.close();
   });
 
   describe('malformed replies', () => {
@@ -207,7 +173,7 @@ describe('with the page policy on', () => {
       r.doctor = undefined;
     }
 
-    it('"historydetails": no shape throws; the next reply lists the day', async () => {
+    test('"historydetails": no shape throws; the next reply lists the day', async () => {
       // 10,000 days of one ticket each, and one day of 10,000 tickets.
       const real = r.real.get('historydetails') as { e: { date: string; details: unknown[] }[] };
       const day = real.e[0];
@@ -218,7 +184,7 @@ describe('with the page policy on', () => {
       await dayListed(r.page);
     });
 
-    it('"playdetails": no shape throws; the next reply shows the plays', async () => {
+    test('"playdetails": no shape throws; the next reply shows the plays', async () => {
       const open = async (page: Page) => {
         // A second tap would only close the details.
         if (await row(page, 1).locator('.hist-details').isVisible()) await row(page, 1).locator('.hist-open').click();
@@ -230,7 +196,7 @@ describe('with the page policy on', () => {
       expect(await row(r.page, 1).locator('.hist-play').innerText()).toMatch(/Sorteo: Orbel 10\s*Jugada: Número y signo A \(7 CAN\)/);
     });
 
-    it('"deletetick": no shape throws; a shape without the outcome tells the void failed; the next reply is shown', async () => {
+    test('"deletetick": no shape throws; a shape without the outcome tells the void failed; the next reply is shown', async () => {
       await voidRow(r.page, freshTicket());
       await closeMessage(r.page);
       const page = r.page;
@@ -281,7 +247,7 @@ describe('with the page policy on', () => {
     }
     const list = (page: Page) => page.locator('#bodyfill').innerHTML();
 
-    it('"historydetails": the old list stays; then the new one replaces it', async () => {
+    test('"historydetails": the old list stays; then the new one replaces it', async () => {
       await faults('historydetails', {
         prepare: (page) => page.locator('.hist-card').evaluate((e) => e.setAttribute('data-old', '1')),
         action: (page) => page.click('#NextCTA'),
@@ -293,7 +259,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('"playdetails": the details stay closed; then they open with the plays', async () => {
+    test('"playdetails": the details stay closed; then they open with the plays', async () => {
       await faults('playdetails', {
         prepare: async (page) => {
           if (await row(page, 0).locator('.hist-details').isVisible()) await row(page, 0).locator('.hist-open').click();
@@ -307,7 +273,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('"deletetick": nothing is told and the ticket stays; then it is voided', async () => {
+    test('"deletetick": nothing is told and the ticket stays; then it is voided', async () => {
       let at = 0;
       await faults('deletetick', {
         prepare: async () => {
@@ -322,31 +288,29 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('a "historydetails" reply after 20 seconds keeps the old list and the spinner meanwhile, then lists', async () => {
+    test('a "historydetails" reply after 20 seconds keeps the old list and the spinner meanwhile, then lists', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ old: 1, spinner: true });
       expect(seen.after).toEqual({ old: 0, rows: 1 + ZODIAC_TICKETS, spinner: false, errors: [] });
     });
 
-    it('a "deletetick" reply after 20 seconds: busy, a warning at 15 s, the icon locked; then the row reads voided', async () => {
+    test('a "deletetick" reply after 20 seconds: busy, a warning at 15 s, the icon locked; then the row reads voided', async () => {
       const seen = await lateV;
       expect(seen.meanwhile).toEqual({ busy: true, warned: expect.stringContaining('No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.'), questions: 0, sent: 1 });
       expect(seen.after).toEqual({ message: expect.stringContaining('El ticket ha sido eliminado correctamente'), amount: expect.stringMatching(/ \(Anulado\)$/), sent: 1, errors: [] });
     });
 
-    it('"Procesar" answered after 1.5 seconds: the busy bar meanwhile, no notice, then the list', async () => {
+    test('"Procesar" answered after 1.5 seconds: the busy bar meanwhile, no notice, then the list', async () => {
       const { page } = r;
       await clearToasts(page);
-      r.doctor = (_real, cmd) => (cmd === 'historydetails' ? { delayMs: 1500 } : undefined);
-      const done = procesar(page);
+      const done = lateReply(page, 'historydetails', 1500, () => page.click('#NextCTA'));
       await page.locator('#busybar').waitFor({ state: 'visible', timeout: 1200 });
       await done;
-      r.doctor = undefined;
       await dayListed(page);
       expect([await page.locator('#busybar').isVisible(), await notices(page), await noReplyNotices(page)]).toEqual([false, 0, 0]);
     });
 
-    it('a void whose reply is lost, pressed again: the server refuses the second, and the money came back once', async () => {
+    test('a void whose reply is lost, pressed again: the server refuses the second, and the money came back once', async ({ backend: be }) => {
       const { page } = r;
       const at = freshTicket();
       const saldo = () => (be.ctx.db.prepare("SELECT saldo_cents / 100.0 AS saldo FROM agencies WHERE code = '0001'").get() as { saldo: number }).saldo;
@@ -365,19 +329,17 @@ describe('with the page policy on', () => {
   });
 
   describe('the void icon tapped again', () => {
-    it.each([['a double tap', 2], ['a triple tap', 3]])('%s asks once; taps while the void is pending send nothing; it voids once', async (_name, taps) => {
+    test.each([['a double tap', 2], ['a triple tap', 3]])('%s asks once; taps while the void is pending send nothing; it voids once', async (_name, taps) => {
       const { page } = r;
       const at = freshTicket();
       const sent = r.sent('deletetick');
-      r.doctor = (_real, cmd) => (cmd === 'deletetick' ? { delayMs: 800 } : undefined);
-      await round(page, 'deletetick', async () => {
+      await lateReply(page, 'deletetick', 800, async () => {
         await row(page, at).locator('.hist-del').click({ clickCount: taps });
         expect(await page.locator('.dialog').count()).toBe(1);
         await page.locator('.dialog button', { hasText: 'Sí' }).click();
         await row(page, at).locator('.hist-del').click({ clickCount: taps });
         expect(await page.locator('.dialog').count()).toBe(0);
       });
-      r.doctor = undefined;
       await page.waitForTimeout(300);
       expect(r.sent('deletetick')).toBe(sent + 1);
       expect(await message(page)).toContain('El ticket ha sido eliminado correctamente');

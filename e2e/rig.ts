@@ -92,6 +92,38 @@ export async function round(page: Page, command: string, action: () => Promise<u
   await done;
 }
 
+/**
+ * Holds every reply of a command ms before it reaches the page; the server has already run the
+ * command by then, as with a slow line. Install it before the page loads to hold a start-up reply.
+ * Resolves to the function that ends the hold.
+ */
+export async function holdReplies(page: Page, command: string, ms: number): Promise<() => Promise<void>> {
+  const hold = async (route: Route) => {
+    if (commandOf(route.request().postData()) !== command) return route.fallback();
+    const res = await route.fetch().catch(() => undefined);
+    await new Promise((ok) => setTimeout(ok, ms));
+    if (!res) return route.abort('failed').catch(() => undefined);
+    return route.fulfill({ response: res }).catch(() => undefined);
+  };
+  await page.route('**/curlsend.php', hold);
+  return () => page.unroute('**/curlsend.php', hold).catch(() => undefined);
+}
+
+/**
+ * A late reply: does an action while the replies of its command are held ms, and resolves once the
+ * first of them has reached the page and been handled; the hold ends then. For example
+ * `await lateReply(page, 'rectick', 800, () => page.click('#buton-write'))`, or, to look at the
+ * screen meanwhile, `const done = lateReply(page, cmd, 20_000, press); …; await done`.
+ */
+export async function lateReply(page: Page, command: string, ms: number, action: () => Promise<unknown>): Promise<void> {
+  const release = await holdReplies(page, command, ms);
+  try {
+    await round(page, command, action, Math.max(10_000, ms + 5_000));
+  } finally {
+    await release();
+  }
+}
+
 /** What a payload would leave behind had any of it been parsed as markup, and its flag. */
 export function traces(page: Page): Promise<{ pwned: unknown; elements: string[]; scriptUrls: string[] }> {
   return page.evaluate(() => {
@@ -120,7 +152,9 @@ export function noReplyNotices(page: Page): Promise<number> {
 
 /** Takes the toasts off the screen, so that the next step's notices can be counted. */
 export function clearToasts(page: Page): Promise<void> {
-  return page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => t.remove()));
+  return page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => {
+    t.remove();
+  }));
 }
 
 export { printJobs as jobs } from './harness';

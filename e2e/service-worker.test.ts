@@ -4,31 +4,30 @@ import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { ensureActiveDevice } from '../backend/commands/device';
-import { launch, startBackend, type Backend } from './harness';
+import { describe, expect, test as base, type ContextOptions } from './fixtures';
+import type { Backend } from './harness';
 
-let browser: Browser;
-const dirs: string[] = [];
-beforeAll(async () => {
-  browser = await launch();
+/** Makes an empty folder of the test's own; the folders go when the test ends. */
+// biome-ignore lint/correctness/noEmptyPattern: Vitest reads a fixture's dependencies from this pattern
+const test = base.extend('tmp', async ({}, { onCleanup }) => {
+  const dirs: string[] = [];
+  onCleanup(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true });
+  });
+  return (): string => {
+    const d = mkdtempSync(join(tmpdir(), 'velmora-sw-'));
+    dirs.push(d);
+    return d;
+  };
 });
-afterAll(async () => {
-  await browser?.close();
-  for (const d of dirs) rmSync(d, { recursive: true, force: true });
-});
 
-const tmp = () => {
-  const d = mkdtempSync(join(tmpdir(), 'velmora-sw-'));
-  dirs.push(d);
-  return d;
-};
-
-async function device(be: Backend): Promise<BrowserContext> {
+/** A context with service workers on, for an active device of the back-end. */
+async function device(newContext: (opts: ContextOptions) => Promise<BrowserContext>, be: Backend): Promise<BrowserContext> {
   const uuid = `sw-device-${Math.random().toString(36).slice(2)}`;
   ensureActiveDevice(be.ctx, uuid);
-  const context = await browser.newContext({ serviceWorkers: 'allow' });
+  const context = await newContext({ serviceWorkers: 'allow' });
   await context.addInitScript((id) => localStorage.setItem('device_uuid', id), uuid);
   return context;
 }
@@ -55,14 +54,8 @@ const settled = (page: Page, cache: string, files = kept()) =>
     .then(() => page.waitForTimeout(500));
 
 describe('the shell kept by the service worker', () => {
-  let be: Backend;
-  beforeAll(async () => {
-    be = await startBackend();
-  });
-  afterAll(() => be.close());
-
-  it('keeps the shell page and every hashed file of the build, spares them when start-up clears the cache, and never keeps a reply or a screen page', async () => {
-    const context = await device(be);
+  test('keeps the shell page and every hashed file of the build, spares them when start-up clears the cache, and never keeps a reply or a screen page', async ({ newContext, backend: be }) => {
+    const context = await device(newContext, be);
     const page = await context.newPage();
     await page.goto(be.url);
     await page.locator('#rifasOpt:not(.grey)').waitFor();
@@ -83,12 +76,11 @@ describe('the shell kept by the service worker', () => {
     const after = await cached(page);
     expect(Object.keys(after)).toEqual(['velmora-1']);
     expect(after['velmora-1'].filter((p) => /curlsend|rifas\.html|version\.xml/.test(p))).toEqual([]);
-    await context.close();
   });
 
-  it('loads the shell from its cache while the server is out of reach', async () => {
-    const live = await startBackend();
-    const context = await device(live);
+  test('loads the shell from its cache while the server is out of reach', async ({ newContext, ownBackend }) => {
+    const live = await ownBackend();
+    const context = await device(newContext, live);
     const page = await context.newPage();
     await page.goto(live.url);
     await page.locator('#rifasOpt:not(.grey)').waitFor();
@@ -100,39 +92,33 @@ describe('the shell kept by the service worker', () => {
     await page.getByText('Sin conexión con el servidor').waitFor();
     await page.waitForFunction(() => (history.state as { velmoraGuard?: boolean } | null)?.velmoraGuard === true);
     expect(await page.locator('.topbar').evaluate((e) => getComputedStyle(e).position)).toBe('sticky');
-    await context.close();
   });
 });
 
 describe('a newer build', () => {
-  it('comes in on the update path of start-up and replaces the cached files', async () => {
+  test('comes in on the update path of start-up and replaces the cached files', async ({ newContext, ownBackend, tmp }) => {
     // The live folder serves build 1; build 2 is made beside it and put in its place later.
     const live = tmp();
     cpSync('dist', live, { recursive: true });
     const next = tmp();
     execFileSync('npx', ['vite', 'build', '--outDir', next, '--emptyOutDir', '--logLevel', 'error'], { env: { ...process.env, VELMORA_BUILD: '2' } });
-    const be = await startBackend({ distDir: live });
-    try {
-      const context = await device(be);
-      const page = await context.newPage();
-      await page.goto(be.url);
-      await page.locator('#rifasOpt:not(.grey)').waitFor();
-      await settled(page, 'velmora-1');
+    const be = await ownBackend({ distDir: live });
+    const context = await device(newContext, be);
+    const page = await context.newPage();
+    await page.goto(be.url);
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    await settled(page, 'velmora-1');
 
-      rmSync(live, { recursive: true, force: true });
-      cpSync(next, live, { recursive: true });
-      be.ctx.settings.manifestVersion = '2';
-      await page.reload();
-      // Start-up sees build 2 in the manifest, brings in its worker and reloads into it: logged in.
-      await page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 20000 });
-      const entry = /assets\/index-[\w-]+\.js/.exec(readFileSync(join(next, 'index.html'), 'utf8'))![0];
-      expect(await page.evaluate(() => Array.from(document.scripts, (s) => s.src).join(' '))).toContain(entry);
-      const caches = await cached(page);
-      expect(Object.keys(caches)).toEqual(['velmora-2']);
-      expect(caches['velmora-2']).toContain(`/${entry}`);
-      await context.close();
-    } finally {
-      await be.close();
-    }
+    rmSync(live, { recursive: true, force: true });
+    cpSync(next, live, { recursive: true });
+    be.ctx.settings.manifestVersion = '2';
+    await page.reload();
+    // Start-up sees build 2 in the manifest, brings in its worker and reloads into it: logged in.
+    await page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 20000 });
+    const entry = /assets\/index-[\w-]+\.js/.exec(readFileSync(join(next, 'index.html'), 'utf8'))![0];
+    expect(await page.evaluate(() => Array.from(document.scripts, (s) => s.src).join(' '))).toContain(entry);
+    const caches = await cached(page);
+    expect(Object.keys(caches)).toEqual(['velmora-2']);
+    expect(caches['velmora-2']).toContain(`/${entry}`);
   });
 });

@@ -1,31 +1,22 @@
 // The agency's login secret over a whole run: sent in the login request and nowhere else; the loss
 // of the network closes the app from any screen; every screen under the strict style policy; a page
 // reached through a rebound name is refused; files arrive compressed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumPath, launch, openTerminal, startBackend, type Backend } from './harness';
+import { chromium, type Page } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { chromiumPath } from './harness';
 
-let browser: Browser;
-let be: Backend;
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({ now: () => new Date('2026-12-23T11:30:00-04:00') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
-});
+test.override('backendOptions', { now: () => new Date('2026-12-23T11:30:00-04:00') });
 
 const OPENINGS: [string, string][] = [
   ['#rifasOpt', 'rifas'], ['#orbelsOpt', 'Orbels'], ['#sportsOpt', 'Sports'], ['#historial', 'History'],
 ];
 
 describe('the login secret', () => {
-  it('appears only in the body of the login request', async () => {
+  test('appears only in the body of the login request', async ({ open }) => {
     const seen: { url: string; body: string }[] = [];
     const consoleLines: string[] = [];
     let secret = '';
-    const t = await openTerminal(browser, be, {
+    const t = await open({
       waitForLogin: false,
       beforeLoad: async (page) => {
         page.on('console', (m) => consoleLines.push(m.text()));
@@ -54,14 +45,13 @@ describe('the login secret', () => {
     const dom = await page.evaluate(() => document.documentElement.outerHTML);
     for (const where of [stores, dom, consoleLines.join('\n'), page.url()]) expect(where).not.toContain(secret);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 });
 
 describe('the network lost', () => {
   for (const [control, screen] of OPENINGS) {
-    it(`on the ${screen} screen alerts and closes the app`, async () => {
-      const t = await openTerminal(browser, be);
+    test(`on the ${screen} screen alerts and closes the app`, async ({ open }) => {
+      const t = await open();
       if (control === '#historial') await t.page.evaluate(() => document.getElementById('historial')!.click());
       else await t.page.click(control);
       await t.page.locator(`#varcontent[data-screen="${screen}"]`).waitFor();
@@ -70,7 +60,6 @@ describe('the network lost', () => {
       await t.page.getByRole('button', { name: 'Aceptar' }).click();
       await t.page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
       expect(await t.page.locator('#varcontent').count()).toBe(0);
-      await t.context.close();
     });
   }
 });
@@ -85,8 +74,8 @@ async function recordViolations(page: Page): Promise<void> {
 }
 
 describe('the style policy', () => {
-  it('no screen, form or dialog needs inline styles', async () => {
-    const t = await openTerminal(browser, be, {
+  test('no screen, form or dialog needs inline styles', async ({ open, backend: be }) => {
+    const t = await open({
       beforeLoad: recordViolations,
     });
     const { page } = t;
@@ -104,17 +93,15 @@ describe('the style policy', () => {
     await page.click('#btn_printandrec');
     await page.waitForTimeout(200);
     // The registration form of a device the server does not know.
-    const fresh = await openTerminal(browser, be, { activated: false, beforeLoad: recordViolations });
+    const fresh = await open({ activated: false, beforeLoad: recordViolations });
     await fresh.page.locator('#btn_register').waitFor();
     for (const p of [page, fresh.page]) expect(await p.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
     expect([...t.errors, ...fresh.errors]).toEqual([]);
-    await t.context.close();
-    await fresh.context.close();
   });
 });
 
 describe('a page elsewhere that reaches the server by DNS rebinding', () => {
-  it('is refused, page and gateway alike; the server\'s own address still works', async () => {
+  test('is refused, page and gateway alike; the server\'s own address still works', async ({ backend: be }) => {
     const port = new URL(be.url).port;
     // The browser resolves the attacker's name to this machine, as a rebound DNS answer would.
     const rebound = await chromium.launch({ executablePath: chromiumPath(), args: ['--host-resolver-rules=MAP rebind.attacker.test 127.0.0.1', '--disable-gpu', '--no-first-run'] });
@@ -132,9 +119,9 @@ describe('a page elsewhere that reaches the server by DNS rebinding', () => {
 });
 
 describe('static files', () => {
-  it('reach the browser compressed, and the terminal starts from them', async () => {
+  test('reach the browser compressed, and the terminal starts from them', async ({ open }) => {
     const encodings = new Map<string, string | undefined>();
-    const t = await openTerminal(browser, be, {
+    const t = await open({
       beforeLoad: async (page) => {
         page.on('response', (r) => {
           const path = new URL(r.url()).pathname;
@@ -147,6 +134,5 @@ describe('static files', () => {
     expect(encodings.get('/')).toBe('br');
     for (const [, enc] of scripts) expect(enc).toBe('br');
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 });

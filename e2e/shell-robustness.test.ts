@@ -1,46 +1,33 @@
 // The shell under hostile, malformed and failing replies of its start-up commands.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openTerminal, startBackend, type Backend } from './harness';
+import { describe, expect, test, type TerminalOptions } from './fixtures';
+import type { Terminal } from './harness';
 import { doctorReplies, hostile, malformedVariants, PAYLOADS } from './replies';
-
-let browser: Browser;
-let be: Backend;
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend();
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
-});
+import { holdReplies } from './rig';
 
 /** A terminal whose context runs without the page's script policy, so that only the code itself guards. */
-async function bare(doctor: Parameters<typeof doctorReplies>[1]) {
-  const t = await openTerminal(browser, be, { waitForLogin: false, bypassCSP: true, beforeLoad: (page) => doctorReplies(page, doctor) });
-  return t;
+function bare(open: (opts: TerminalOptions) => Promise<Terminal>, doctor: Parameters<typeof doctorReplies>[1]): Promise<Terminal> {
+  return open({ waitForLogin: false, bypassCSP: true, beforeLoad: (page) => doctorReplies(page, doctor) });
 }
 
 describe('hostile texts in the login reply', () => {
-  it('show as literal text and run nothing', async () => {
+  test('show as literal text and run nothing', async ({ open }) => {
     const keep = new Set(['id', 'usr', 'pwd', 'dev', 'cIdRet', 'nm', 'datefrench']);
-    const t = await bare((real, cmd) => (cmd === 'usr' || cmd === 'getuuid' ? { body: JSON.stringify(hostile(real, keep)) } : undefined));
+    const t = await bare(open, (real, cmd) => (cmd === 'usr' || cmd === 'getuuid' ? { body: JSON.stringify(hostile(real, keep)) } : undefined));
     await t.page.locator('#rifasOpt:not(.grey)').waitFor();
     const header = await t.page.locator('#navbarheader').textContent();
     expect(PAYLOADS.some((p) => header!.includes(p.slice(0, 30)))).toBe(true);
     expect(await t.page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
     expect(await t.page.locator('#navbarheader *').count()).toBe(0);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 });
 
 describe('malformed start-up replies', () => {
   for (const command of ['datetime', 'getuuid', 'usr', 'ver']) {
-    it(`"${command}": no shape throws`, async () => {
+    test(`"${command}": no shape throws`, async ({ open }) => {
       let real: unknown;
       let variant: { name: string; value: unknown } | null = null;
-      const t = await openTerminal(browser, be, {
+      const t = await open({
         beforeLoad: (page) => doctorReplies(page, (r, c) => {
           if (c !== command) return undefined;
           real ??= r;
@@ -55,7 +42,6 @@ describe('malformed start-up replies', () => {
         await t.page.waitForTimeout(60);
         expect(t.errors, `${command} ${v.name}`).toEqual([]);
       }
-      await t.context.close();
     });
   }
 });
@@ -67,9 +53,9 @@ describe('faults of the server at start-up', () => {
     ['a reply that is not JSON', { body: '<html>oops</html>' }],
   ] as const;
   for (const [name, fault] of faults) {
-    it(`${name} on "usr" says the server is out of reach; "Reintentar" and the next launch both work`, async () => {
+    test(`${name} on "usr" says the server is out of reach; "Reintentar" and the next launch both work`, async ({ open }) => {
       let broken = true;
-      const t = await openTerminal(browser, be, { waitForLogin: false, beforeLoad: (page) => doctorReplies(page, (_r, c) => (c === 'usr' && broken ? fault : undefined)) });
+      const t = await open({ waitForLogin: false, beforeLoad: (page) => doctorReplies(page, (_r, c) => (c === 'usr' && broken ? fault : undefined)) });
       await t.page.getByText('Sin conexión con el servidor').waitFor();
       expect(await t.page.locator('#rifasOpt').count()).toBe(0);
       expect(await t.page.locator('[role=alertdialog]').count()).toBe(0);
@@ -84,15 +70,18 @@ describe('faults of the server at start-up', () => {
       await t.page.locator('#rifasOpt:not(.grey)').waitFor();
       expect(t.commands.filter((c) => c === 'usr')).toHaveLength(4);
       expect(t.errors).toEqual([]);
-      await t.context.close();
     });
   }
 
-  it('a reply after 20 seconds is still taken', async () => {
-    const t = await openTerminal(browser, be, { waitForLogin: false, beforeLoad: (page) => doctorReplies(page, (_r, c) => (c === 'usr' ? { delayMs: 20000 } : undefined)) });
+  test('a reply after 20 seconds is still taken', async ({ open }) => {
+    const t = await open({
+      waitForLogin: false,
+      beforeLoad: async (page) => {
+        await holdReplies(page, 'usr', 20_000);
+      },
+    });
     await t.page.waitForTimeout(1000);
     expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
     await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 25000 });
-    await t.context.close();
   }, 40000);
 });

@@ -1,22 +1,12 @@
 // The sports screen under hostile, malformed, failing and late replies of its commands, and its
 // "Grabar" under repeated taps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Request } from 'playwright-core';
-import { clockFrom, launch, startBackend, type Backend } from './harness';
+import type { Page, Request } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { clockFrom } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, commandOf, jobs, jobsAtLeast, notices, printed, rig, round, settled, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, FAULTS, commandOf, jobs, jobsAtLeast, lateReply, notices, printed, round, settled, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
-let browser: Browser;
-let be: Backend;
-
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({ now: clockFrom('2026-12-23T11:30:00-04:00') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
-});
+test.override('backendOptions', { now: clockFrom('2026-12-23T11:30:00-04:00') });
 
 type Row = unknown[];
 const BEISBOL = 2; // tile position, counted from 1
@@ -69,8 +59,8 @@ function hostileOdds(real: unknown): unknown {
 }
 
 describe('hostile texts in every reply', () => {
-  it('show as literal text, run nothing, and leave the board working', async () => {
-    const r = await rig(browser, be, { bypassCSP: true });
+  test('show as literal text, run nothing, and leave the board working', async ({ openRig }) => {
+    const r = await openRig({ bypassCSP: true });
     const { page } = r;
     r.doctor = (real, cmd) => (cmd === 'getodds' ? { body: JSON.stringify(hostileOdds(real)) } : cmd === 'rectick' ? { body: JSON.stringify(hostile(real, new Set(['stat']))) } : undefined);
     await openSports(page);
@@ -107,7 +97,6 @@ describe('hostile texts in every reply', () => {
     expect(await slip(page)).toBe(0);
     expect(await traces(page)).toEqual(CLEAN);
     expect(r.errors).toEqual([]);
-    await r.context.close();
   });
 });
 
@@ -124,33 +113,27 @@ function positional(row: Row, at: (v: Row) => unknown, positions: number[]): { n
  * The late issue runs on a terminal of its own while the other tests run, so that its 20 seconds cost
  * no time of theirs; the test near the end looks at what it saw.
  */
-async function lateIssue() {
-  const r = await rig(browser, be);
-  try {
-    const { page } = r;
-    await openSports(page);
-    await chooseSport(page, BEISBOL);
-    await openLeague(page, leagueAt(r));
-    await pick(page);
-    const before = await jobs(page);
-    const sent = r.sent('rectick');
-    r.doctor = (_real, cmd) => (cmd === 'rectick' ? { delayMs: 20_000 } : undefined);
-    const t0 = Date.now();
-    const done = round(page, 'rectick', () => page.click('#buton-write'), 25_000);
-    await page.waitForTimeout(1500);
-    const meanwhile = { slip: await slip(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
-    // The press stays locked while its sale may still be recorded.
-    await page.click('#buton-write');
-    const box = page.locator('#anycargo:not([hidden]) .msg-content');
-    await box.waitFor({ timeout: 17_000 });
-    const warned = { text: await box.textContent(), afterMs: Date.now() - t0 >= 14_500, noReply: await noReplyNotices(page) };
-    await page.click('#datahtml button:text-is("Aceptar")');
-    await done;
-    await jobsAtLeast(page, before + 1).catch(() => undefined);
-    return { before, meanwhile, warned, after: { slip: await slip(page), jobs: await jobs(page), requests: r.sent('rectick') - sent, noReply: await noReplyNotices(page), errors: r.errors } };
-  } finally {
-    await r.context.close();
-  }
+async function lateIssue(r: Rig) {
+  const { page } = r;
+  await openSports(page);
+  await chooseSport(page, BEISBOL);
+  await openLeague(page, leagueAt(r));
+  await pick(page);
+  const before = await jobs(page);
+  const sent = r.sent('rectick');
+  const t0 = Date.now();
+  const done = lateReply(page, 'rectick', 20_000, () => page.click('#buton-write'));
+  await page.waitForTimeout(1500);
+  const meanwhile = { slip: await slip(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
+  // The press stays locked while its sale may still be recorded.
+  await page.click('#buton-write');
+  const box = page.locator('#anycargo:not([hidden]) .msg-content');
+  await box.waitFor({ timeout: 17_000 });
+  const warned = { text: await box.textContent(), afterMs: Date.now() - t0 >= 14_500, noReply: await noReplyNotices(page) };
+  await page.click('#datahtml button:text-is("Aceptar")');
+  await done;
+  await jobsAtLeast(page, before + 1).catch(() => undefined);
+  return { before, meanwhile, warned, after: { slip: await slip(page), jobs: await jobs(page), requests: r.sent('rectick') - sent, noReply: await noReplyNotices(page), errors: r.errors } };
 }
 
 describe('with the page policy on', () => {
@@ -158,18 +141,12 @@ describe('with the page policy on', () => {
   let late: ReturnType<typeof lateIssue>;
   let league = 0;
   const page = () => r.page;
-  beforeAll(async () => {
-    late = lateIssue();
-    // Looked at in its own test; until then a failure must not surface as an unhandled rejection.
-    late.catch(() => undefined);
-    r = await rig(browser, be);
+  test.beforeAll(async ({ rig, aside }) => {
+    late = aside(lateIssue);
+    r = rig;
     await openSports(r.page);
     await chooseSport(r.page, BEISBOL);
     league = leagueAt(r);
-  });
-  afterAll(async () => {
-    await late?.catch(() => undefined);
-    await r?.context.close();
   });
 
   describe('malformed replies', () => {
@@ -183,14 +160,14 @@ describe('with the page policy on', () => {
       r.doctor = undefined;
     }
 
-    it('"getodds" for the leagues: no shape throws; the next reply lists them', async () => {
+    test('"getodds" for the leagues: no shape throws; the next reply lists them', async () => {
       const real = r.real.get('getodds') as Row[];
       await table([...malformedVariants(real), ...positional(real[league], (row) => [row], [0, 1, 2, 3, 4, 5])], (p) => chooseSport(p, BEISBOL));
       await chooseSport(page(), BEISBOL);
       expect(await page().locator('.sp-league').nth(league).locator('.lname').textContent()).toBe(LEAGUE);
     });
 
-    it('"getodds" for a league: no shape throws, its markets neither; the next reply draws the games', async () => {
+    test('"getodds" for a league: no shape throws, its markets neither; the next reply draws the games', async () => {
       await openLeague(page(), league);
       const real = r.real.get('getodds') as Row[];
       const games = real[0][4] as Row[];
@@ -208,7 +185,7 @@ describe('with the page policy on', () => {
       expect(await page().textContent('#selection_sport')).toBe(`Beisbol > ${LEAGUE}`);
     });
 
-    it('"rectick": no shape throws; the slip stays unless recorded; the next reply records it', async () => {
+    test('"rectick": no shape throws; the slip stays unless recorded; the next reply records it', async () => {
       await pick(page());
       await grabar(page());
       await pick(page());
@@ -256,7 +233,7 @@ describe('with the page policy on', () => {
     const board = (p: Page) => p.locator('#plays').innerHTML();
     const slipHtml = (p: Page) => p.locator('#sports_plays').innerHTML();
 
-    it('"getodds" for the leagues: the board stays; then the leagues are listed', async () => {
+    test('"getodds" for the leagues: the board stays; then the leagues are listed', async () => {
       await faults('getodds', {
         prepare: (p) => chooseSport(p, BEISBOL),
         action: (p) => p.click('.sp-tile:nth-child(1)'),
@@ -266,7 +243,7 @@ describe('with the page policy on', () => {
       await chooseSport(page(), BEISBOL);
     });
 
-    it('"getodds" for a league: ten tries, and the league stays closed; then it opens', async () => {
+    test('"getodds" for a league: ten tries, and the league stays closed; then it opens', async () => {
       const head = () => page().locator('.sp-league').nth(league);
       await faults('getodds', {
         prepare: async () => {
@@ -282,7 +259,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('"rectick": the slip stays and nothing prints; then the ticket is recorded', async () => {
+    test('"rectick": the slip stays and nothing prints; then the ticket is recorded', async () => {
       await faults('rectick', {
         prepare: async (p) => {
           if ((await slip(p)) === 0) await pick(p);
@@ -296,23 +273,21 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('a "rectick" reply after 20 seconds: busy, locked, the clerk warned at 15 s to look at the history; then it prints', async () => {
+    test('a "rectick" reply after 20 seconds: busy, locked, the clerk warned at 15 s to look at the history; then it prints', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ slip: 1, jobs: seen.before, busy: true });
       expect(seen.warned).toEqual({ text: 'No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.', afterMs: true, noReply: 0 });
       expect(seen.after).toEqual({ slip: 0, jobs: seen.before + 1, requests: 1, noReply: 0, errors: [] });
     });
 
-    it('a slow "rectick" (1.5 s): the busy bar while it runs, no notice, the ticket prints', async () => {
+    test('a slow "rectick" (1.5 s): the busy bar while it runs, no notice, the ticket prints', async () => {
       if ((await slip(page())) === 0) await pick(page());
       const before = await jobs(page());
       await clearToasts(page());
-      r.doctor = (_real, cmd) => (cmd === 'rectick' ? { delayMs: 1500 } : undefined);
-      const done = round(page(), 'rectick', () => page().click('#buton-write'));
+      const done = lateReply(page(), 'rectick', 1500, () => page().click('#buton-write'));
       await page().waitForTimeout(700);
       expect(await page().isVisible('#busybar')).toBe(true);
       await done;
-      r.doctor = undefined;
       await jobsAtLeast(page(), before + 1);
       expect(await page().isVisible('#busybar')).toBe(false);
       expect([await notices(page()), await noReplyNotices(page()), await slip(page())]).toEqual([0, 0, 0]);
@@ -320,13 +295,11 @@ describe('with the page policy on', () => {
   });
 
   describe('"Grabar" tapped again while its request is pending', () => {
-    it.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and prints one ticket', async (_name, taps) => {
+    test.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and prints one ticket', async (_name, taps) => {
       if ((await slip(page())) === 0) await pick(page());
       const sent = r.sent('rectick');
       const before = await jobs(page());
-      r.doctor = (_real, cmd) => (cmd === 'rectick' ? { delayMs: 800 } : undefined);
-      await round(page(), 'rectick', () => page().click('#buton-write', { clickCount: taps }));
-      r.doctor = undefined;
+      await lateReply(page(), 'rectick', 800, () => page().click('#buton-write', { clickCount: taps }));
       await jobsAtLeast(page(), before + 1);
       await page().waitForTimeout(300);
       expect(r.sent('rectick')).toBe(sent + 1);
@@ -336,7 +309,7 @@ describe('with the page policy on', () => {
   });
 
   describe('a "rectick" whose reply is lost', () => {
-    it('the same slip pressed again carries the same request key: one ticket on the server, one print', async () => {
+    test('the same slip pressed again carries the same request key: one ticket on the server, one print', async ({ backend: be }) => {
       if ((await slip(page())) === 0) await pick(page());
       const tickets = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM tickets').get() as { n: number }).n;
       const keys: (string | null)[] = [];

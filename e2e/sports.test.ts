@@ -1,36 +1,17 @@
 // A sports bet in Chromium against the reference back-end: leagues, picks, the ticket, a refusal, the reprint.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend, printJobs, printedText } from './harness';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { PHONE, type Backend, printJobs, printedText } from './harness';
+import { lateReply } from './rig';
 import { axeViolations, smallTargets } from './a11y';
 import type { Agency } from '../backend/context';
 import type { TicketRow } from '../backend/product';
 import { clearStyles } from '../src/sports/ticket';
 
-let browser: Browser;
-let be: Backend;
-let holdRectick = 0;
-
-const agency = () => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
-const lastTicket = () => be.ctx.db.prepare('SELECT * FROM tickets ORDER BY id DESC LIMIT 1').get() as TicketRow | undefined;
+const agency = (be: Backend) => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
+const lastTicket = (be: Backend) => be.ctx.db.prepare('SELECT * FROM tickets ORDER BY id DESC LIMIT 1').get() as TicketRow | undefined;
 const jobs = printJobs;
 const waitJobs = (page: Page, n: number) => page.waitForFunction((k) => (window.velmoraPrinter?.jobs().length ?? 0) >= k, n);
-
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({
-    hooks: {
-      beforeCommand: async (cmd) => {
-        if (cmd === 'rectick' && holdRectick) await new Promise((r) => setTimeout(r, holdRectick));
-        return true;
-      },
-    },
-  });
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
-});
 
 async function openSports(page: Page): Promise<void> {
   await page.click('#sportsOpt');
@@ -51,10 +32,10 @@ const cellIn = (game: Locator, box: string, i: number) => game.locator('.bx', { 
 const entries = (page: Page) => page.locator('#sports_plays .pk').allTextContents();
 
 describe('sports bet', () => {
-  it('records a slip of baseball picks, prints the cleaned ticket, reprints, marks a game under way and keeps the slip when the server refuses one', async () => {
-    const t = await openTerminal(browser, be);
+  test('records a slip of baseball picks, prints the cleaned ticket, reprints, marks a game under way and keeps the slip when the server refuses one', async ({ open, backend: be }) => {
+    const t = await open();
     const { page } = t;
-    const saldo = agency().saldo_cents / 100;
+    const saldo = agency(be).saldo_cents / 100;
     await openSports(page);
     await waitJobs(page, 2); // the warm-up, once per run
     expect(await page.locator('#buton-print').isDisabled()).toBe(true);
@@ -83,9 +64,9 @@ describe('sports bet', () => {
     await page.click('#buton-write');
     await waitJobs(page, before + 1);
     expect(t.commands.slice(sent)).toEqual(['rectick']);
-    const ticket = lastTicket()!;
+    const ticket = lastTicket(be)!;
     expect(JSON.parse(ticket.plays).map((p: { id: string }) => p.id)).toEqual([`Gana ${home}`, `Gana ${away} +1.5`, expect.stringMatching(/^Gana /)]);
-    expect(agency().saldo_cents / 100).toBe(saldo - 37);
+    expect(agency(be).saldo_cents / 100).toBe(saldo - 37);
     const printed = await printedText(page, before);
     const clean = clearStyles(ticket.bt);
     for (const line of clean.split('\n').filter((l) => l.trim())) expect(printed).toContain(line.trim());
@@ -132,15 +113,14 @@ describe('sports bet', () => {
     expect(await page.textContent('#datahtml .msg-content')).toBe('Hay un juego comenzado');
     await page.click('#datahtml button:text-is("Aceptar")');
     expect(await entries(page)).toHaveLength(1);
-    expect(lastTicket()!.id).toBe(ticket.id);
+    expect(lastTicket(be)!.id).toBe(ticket.id);
     await page.waitForTimeout(200);
     expect(await jobs(page)).toBe(n + 1);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 
-  it('on a phone: the board scrolls with the page, accessible, large enough to tap, and one "rectick" per press while it runs', async () => {
-    const t = await openTerminal(browser, be, { viewport: PHONE });
+  test('on a phone: the board scrolls with the page, accessible, large enough to tap, and one "rectick" per press while it runs', async ({ open }) => {
+    const t = await open({ viewport: PHONE });
     const { page } = t;
     await openSports(page);
     const league = await openLeague(page, 1, 'Liga Velmora');
@@ -155,16 +135,15 @@ describe('sports bet', () => {
     await cellIn(league.locator('.g').first(), 'Resultado', 2).click();
     expect(await axeViolations(page, '.screen-sports')).toEqual([]);
     expect(await smallTargets(page, '.screen-sports')).toEqual([]);
-    holdRectick = 600;
     const before = await jobs(page);
-    await page.click('#buton-write');
-    await page.click('#buton-write');
-    await page.click('#buton-write');
+    await lateReply(page, 'rectick', 600, async () => {
+      await page.click('#buton-write');
+      await page.click('#buton-write');
+      await page.click('#buton-write');
+    });
     await waitJobs(page, before + 1);
-    holdRectick = 0;
     expect(t.commands.filter((c) => c === 'rectick')).toHaveLength(1);
     expect(await entries(page)).toEqual([]);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 });

@@ -1,17 +1,8 @@
 // Start-up roads in Chromium against the reference back-end.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { describe, expect, test } from './fixtures';
+import { PHONE } from './harness';
 import { doctorReplies } from './replies';
 import { axeViolations, smallTargets } from './a11y';
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
 
 async function fillRegistration(page: import('playwright-core').Page) {
   await page.fill('#cedula', '14123456');
@@ -27,14 +18,8 @@ async function fillRegistration(page: import('playwright-core').Page) {
 }
 
 describe('first run of a device', () => {
-  let be: Backend;
-  beforeAll(async () => {
-    be = await startBackend();
-  });
-  afterAll(() => be.close());
-
-  it('registers, waits for activation, then logs in by itself', async () => {
-    const t = await openTerminal(browser, be, { activated: false, viewport: PHONE });
+  test('registers, waits for activation, then logs in by itself', async ({ open, backend: be }) => {
+    const t = await open({ activated: false, viewport: PHONE });
     const { page } = t;
     await page.locator('#btn_register').waitFor();
     const code = (await page.locator('#idactivate').textContent())!;
@@ -76,11 +61,10 @@ describe('first run of a device', () => {
     expect(tokens.n).toBe(0);
     expect(stores).not.toMatch(/agencia0001/);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 
-  it('"Secundaria" sends nothing and still closes', async () => {
-    const t = await openTerminal(browser, be, { activated: false });
+  test('"Secundaria" sends nothing and still closes', async ({ open }) => {
+    const t = await open({ activated: false });
     const { page } = t;
     await page.locator('#btn_register').waitFor();
     await page.locator('label[for="mode_inst"]').click();
@@ -91,39 +75,33 @@ describe('first run of a device', () => {
     await page.getByRole('button', { name: 'Aceptar' }).click();
     await page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
     expect(t.commands).not.toContain('recuuid');
-    await t.context.close();
   });
 
-  it('with auto-activation the device can sell from the next launch', async () => {
-    const auto = await startBackend({ autoActivate: true });
-    const t = await openTerminal(browser, auto, { activated: false });
+  test('with auto-activation the device can sell from the next launch', async ({ open, ownBackend }) => {
+    const auto = await ownBackend({ autoActivate: true });
+    const t = await open({ on: auto, activated: false });
     await t.page.locator('#btn_register').waitFor();
     await t.page.click('#btn_register');
     await t.page.getByRole('button', { name: 'Aceptar' }).click();
     await t.page.goto(auto.url);
     await t.page.locator('#rifasOpt:not(.grey)').waitFor();
-    await t.context.close();
-    await auto.close();
   });
 });
 
 describe('an active device', () => {
-  it('a newer build in the manifest stops start-up before the device check', async () => {
-    const be = await startBackend({ manifestVersion: '2' });
-    const t = await openTerminal(browser, be, { activated: true, waitForLogin: false });
+  test('a newer build in the manifest stops start-up before the device check', async ({ open, ownBackend }) => {
+    const be = await ownBackend({ manifestVersion: '2' });
+    const t = await open({ on: be, activated: true, waitForLogin: false });
     // No service worker in this context: the update service fails and says so.
     await t.page.getByRole('alertdialog').waitFor();
     expect(await t.page.getByRole('alertdialog').textContent()).toContain('no-update-service');
     expect(t.commands).not.toContain('getuuid');
     expect(t.commands).not.toContain('usr');
     expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
-    await t.context.close();
-    await be.close();
   });
 
-  it('the back key answered "no" keeps the screen; "sí" closes, and "Abrir de nuevo" starts again', async () => {
-    const be = await startBackend();
-    const t = await openTerminal(browser, be);
+  test('the back key answered "no" keeps the screen; "sí" closes, and "Abrir de nuevo" starts again', async ({ open, ownBackend }) => {
+    const t = await open({ on: await ownBackend() });
     const { page } = t;
     await page.click('#orbelsOpt');
     await page.locator('#varcontent[data-screen="Orbels"]').waitFor();
@@ -139,36 +117,25 @@ describe('an active device', () => {
     await page.getByRole('button', { name: 'Abrir de nuevo' }).click();
     await page.locator('#rifasOpt:not(.grey)').waitFor();
     expect(t.errors).toEqual([]);
-    await t.context.close();
-    await be.close();
   });
 
-  it('going offline alerts and closes the app', async () => {
-    const be = await startBackend();
-    const t = await openTerminal(browser, be);
+  test('going offline alerts and closes the app', async ({ open, ownBackend }) => {
+    const t = await open({ on: await ownBackend() });
     await t.context.setOffline(true);
     await t.page.getByText('NO hay conexión a internet').waitFor();
     await t.page.getByRole('button', { name: 'Aceptar' }).click();
     await t.page.waitForFunction(() => document.documentElement.dataset.closed === 'true');
-    await t.context.close();
-    await be.close();
   });
 });
 
 describe('start-up against an unreliable or unusual server', () => {
-  let be: Backend;
-  beforeAll(async () => {
-    be = await startBackend();
-  });
-  afterAll(() => be.close());
-
-  it.each([
+  test.for([
     ['the manifest', 'version.xml'],
     ['the device check', 'getuuid'],
     ['the login', 'usr'],
-  ])('%s without a reply: "Sin conexión con el servidor", and "Reintentar" logs in', async (_n, what) => {
+  ])('%s without a reply: "Sin conexión con el servidor", and "Reintentar" logs in', async ([, what], { open }) => {
     let down = true;
-    const t = await openTerminal(browser, be, {
+    const t = await open({
       waitForLogin: false,
       beforeLoad: async (page) => {
         await page.route('**/version.xml*', (route) => (down && what === 'version.xml' ? route.abort('failed') : route.fallback()));
@@ -186,22 +153,20 @@ describe('start-up against an unreliable or unusual server', () => {
     expect(await notice.count()).toBe(0);
     expect(await t.page.locator('#navbarheader').textContent()).toBe('ID. 0001');
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 
-  it('a server that keeps its flag as "1" lets the active device log in', async () => {
-    const t = await openTerminal(browser, be, {
+  test('a server that keeps its flag as "1" lets the active device log in', async ({ open }) => {
+    const t = await open({
       waitForLogin: false,
       beforeLoad: (page) => doctorReplies(page, (real, c) => (c === 'getuuid' ? { body: JSON.stringify({ ...(real as object), lActivo: '1' }) } : undefined)),
     });
     await t.page.locator('#rifasOpt:not(.grey)').waitFor();
-    await t.context.close();
   });
 
-  it('after the activation page the login holds: level rule, tiles as the main screen, settings with the session', async () => {
+  test('after the activation page the login holds: level rule, tiles as the main screen, settings with the session', async ({ open, backend: be }) => {
     for (const agency of ['0002', '0001']) {
       const uuid = `ca-device-${agency}-${Math.random().toString(36).slice(2)}`;
-      const t = await openTerminal(browser, be, { uuid, agency, waitForLogin: false });
+      const t = await open({ uuid, agency, waitForLogin: false });
       const { cIdRet } = be.ctx.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(uuid) as { cIdRet: string };
       be.ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify({ nombre: 'Ana', apellidos: 'Gil' }), uuid);
       const settings = t.page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=savesettings&'), { timeout: 5000 }).catch(() => null);
@@ -226,10 +191,10 @@ describe('start-up against an unreliable or unusual server', () => {
 });
 
 describe('on a phone', () => {
-  it('the tiles share the width, named in page text of 16 px or more, and the agency code fits the header at 360 px', async () => {
-    const be = await startBackend();
+  test('the tiles share the width, named in page text of 16 px or more, and the agency code fits the header at 360 px', async ({ open, ownBackend }) => {
+    const be = await ownBackend();
     for (const width of [360, 412]) {
-      const t = await openTerminal(browser, be, { viewport: { width, height: 740 } });
+      const t = await open({ on: be, viewport: { width, height: 740 } });
       const look = await t.page.evaluate(() => {
         const tiles = ['rifasOpt', 'orbelsOpt', 'sportsOpt'].map((id) => document.getElementById(id)!);
         const boxes = tiles.map((el) => el.getBoundingClientRect());
@@ -251,6 +216,5 @@ describe('on a phone', () => {
       expect(look.headerCut).toBe(false);
       await t.context.close();
     }
-    await be.close();
   });
 });

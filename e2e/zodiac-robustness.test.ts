@@ -1,23 +1,13 @@
 // The zodiac screen under hostile, malformed, failing and late replies of its commands, and its
 // "Grabar" under repeated taps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { clockFrom, launch, startBackend, type Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { clockFrom } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, commandOf, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, commandOf, FAULTS, jobs, jobsAtLeast, lateReply, notices, printed, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
-let browser: Browser;
-let be: Backend;
 // 11:30 in Caracas, whatever hour the run starts at: the draws from 12:00 pm on are open.
-
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({ now: clockFrom('2026-12-23T11:30:00-04:00') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
-});
+test.override('backendOptions', { now: clockFrom('2026-12-23T11:30:00-04:00') });
 
 const key = (page: Page, k: string) => page.click(`.zod-key:text-is("${k}")`);
 const groups = (page: Page) => page.locator('.zod-group').count();
@@ -44,8 +34,8 @@ const reserveOne = async (page: Page) => {
 };
 
 describe('hostile texts in every reply', () => {
-  it('show as literal text, run nothing, and leave the sale working', async () => {
-    const r = await rig(browser, be, { bypassCSP: true });
+  test('show as literal text, run nothing, and leave the sale working', async ({ openRig }) => {
+    const r = await openRig({ bypassCSP: true });
     const { page } = r;
     let keep: Record<string, Set<string>> = { playsandresults: new Set(['stat']) };
     r.doctor = (real, cmd) => (keep[cmd] ? { body: JSON.stringify(hostile(real, keep[cmd])) } : undefined);
@@ -90,7 +80,6 @@ describe('hostile texts in every reply', () => {
     expect(await groups(page)).toBe(0);
     expect(await traces(page)).toEqual(CLEAN);
     expect(r.errors).toEqual([]);
-    await r.context.close();
   });
 });
 
@@ -98,45 +87,33 @@ describe('hostile texts in every reply', () => {
  * The late reply runs on a terminal of its own while the other tests run, so that its 20 seconds
  * cost no time of theirs; the test near the end looks at what it saw.
  */
-async function lateIssue() {
-  const r = await rig(browser, be);
-  try {
-    const { page } = r;
-    await openOrbels(r);
-    await reserveOne(page);
-    const before = await jobs(page);
-    const list = await html(page, '#plays_orbels');
-    r.doctor = (_real, cmd) => (cmd === 'writeorbels' ? { delayMs: 20_000 } : undefined);
-    const done = round(page, 'writeorbels', () => page.click('#buton-write'), 25_000);
-    await page.waitForTimeout(1500);
-    const meanwhile = { list: await html(page, '#plays_orbels'), printed: await jobs(page), busy: await page.locator('#busybar').isVisible() };
-    // 16.5 s after the press the clerk has been warned; a press now (under the warning) sends nothing.
-    await page.waitForTimeout(15_000);
-    const warned = await page.locator('#anycargo:not([hidden]) #datahtml').innerText().catch(() => '');
-    await page.evaluate(() => document.getElementById('buton-write')!.click());
-    const sentMeanwhile = r.sent('writeorbels');
-    await done;
-    // The terminal's first zodiac ticket comes after a blank job.
-    await jobsAtLeast(page, before + 2).catch(() => undefined);
-    return { before, list, meanwhile, warned, sentMeanwhile, after: { groups: await groups(page), jobs: await jobs(page), sent: r.sent('writeorbels'), errors: r.errors } };
-  } finally {
-    await r.context.close();
-  }
+async function lateIssue(r: Rig) {
+  const { page } = r;
+  await openOrbels(r);
+  await reserveOne(page);
+  const before = await jobs(page);
+  const list = await html(page, '#plays_orbels');
+  const done = lateReply(page, 'writeorbels', 20_000, () => page.click('#buton-write'));
+  await page.waitForTimeout(1500);
+  const meanwhile = { list: await html(page, '#plays_orbels'), printed: await jobs(page), busy: await page.locator('#busybar').isVisible() };
+  // 16.5 s after the press the clerk has been warned; a press now (under the warning) sends nothing.
+  await page.waitForTimeout(15_000);
+  const warned = await page.locator('#anycargo:not([hidden]) #datahtml').innerText().catch(() => '');
+  await page.evaluate(() => document.getElementById('buton-write')!.click());
+  const sentMeanwhile = r.sent('writeorbels');
+  await done;
+  // The terminal's first zodiac ticket comes after a blank job.
+  await jobsAtLeast(page, before + 2).catch(() => undefined);
+  return { before, list, meanwhile, warned, sentMeanwhile, after: { groups: await groups(page), jobs: await jobs(page), sent: r.sent('writeorbels'), errors: r.errors } };
 }
 
 describe('with the page policy on', () => {
   let r: Rig;
   let late: ReturnType<typeof lateIssue>;
-  beforeAll(async () => {
-    late = lateIssue();
-    // Looked at in its own test; until then a failure must not surface as an unhandled rejection.
-    late.catch(() => undefined);
-    r = await rig(browser, be);
+  test.beforeAll(async ({ rig, aside }) => {
+    late = aside(lateIssue);
+    r = rig;
     await openOrbels(r);
-  });
-  afterAll(async () => {
-    await late?.catch(() => undefined);
-    await r?.context.close();
   });
 
   describe('malformed replies', () => {
@@ -152,14 +129,14 @@ describe('with the page policy on', () => {
       r.doctor = undefined;
     }
 
-    it('"playsandresults": no shape throws; the next reply draws the draw times', async () => {
+    test('"playsandresults": no shape throws; the next reply draws the draw times', async () => {
       await table('playsandresults', (page) => round(page, 'playsandresults', () => page.click('#tab_orbel10')));
       await round(r.page, 'playsandresults', () => r.page.click('#tab_orbel10'));
       expect(await r.page.locator('[id^=time_]').count()).toBe(11);
       expect(await r.page.isChecked('#time_3')).toBe(true);
     });
 
-    it('"reserveorbels": no shape throws; the next reply lists the plays', async () => {
+    test('"reserveorbels": no shape throws; the next reply lists the plays', async () => {
       await reserveOne(r.page);
       await table('reserveorbels', async (page) => {
         // A refused reservation hands the entry back; an accepted one empties it.
@@ -177,7 +154,7 @@ describe('with the page policy on', () => {
       expect(await r.page.textContent('#total_posteo')).toBe('10');
     });
 
-    it('"deletegroup" and "clearorbels": no shape throws; the list still drops what they drop', async () => {
+    test('"deletegroup" and "clearorbels": no shape throws; the list still drops what they drop', async () => {
       await round(r.page, 'deletegroup', () => r.page.click('#closebtn_0'));
       for (const command of ['deletegroup', 'clearorbels']) {
         await table(command, async (page) => {
@@ -193,7 +170,7 @@ describe('with the page policy on', () => {
       expect(await r.page.textContent('#total_posteo')).toBe('0');
     });
 
-    it('"writeorbels": no shape throws; only a shape with a ticket text prints; the next reply prints the ticket', async () => {
+    test('"writeorbels": no shape throws; only a shape with a ticket text prints; the next reply prints the ticket', async () => {
       await reserveOne(r.page);
       await round(r.page, 'writeorbels', () => r.page.click('#buton-write'));
       const count = await jobs(r.page);
@@ -239,7 +216,7 @@ describe('with the page policy on', () => {
     }
     const state = async (page: Page) => [await html(page, '#results_orbels'), await html(page, '#plays_orbels'), await page.textContent('#total_posteo'), await fields(page)];
 
-    it('"playsandresults": the draw times stay as they were, and the next opening of the tab draws them', async () => {
+    test('"playsandresults": the draw times stay as they were, and the next opening of the tab draws them', async () => {
       await faults('playsandresults', {
         action: (page) => page.click('#tab_orbel100'),
         kept: (page) => html(page, '#results_orbels'),
@@ -255,7 +232,7 @@ describe('with the page policy on', () => {
       if ((await groups(page)) === 0) await reserveOne(page);
     };
 
-    it('"reserveorbels": the entry comes back and the list stays; then the play is reserved', async () => {
+    test('"reserveorbels": the entry comes back and the list stays; then the play is reserved', async () => {
       await reserveOne(r.page);
       const total = Number(await r.page.textContent('#total_posteo'));
       await faults('reserveorbels', {
@@ -270,7 +247,7 @@ describe('with the page policy on', () => {
       expect(Number(await r.page.textContent('#total_posteo'))).toBe(total + 30);
     });
 
-    it('"deletegroup" and "clearorbels": the list stays; then they drop it', async () => {
+    test('"deletegroup" and "clearorbels": the list stays; then they drop it', async () => {
       await faults('deletegroup', {
         prepare: withPlays,
         action: (page) => page.click('#closebtn_0'),
@@ -285,7 +262,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('"writeorbels": the list stays and nothing prints; then the ticket prints', async () => {
+    test('"writeorbels": the list stays and nothing prints; then the ticket prints', async () => {
       await faults('writeorbels', {
         prepare: withPlays,
         action: (page) => page.click('#buton-write'),
@@ -298,7 +275,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('a "writeorbels" reply after 20 seconds: busy, the list in place, a warning at 15 s, "Grabar" locked; then it prints once', async () => {
+    test('a "writeorbels" reply after 20 seconds: busy, the list in place, a warning at 15 s, "Grabar" locked; then it prints once', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ list: seen.list, printed: seen.before, busy: true });
       expect(seen.warned).toContain('No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.');
@@ -306,16 +283,14 @@ describe('with the page policy on', () => {
       expect(seen.after).toEqual({ groups: 0, jobs: seen.before + 2, sent: 1, errors: [] });
     });
 
-    it('a "writeorbels" reply after 1.5 seconds: the busy bar meanwhile, no notice, then the ticket prints', async () => {
+    test('a "writeorbels" reply after 1.5 seconds: the busy bar meanwhile, no notice, then the ticket prints', async () => {
       const { page } = r;
       if ((await groups(page)) === 0) await reserveOne(page);
       const before = await jobs(page);
       await clearToasts(page);
-      r.doctor = (_real, cmd) => (cmd === 'writeorbels' ? { delayMs: 1500 } : undefined);
-      const done = round(page, 'writeorbels', () => page.click('#buton-write'));
+      const done = lateReply(page, 'writeorbels', 1500, () => page.click('#buton-write'));
       await page.locator('#busybar').waitFor({ state: 'visible', timeout: 1200 });
       await done;
-      r.doctor = undefined;
       await jobsAtLeast(page, before + 1);
       expect(await printed(page)).toMatch(/#\d+/);
       expect(await page.locator('#busybar').isVisible()).toBe(false);
@@ -324,7 +299,7 @@ describe('with the page policy on', () => {
   });
 
   describe('a lost reply', () => {
-    it('a "writeorbels" recorded whose reply is lost, then "Grabar" again: one ticket on the server, one print', async () => {
+    test('a "writeorbels" recorded whose reply is lost, then "Grabar" again: one ticket on the server, one print', async ({ backend: be }) => {
       const { page } = r;
       // A sale of its own (number 3 for 7 Bs. on A and B: 14 Bs.), told apart from the other terminal's.
       await round(page, 'clearorbels', () => page.click('#buton-clear'));
@@ -360,14 +335,12 @@ describe('with the page policy on', () => {
   });
 
   describe('"Grabar" tapped again while its request is pending', () => {
-    it.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and prints one ticket', async (_name, taps) => {
+    test.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and prints one ticket', async (_name, taps) => {
       const { page } = r;
       await reserveOne(page);
       const sent = r.sent('writeorbels');
       const before = await jobs(page);
-      r.doctor = (_real, cmd) => (cmd === 'writeorbels' ? { delayMs: 800 } : undefined);
-      await round(page, 'writeorbels', () => page.click('#buton-write', { clickCount: taps }));
-      r.doctor = undefined;
+      await lateReply(page, 'writeorbels', 800, () => page.click('#buton-write', { clickCount: taps }));
       await jobsAtLeast(page, before + 1);
       await page.waitForTimeout(300);
       expect(r.sent('writeorbels')).toBe(sent + 1);

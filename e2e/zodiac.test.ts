@@ -1,25 +1,15 @@
 // The zodiac sale in Chromium against the reference back-end: entry, pending plays, issue and reprint.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openTerminal, startBackend, type Backend, printJobs, printedText, clockFrom } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { type Backend, printJobs, printedText, clockFrom } from './harness';
 import type { Agency } from '../backend/context';
 import { axeViolations, smallTargets } from './a11y';
 
-let browser: Browser;
-let be: Backend;
 // 11:30 in Caracas, whatever hour the run starts at: the draws from 12:00 pm on are open.
+test.override('backendOptions', { now: clockFrom('2026-12-23T15:30:00Z') });
 
-const agency = () => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
+const agency = (be: Backend) => be.ctx.db.prepare("SELECT * FROM agencies WHERE code = '0001'").get() as Agency;
 const jobs = printJobs;
-
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
-});
 
 async function openOrbels(page: Page): Promise<void> {
   await page.click('#orbelsOpt');
@@ -31,10 +21,10 @@ const sign = (page: Page, name: string) => page.click(`.zod-sign:text-is("${name
 const heads = (page: Page) => page.locator('.zod-group-head span').allTextContents();
 
 describe('zodiac sale', () => {
-  it('sells an Orbel 10 and an Orbel 100 play on one ticket, prints it after the blank job, and reprints it', async () => {
-    const t = await openTerminal(browser, be);
+  test('sells an Orbel 10 and an Orbel 100 play on one ticket, prints it after the blank job, and reprints it', async ({ open, backend: be }) => {
+    const t = await open();
     const { page } = t;
-    const saldo = agency().saldo_cents / 100;
+    const saldo = agency(be).saldo_cents / 100;
     await openOrbels(page);
     expect(await page.isDisabled('#time_2')).toBe(true);
     expect(await page.isChecked('#time_3')).toBe(true); // 12:00 pm, the first open draw
@@ -74,7 +64,7 @@ describe('zodiac sale', () => {
 
     const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { id: number; bt: string; amount_cents: number };
     expect(ticket.amount_cents).toBe(1300);
-    expect(agency().saldo_cents / 100).toBe(saldo - 13);
+    expect(agency(be).saldo_cents / 100).toBe(saldo - 13);
     expect((await printedText(page, before)).trim()).toBe('');
     const printed = await printedText(page, before + 1);
     for (const line of ticket.bt.split('\n').filter((l) => l.trim())) expect(printed).toContain(line);
@@ -85,11 +75,10 @@ describe('zodiac sale', () => {
     expect(await printedText(page, before + 2)).toBe(printed);
     expect(t.commands.filter((c) => c === 'writeorbels')).toHaveLength(1);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 
-  it('on a 360 px phone: the pending list, its total and "Grabar" follow the entry, and the ticket prints', async () => {
-    const t = await openTerminal(browser, be, { viewport: { width: 360, height: 740 } });
+  test('on a 360 px phone: the pending list, its total and "Grabar" follow the entry, and the ticket prints', async ({ open, backend: be }) => {
+    const t = await open({ viewport: { width: 360, height: 740 } });
     const { page } = t;
     await openOrbels(page);
     expect(await page.locator('.zod-results').isVisible()).toBe(false);
@@ -122,11 +111,10 @@ describe('zodiac sale', () => {
     expect(await printedText(page, -1)).toContain(`#${ticket.id}`);
     expect(await page.locator('.zod-group').count()).toBe(0);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 
-  it('a refused "Grabar" shows the server\'s text and keeps the pending plays, which a later "Grabar" issues', async () => {
-    const t = await openTerminal(browser, be);
+  test('a refused "Grabar" shows the server\'s text and keeps the pending plays, which a later "Grabar" issues', async ({ open, backend: be }) => {
+    const t = await open();
     const { page } = t;
     await openOrbels(page);
     await key(page, '3');
@@ -134,7 +122,7 @@ describe('zodiac sale', () => {
     await key(page, '9');
     await page.click('#buton-add');
     await page.locator('.zod-group').first().waitFor();
-    const saldo = agency().saldo_cents;
+    const saldo = agency(be).saldo_cents;
     be.ctx.db.prepare("UPDATE agencies SET saldo_cents = 100 WHERE code = '0001'").run();
     const sold = () => (be.ctx.db.prepare("SELECT count(*) AS n FROM tickets WHERE mod = '1K'").get() as { n: number }).n;
     const count = sold();
@@ -156,6 +144,5 @@ describe('zodiac sale', () => {
     expect(await printedText(page, -1)).toMatch(/#\d+/);
     expect(await page.locator('.zod-group').count()).toBe(0);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 });
