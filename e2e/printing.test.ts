@@ -1,20 +1,14 @@
 // Printing in Chromium: the settings dialog chooses, connects and tests the on-screen printer, saves the
 // line width for the next launch, and the raffle screen warms the printer up once per run.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend } from './harness';
+import { describe, expect, test } from './fixtures';
+import type { Page } from 'playwright-core';
+import { PHONE, type Backend } from './harness';
 import type { Agency } from '../backend/context';
 
-let browser: Browser;
 let be: Backend;
 
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend();
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
+test.beforeAll(({ backend }) => {
+  be = backend;
 });
 
 const jobs = (page: Page) => page.evaluate(() => window.velmoraPrinter!.jobs().map((j) => Array.from(j)));
@@ -28,8 +22,8 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 describe('printing', () => {
-  it('Ajustes: choose the printer, "Conecta", "Demo" prints the test lines; "Procesar" keeps the width for the next launch', async () => {
-    const t = await openTerminal(browser, be, { uuid: 'printing-device-1' });
+  test('Ajustes: choose the printer, "Conecta", "Demo" prints the test lines; "Procesar" keeps the width for the next launch', async ({ open }) => {
+    const t = await open({ uuid: 'printing-device-1' });
     const { page } = t;
     await page.waitForFunction(() => window.velmoraPrinter?.connected() === 'Impresora en pantalla'); // start-up's connection
     await openSettings(page);
@@ -57,19 +51,17 @@ describe('printing', () => {
     await expect.poll(cols).toBe(Number(width));
     expect(t.commands).toContain('savesettings');
     expect(t.errors).toEqual([]);
-    await t.context.close();
 
     // A new launch logs in again and the dialog opens with the saved width; the stored printer is used.
-    const again = await openTerminal(browser, be, { uuid: 'printing-device-2', viewport: PHONE });
+    const again = await open({ uuid: 'printing-device-2', viewport: PHONE });
     await openSettings(again.page);
     expect(await again.page.inputValue('#RangeCols')).toBe(width);
     expect(await again.page.textContent('#outputCols')).toBe(width);
     expect(again.errors).toEqual([]);
-    await again.context.close();
   });
 
-  it('the raffle screen warms the printer up at its first opening in a run only', async () => {
-    const t = await openTerminal(browser, be);
+  test('the raffle screen warms the printer up at its first opening in a run only', async ({ open }) => {
+    const t = await open();
     const { page } = t;
     await page.waitForFunction(() => !!window.velmoraPrinter?.connected());
     await page.click('#rifasOpt');
@@ -81,6 +73,5 @@ describe('printing', () => {
     await page.waitForTimeout(500);
     expect((await jobs(page)).length).toBe(2);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 });

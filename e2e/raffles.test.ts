@@ -1,13 +1,12 @@
 // Raffle sales in Chromium against the reference back-end: cash, verified mobile payment, clearing
 // and the cart's five-minute limit.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, openTerminal, PHONE, startBackend, type Backend, printJobs, printedText, clockFrom } from './harness';
+import { describe, expect, test } from './fixtures';
+import type { Page } from 'playwright-core';
+import { PHONE, type Backend, printJobs, printedText, clockFrom } from './harness';
 import { axeViolations, smallTargets } from './a11y';
 import type { Agency } from '../backend/context';
 import { recordPayment } from '../backend/commands/raffles';
 
-let browser: Browser;
 let be: Backend;
 // 11:30 in Caracas whatever hour the run starts at, so that the demo draws lie where the seed put them.
 
@@ -16,13 +15,9 @@ const holds = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds')
 const jobs = printJobs;
 const money = (n: number) => n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
+test.override('backendOptions', { now: clockFrom('2026-12-23T15:30:00Z') });
+test.beforeAll(({ backend }) => {
+  be = backend;
 });
 
 async function openRaffles(page: Page): Promise<void> {
@@ -53,8 +48,8 @@ async function chooseSelect(page: Page, selectId: string, label: string): Promis
 }
 
 describe('raffle sale', () => {
-  it('sells two combinations of two raffles for cash: one ticket for a double tap, printed, and the new balance', async () => {
-    const t = await openTerminal(browser, be);
+  test('sells two combinations of two raffles for cash: one ticket for a double tap, printed, and the new balance', async ({ open }) => {
+    const t = await open();
     const { page } = t;
     const saldo = agency().saldo_cents / 100;
     await openRaffles(page);
@@ -107,11 +102,10 @@ describe('raffle sale', () => {
     expect(await page.locator('#printer-dock').innerText()).toContain('(3-LEO)+(7-PIS)');
     expect(holds()).toBe(0);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 
-  it('sells with a mobile payment that is first not found and then verified', async () => {
-    const t = await openTerminal(browser, be, { viewport: PHONE });
+  test('sells with a mobile payment that is first not found and then verified', async ({ open }) => {
+    const t = await open({ viewport: PHONE });
     const { page } = t;
     await openRaffles(page);
     await tile(page, 'Teléfono inteligente');
@@ -148,11 +142,10 @@ describe('raffle sale', () => {
     const used = be.ctx.db.prepare("SELECT ticket_id FROM mobile_payments WHERE reference = '000987654321'").get() as { ticket_id: number };
     expect(used.ticket_id).toBeGreaterThan(0);
     expect(t.errors).toEqual([]);
-    await t.context.close();
   });
 
-  it('"Borrar" empties the cart and releases its combinations on the server', async () => {
-    const t = await openTerminal(browser, be);
+  test('"Borrar" empties the cart and releases its combinations on the server', async ({ open }) => {
+    const t = await open();
     const { page } = t;
     await openRaffles(page);
     await addCombo(page, [['nA', '1'], ['zA', 'TAU'], ['nB', '2'], ['zB', 'GEM']]);
@@ -163,11 +156,10 @@ describe('raffle sale', () => {
     expect(await page.locator('#rifaList tr').count()).toBe(0);
     expect(await page.textContent('#rf_total')).toBe('0.00');
     expect(holds()).toBe(0);
-    await t.context.close();
   });
 
-  it('empties the cart and releases it five minutes after its first entry', async () => {
-    const t = await openTerminal(browser, be, { viewport: PHONE });
+  test('empties the cart and releases it five minutes after its first entry', async ({ open }) => {
+    const t = await open({ viewport: PHONE });
     const { page } = t;
     await page.clock.install();
     await openRaffles(page);
@@ -185,11 +177,10 @@ describe('raffle sale', () => {
     expect(await page.locator('#rifaList tr').count()).toBe(0);
     expect(await page.textContent('#totalrifas_')).toBe('0.00');
     expect(holds()).toBe(0);
-    await t.context.close();
   });
 
-  it('screen, picker menu and both checkout screens pass the accessibility probes on a small phone', async () => {
-    const t = await openTerminal(browser, be, { viewport: { width: 360, height: 740 } });
+  test('screen, picker menu and both checkout screens pass the accessibility probes on a small phone', async ({ open }) => {
+    const t = await open({ viewport: { width: 360, height: 740 } });
     const { page } = t;
     const probe = async (within: string) => {
       expect(await axeViolations(page, within)).toEqual([]);
@@ -212,6 +203,5 @@ describe('raffle sale', () => {
     await page.click('.co-back');
     await page.click('.co-back');
     await page.click('#buton-clear');
-    await t.context.close();
   });
 });
