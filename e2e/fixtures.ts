@@ -85,6 +85,12 @@ export const test = base
     onCleanup(() => r.context.close().catch(() => undefined));
     return r;
   })
+  /** The same, on a 360 px phone. */
+  .extend('phoneRig', { scope: 'file' }, async ({ browser, backend }, { onCleanup }): Promise<Rig> => {
+    const r = await openRigOn(browser, backend, { viewport: { width: 360, height: 740 } });
+    onCleanup(() => r.context.close().catch(() => undefined));
+    return r;
+  })
   /**
    * Starts a scenario at once on a rig of its own, beside the file's other tests, so that the seconds
    * of a late reply cost them nothing; a later test awaits what it saw. Its context closes when the

@@ -1,22 +1,17 @@
 // The raffle screen and its checkout under hostile, malformed, failing and late replies of their
 // commands, and "Efectivo" and "Verificar" under repeated taps.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { clockFrom, launch, startBackend, type Backend } from './harness';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { clockFrom, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
 import { LATE_SALE } from '../src/shell/feedback';
-import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, rig, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, holdReplies, lateReply, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
-let browser: Browser;
 let be: Backend;
 
-beforeAll(async () => {
-  browser = await launch();
-  be = await startBackend({ now: clockFrom('2026-12-23T11:30:00-04:00') });
-});
-afterAll(async () => {
-  await browser?.close();
-  await be?.close();
+test.override('backendOptions', { now: clockFrom('2026-12-23T11:30:00-04:00') });
+test.beforeAll(({ backend }) => {
+  be = backend;
 });
 
 const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
@@ -84,8 +79,8 @@ async function reset(page: Page): Promise<void> {
 }
 
 describe('hostile texts in every reply', () => {
-  it('show as literal text, run nothing, and leave the sale working', async () => {
-    const r = await rig(browser, be, { bypassCSP: true });
+  test('show as literal text, run nothing, and leave the sale working', async ({ openRig }) => {
+    const r = await openRig({ bypassCSP: true });
     const { page } = r;
     const keep: Record<string, Set<string>> = {
       // The draw decides the pickers and the price is charged: both are the protocol's.
@@ -143,7 +138,6 @@ describe('hostile texts in every reply', () => {
     expect(await rows(page)).toBe(1);
     expect(await traces(page)).toEqual(CLEAN);
     expect(r.errors).toEqual([]);
-    await r.context.close();
   });
 });
 
@@ -152,15 +146,13 @@ describe('hostile texts in every reply', () => {
  * no time of theirs; the test near the end looks at what it saw. The server is frozen for the sale: the
  * clerk sees the busy bar, after 15 seconds the warning, and the press stays locked until the reply.
  */
-async function lateIssue() {
-  const r = await rig(browser, be);
-  try {
+async function lateIssue(r: Rig) {
+  {
     const { page } = r;
     await openRaffles(page);
     await readyToPay(page);
     const before = await jobs(page);
-    r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { delayMs: 20_000 } : undefined);
-    const done = round(page, 'recrifas', () => page.locator('.co-card', { hasText: 'Efectivo' }).click(), 25_000);
+    const done = lateReply(page, 'recrifas', 20_000, () => page.locator('.co-card', { hasText: 'Efectivo' }).click());
     await page.waitForTimeout(1500);
     const meanwhile = { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
     await page.locator('#datahtml [role=alertdialog]', { hasText: LATE_SALE }).waitFor({ timeout: 16_000 });
@@ -172,24 +164,16 @@ async function lateIssue() {
     await done;
     await jobsAtLeast(page, before + 1).catch(() => undefined);
     return { before, meanwhile, locked, after: { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar'), errors: r.errors } };
-  } finally {
-    await r.context.close();
   }
 }
 
 describe('with the page policy on', () => {
   let r: Rig;
   let late: ReturnType<typeof lateIssue>;
-  beforeAll(async () => {
-    late = lateIssue();
-    // Looked at in its own test; until then a failure must not surface as an unhandled rejection.
-    late.catch(() => undefined);
-    r = await rig(browser, be);
+  test.beforeAll(async ({ rig, aside }) => {
+    late = aside(lateIssue);
+    r = rig;
     await openRaffles(r.page);
-  });
-  afterAll(async () => {
-    await late?.catch(() => undefined);
-    await r?.context.close();
   });
 
   describe('malformed replies', () => {
@@ -204,7 +188,7 @@ describe('with the page policy on', () => {
       r.doctor = undefined;
     }
 
-    it('"grifas": no shape throws; the next catalogue opens the screen', async () => {
+    test('"grifas": no shape throws; the next catalogue opens the screen', async () => {
       await table('grifas', async (page) => {
         await page.click('#logo');
         await openRaffles(page);
@@ -215,7 +199,7 @@ describe('with the page policy on', () => {
       expect(await page().textContent('#name_')).toBe('Moto 150cc 0 km');
     });
 
-    it('"rsrifas" and "rmrifas": no shape throws or adds; the next reply adds and clears', async () => {
+    test('"rsrifas" and "rmrifas": no shape throws or adds; the next reply adds and clears', async () => {
       await add(page());
       await table('rsrifas', add);
       expect(await rows(page())).toBe(1);
@@ -232,7 +216,7 @@ describe('with the page policy on', () => {
       expect(await page().textContent('#rf_total')).toBe('0.00');
     });
 
-    it('"checkrep": no shape throws; the next reply fills the names', async () => {
+    test('"checkrep": no shape throws; the next reply fills the names', async () => {
       await readyToPay(page());
       await lookup(page(), '12345678');
       await table('checkrep', (p) => lookup(p, '12345678'));
@@ -240,7 +224,7 @@ describe('with the page policy on', () => {
       expect([await page().inputValue('#name'), await page().inputValue('#lastname')]).toEqual(['Ana María', 'Pérez Gómez']);
     });
 
-    it('"verifypm": no shape throws or issues; the next reply is told', async () => {
+    test('"verifypm": no shape throws or issues; the next reply is told', async () => {
       await readyToVerify(page());
       await verificar(page());
       await closeDialog(page());
@@ -255,7 +239,7 @@ describe('with the page policy on', () => {
       await reset(page());
     });
 
-    it('"recrifas": no shape throws; the next reply issues and prints', async () => {
+    test('"recrifas": no shape throws; the next reply issues and prints', async () => {
       await readyToPay(page());
       await efectivo(page());
       await table('recrifas', async (p) => {
@@ -297,7 +281,7 @@ describe('with the page policy on', () => {
     }
     const cart = async (p: Page) => [await p.locator('#rifaList').innerHTML(), await p.textContent('#count_rec'), await p.textContent('#rf_total')];
 
-    it('"grifas": the main screen stays; then the raffle screen opens', async () => {
+    test('"grifas": the main screen stays; then the raffle screen opens', async () => {
       await faults('grifas', {
         prepare: (p) => p.click('#logo'),
         action: (p) => p.click('#rifasOpt'),
@@ -306,7 +290,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('"rsrifas": the cart stays; then the combination is added', async () => {
+    test('"rsrifas": the cart stays; then the combination is added', async () => {
       await faults('rsrifas', {
         // The pickers are reset as the request goes: each press needs its combination picked anew.
         action: async (p) => {
@@ -320,7 +304,7 @@ describe('with the page policy on', () => {
       expect(await rows(page())).toBe(3);
     });
 
-    it('"rmrifas": the cart is emptied all the same and the server keeps it; the next "Borrar" releases it', async () => {
+    test('"rmrifas": the cart is emptied all the same and the server keeps it; the next "Borrar" releases it', async () => {
       let held = 0;
       await faults('rmrifas', {
         prepare: async (p) => {
@@ -336,7 +320,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('"checkrep": the names typed stay; then the lookup fills them', async () => {
+    test('"checkrep": the names typed stay; then the lookup fills them', async () => {
       await faults('checkrep', {
         prepare: async (p) => {
           await reset(p);
@@ -351,7 +335,7 @@ describe('with the page policy on', () => {
       await reset(page());
     });
 
-    it('"verifypm": the mobile-payment screen stays; then the answer is told', async () => {
+    test('"verifypm": the mobile-payment screen stays; then the answer is told', async () => {
       await faults('verifypm', {
         prepare: readyToVerify,
         action: (p) => p.click('.co-verify'),
@@ -364,7 +348,7 @@ describe('with the page policy on', () => {
       await reset(page());
     });
 
-    it('"recrifas": the checkout and the cart stay and nothing prints; then the ticket is issued', async () => {
+    test('"recrifas": the checkout and the cart stay and nothing prints; then the ticket is issued', async () => {
       await faults('recrifas', {
         prepare: readyToPay,
         action: (p) => p.locator('.co-card', { hasText: 'Efectivo' }).click(),
@@ -377,7 +361,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    it('a "recrifas" reply after 20 seconds: busy meanwhile, warned at 15 seconds, locked, then issues once', async () => {
+    test('a "recrifas" reply after 20 seconds: busy meanwhile, warned at 15 seconds, locked, then issues once', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ open: true, rows: 1, jobs: seen.before, busy: true });
       expect(seen.locked).toEqual({ sent: 1, notices: 0 });
@@ -386,13 +370,11 @@ describe('with the page policy on', () => {
   });
 
   describe('money buttons tapped again while their request is pending', () => {
-    it.each([['a double tap', 2], ['a triple tap', 3]])('"Efectivo": %s sends one request and prints one ticket', async (_name, taps) => {
+    test.each([['a double tap', 2], ['a triple tap', 3]])('"Efectivo": %s sends one request and prints one ticket', async (_name, taps) => {
       await readyToPay(page());
       const sent = r.sent('recrifas');
       const before = await jobs(page());
-      r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { delayMs: 800 } : undefined);
-      await round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click({ clickCount: taps }));
-      r.doctor = undefined;
+      await lateReply(page(), 'recrifas', 800, () => page().locator('.co-card', { hasText: 'Efectivo' }).click({ clickCount: taps }));
       await jobsAtLeast(page(), before + 1);
       await page().waitForTimeout(300);
       expect(r.sent('recrifas')).toBe(sent + 1);
@@ -400,12 +382,10 @@ describe('with the page policy on', () => {
       expect(await checkoutOpen(page())).toBe(false);
     });
 
-    it.each([['a double tap', 2], ['a triple tap', 3]])('"Verificar": %s sends one request and tells one answer', async (_name, taps) => {
+    test.each([['a double tap', 2], ['a triple tap', 3]])('"Verificar": %s sends one request and tells one answer', async (_name, taps) => {
       await readyToVerify(page());
       const sent = r.sent('verifypm');
-      r.doctor = (_real, cmd) => (cmd === 'verifypm' ? { delayMs: 800 } : undefined);
-      await round(page(), 'verifypm', () => page().click('.co-verify', { clickCount: taps }));
-      r.doctor = undefined;
+      await lateReply(page(), 'verifypm', 800, () => page().click('.co-verify', { clickCount: taps }));
       await page().waitForTimeout(300);
       expect(r.sent('verifypm')).toBe(sent + 1);
       expect(await page().locator('.dialog').count()).toBe(1);
@@ -417,18 +397,15 @@ describe('with the page policy on', () => {
 
 describe('the clerk is told, and a sale is not lost or doubled', () => {
   let r: Rig;
-  beforeAll(async () => {
-    r = await rig(browser, be, { viewport: { width: 360, height: 740 } });
+  test.beforeAll(async ({ phoneRig }) => {
+    r = phoneRig;
     await openRaffles(r.page);
-  });
-  afterAll(async () => {
-    await r?.context.close();
   });
   const page = () => r.page;
   const tickets = () => (be.ctx.db.prepare("SELECT COUNT(*) AS n FROM tickets WHERE mod = '3K'").get() as { n: number }).n;
   const toasts = (p: Page) => p.locator('#toasts .toast-text').allTextContents();
 
-  it('the hints never cover the prize details, and a tap on the menu button closes them', async () => {
+  test('the hints never cover the prize details, and a tap on the menu button closes them', async () => {
     const p = page();
     const overlap = async (hint: string) => {
       const [a, b] = [await p.locator(hint).boundingBox(), await p.locator('.rf-details').boundingBox()];
@@ -445,33 +422,30 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
     await p.locator('#contVelmora .rf-tile').first().click();
   });
 
-  it('a slow server: the busy bar while "Efectivo" waits, no notice, then one ticket', async () => {
+  test('a slow server: the busy bar while "Efectivo" waits, no notice, then one ticket', async () => {
     await readyToPay(page());
     const before = await jobs(page());
     await clearToasts(page());
-    r.doctor = (_real, cmd) => (cmd === 'recrifas' ? { delayMs: 1500 } : undefined);
-    const done = round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click());
+    const done = lateReply(page(), 'recrifas', 1500, () => page().locator('.co-card', { hasText: 'Efectivo' }).click());
     await page().locator('#busybar').waitFor({ state: 'visible', timeout: 1000 });
     await done;
-    r.doctor = undefined;
     await jobsAtLeast(page(), before + 1);
     expect([await page().isVisible('#busybar'), await notices(page()), await noReplyNotices(page()), await checkoutOpen(page())]).toEqual([false, 0, 0, false]);
   });
 
-  it('the cédula typed and "Efectivo" tapped at once: the sale waits for the lookup and goes to the registered buyer', async () => {
+  test('the cédula typed and "Efectivo" tapped at once: the sale waits for the lookup and goes to the registered buyer', async () => {
     if ((await rows(page())) === 0) await add(page());
     await page().click('#rec');
-    r.doctor = (_real, cmd) => (cmd === 'checkrep' ? { delayMs: 1200 } : undefined);
+    const release = await holdReplies(page(), 'checkrep', 1200);
     await page().fill('#ci', '12345678');
     const before = await jobs(page());
-    await round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click());
-    r.doctor = undefined;
+    await round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click()).finally(release);
     await jobsAtLeast(page(), before + 1);
     expect(await printed(page())).toContain('Ana María Pérez Gómez');
     expect(await toasts(page())).not.toContain('Debe completar todos los campos');
   });
 
-  it('a sale refused for the balance tells the server\'s text, and the cart stays', async () => {
+  test('a sale refused for the balance tells the server\'s text, and the cart stays', async () => {
     const id = (be.ctx.db.prepare("SELECT id, saldo_cents AS saldo FROM agencies WHERE code = '0001'").get() as { id: number; saldo: number });
     be.ctx.db.prepare('UPDATE agencies SET saldo_cents = 0 WHERE id = ?').run(id.id);
     try {
@@ -491,7 +465,7 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
     await round(page(), 'rmrifas', () => page().click('#buton-clear'));
   });
 
-  it('a reload in the middle of a sale: the same combination can be added again', async () => {
+  test('a reload in the middle of a sale: the same combination can be added again', async () => {
     await add(page());
     const [mine, text] = [combo, await page().locator('#rifaList td').nth(1).textContent()];
     const held = holds();
@@ -507,7 +481,7 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
     await round(page(), 'rmrifas', () => page().click('#buton-clear'));
   });
 
-  it('a lost sale reply, then the same press again: one ticket on the server and one print', async () => {
+  test('a lost sale reply, then the same press again: one ticket on the server and one print', async () => {
     await readyToPay(page());
     const [sold, printedBefore] = [tickets(), await jobs(page())];
     // The server records the sale; its reply never reaches the terminal.

@@ -2,7 +2,7 @@
 // the reply of a chosen command is replaced by a malformed, hostile or failing one.
 import type { Page, Route } from 'playwright-core';
 
-export type Doctor = (reply: unknown, command: string) => { body?: string; status?: number; delayMs?: number; abort?: boolean } | undefined;
+export type Doctor = (reply: unknown, command: string) => { body?: string; status?: number; abort?: boolean } | undefined;
 
 function commandOf(route: Route): string {
   const m = /(?:^|&)apipath=([^&]*)/.exec(route.request().postData() ?? '');
@@ -23,7 +23,6 @@ export async function doctorReplies(page: Page, doctor: Doctor): Promise<void> {
     }
     const d = doctor(real, command);
     if (!d) return res ? route.fulfill({ response: res }) : route.abort();
-    if (d.delayMs) await new Promise((ok) => setTimeout(ok, d.delayMs));
     if (d.abort) return route.abort('failed').catch(() => undefined);
     await route.fulfill({ status: d.status ?? 200, contentType: 'application/json', body: d.body ?? JSON.stringify(real) }).catch(() => undefined);
   });
