@@ -40,7 +40,13 @@ describe('other readers', () => {
     expect([str(' a '), str(7), str(NaN), str(null), str(['a'])]).toEqual(['a', '7', '', '', '']);
     expect([strs(['1 ', 2]), strs('x'), strs(undefined)]).toEqual([['1', '2'], ['x'], []]);
     expect([int('12'), int(12), int('0x10'), int('1e3'), int('-1'), int('1.0'), int('')]).toEqual([12, 12, null, null, null, null, null]);
-    expect([requestKey(undefined), requestKey(''), requestKey('k-1'), requestKey('a b'), requestKey('x'.repeat(65)), requestKey(5)])
-      .toEqual([undefined, undefined, 'k-1', null, null, null]);
+    expect([requestKey(undefined), requestKey(''), requestKey('k-1'), requestKey('a b'), requestKey('x'.repeat(65)), requestKey(5)]).toEqual([
+      undefined,
+      undefined,
+      'k-1',
+      null,
+      null,
+      null,
+    ]);
   });
 });

@@ -15,7 +15,7 @@ if (cmd === 'activate') {
   const ag = agency?.trim() || '0001';
   const outcome = activate(ctx, code.trim(), ag);
   const said: Record<typeof outcome, string> = {
-    'activated': `Device ${code} activated for agency ${ag}.`,
+    activated: `Device ${code} activated for agency ${ag}.`,
     'already active': `Device ${code} is already active for agency ${ag}.`,
     'no such device': `No device registered under ${code}.`,
     'no such agency': `No agency ${ag}.`,
@@ -24,7 +24,7 @@ if (cmd === 'activate') {
   const ok = outcome === 'activated' || outcome === 'already active';
   (ok ? console.log : console.error)(said[outcome]);
   process.exit(ok ? 0 : 1);
-} else if (cmd && Object.prototype.hasOwnProperty.call(operatorCommands, cmd)) {
+} else if (cmd && Object.hasOwn(operatorCommands, cmd)) {
   process.exit(operatorCommands[cmd](ctx, rest));
 } else {
   console.error(`commands: activate ${Object.keys(operatorCommands).join(' ')}`);

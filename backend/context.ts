@@ -62,7 +62,11 @@ export type Handler = (ctx: Ctx, args: Args, client?: Client) => unknown;
 
 /** Thrown by a handler to answer with an HTTP status instead of a reply (too many requests). */
 export class HttpRefusal extends Error {
-  constructor(readonly status: number, message: string, readonly retryAfterSeconds?: number) {
+  constructor(
+    readonly status: number,
+    message: string,
+    readonly retryAfterSeconds?: number,
+  ) {
     super(message);
   }
 }
@@ -70,7 +74,14 @@ export class HttpRefusal extends Error {
 /** Local date and time of the agency's time zone: YYYY-MM-DD and HH:MM:SS. */
 export function localParts(d: Date, timeZone: string): { date: string; time: string } {
   const f = new Intl.DateTimeFormat('en-CA', {
-    timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
   });
   const p = Object.fromEntries(f.formatToParts(d).map((x) => [x.type, x.value]));
   return { date: `${p.year}-${p.month}-${p.day}`, time: `${p.hour}:${p.minute}:${p.second}` };

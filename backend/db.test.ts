@@ -12,7 +12,16 @@ import { commands } from './commands';
 
 let dir: string;
 let file: string;
-const settings = (): Settings => ({ port: 0, host: '127.0.0.1', dbFile: file, distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' });
+const settings = (): Settings => ({
+  port: 0,
+  host: '127.0.0.1',
+  dbFile: file,
+  distDir: '',
+  autoActivate: false,
+  timeZone: 'America/Caracas',
+  benchLeagueGames: 0,
+  manifestVersion: '1',
+});
 const noon = () => new Date('2026-05-10T16:00:00Z');
 
 beforeEach(() => {

@@ -63,19 +63,25 @@ const hasColumn = (db: Database.Database, table: string, column: string) =>
 
 /** Changes of a stored database, each run once (its meta key), in order. */
 export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database) => void]> = [
-  ['money_in_cents', (db) => {
-    for (const [table, from, to] of MONEY_COLUMNS) {
-      if (!hasColumn(db, table, from) || hasColumn(db, table, to)) continue;
-      db.exec(`ALTER TABLE ${table} RENAME COLUMN ${from} TO ${to}`);
-      db.exec(`UPDATE ${table} SET ${to} = CAST(round(${to} * 100) AS INTEGER)`);
-    }
-  }],
-  ['raffle_carts', (db) => {
-    // Holds now live as long as their session's cart: one clock per session instead of one per hold.
-    if (hasColumn(db, 'raffle_holds', 'touched_at')) {
-      db.exec('INSERT OR IGNORE INTO raffle_carts (token, touched_at) SELECT token, MAX(touched_at) FROM raffle_holds GROUP BY token');
-    }
-  }],
+  [
+    'money_in_cents',
+    (db) => {
+      for (const [table, from, to] of MONEY_COLUMNS) {
+        if (!hasColumn(db, table, from) || hasColumn(db, table, to)) continue;
+        db.exec(`ALTER TABLE ${table} RENAME COLUMN ${from} TO ${to}`);
+        db.exec(`UPDATE ${table} SET ${to} = CAST(round(${to} * 100) AS INTEGER)`);
+      }
+    },
+  ],
+  [
+    'raffle_carts',
+    (db) => {
+      // Holds now live as long as their session's cart: one clock per session instead of one per hold.
+      if (hasColumn(db, 'raffle_holds', 'touched_at')) {
+        db.exec('INSERT OR IGNORE INTO raffle_carts (token, touched_at) SELECT token, MAX(touched_at) FROM raffle_holds GROUP BY token');
+      }
+    },
+  ],
 ];
 
 // Indexes over columns that a migration may have just created.

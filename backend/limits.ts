@@ -10,7 +10,10 @@ function bound<K, V>(m: Map<K, V>): void {
 /** At most `max` uses per key in each window of `windowMs`. */
 export class RateLimit {
   private readonly seen = new Map<string, { start: number; count: number }>();
-  constructor(readonly max: number, readonly windowMs: number) {}
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
 
   /** Counts one use; false when the key has used up its window. */
   take(key: string, now: number): boolean {
@@ -35,7 +38,11 @@ export function failureDelay(n: number): number {
   return n >= LOCK_AFTER ? LOCK_MS : 250 * 2 ** (n - 1);
 }
 
-interface Failures { count: number; until: number; pending: number }
+interface Failures {
+  count: number;
+  until: number;
+  pending: number;
+}
 
 /**
  * Password guessing, throttled per key (a user name, an address): after each failure the key must

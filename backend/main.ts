@@ -13,13 +13,18 @@ if (settings.autoActivate && !autoActivation(settings)) {
 // Fault drill: the named commands run and commit, but their replies are never sent, so that a test
 // can kill the server between the write and the reply.
 const hold = new Set((process.env.VELMORA_HOLD_REPLY ?? '').split(',').filter(Boolean));
-const { url } = await listen(ctx, hold.size ? {
-  afterCommand(apipath) {
-    if (!hold.has(apipath)) return true;
-    console.log(`held reply of ${apipath}`);
-    return false;
-  },
-} : undefined);
+const { url } = await listen(
+  ctx,
+  hold.size
+    ? {
+        afterCommand(apipath) {
+          if (!hold.has(apipath)) return true;
+          console.log(`held reply of ${apipath}`);
+          return false;
+        },
+      }
+    : undefined,
+);
 console.log(`Velmora back-end ready. Open ${url} in a browser.`);
 if (autoActivation(settings)) console.log('Devices that register are activated at once (VELMORA_AUTO_ACTIVATE=1).');
 if (settings.allowedHosts?.length) console.log(`Requests are accepted for: ${settings.allowedHosts.join(', ')}.`);

@@ -19,7 +19,7 @@ import { rectickParams } from '../src/sports/ticket';
 import { reserveParams } from '../src/zodiac/ticket';
 import { SLOT_TIMES } from '../src/domain/zodiac';
 
-const PAGE = '<!doctype html><title>Velmora</title>' + '<p>Velmora terminal</p>'.repeat(200);
+const PAGE = `<!doctype html><title>Velmora</title>${'<p>Velmora terminal</p>'.repeat(200)}`;
 
 /** A build folder with a page and its compressed siblings, a picture, and the bundler's own manifest. */
 function fixtureDist(): string {
@@ -35,22 +35,45 @@ function fixtureDist(): string {
   return dir;
 }
 
-interface Running { ctx: Ctx; server: Server; port: number; close(): Promise<void> }
+interface Running {
+  ctx: Ctx;
+  server: Server;
+  port: number;
+  close(): Promise<void>;
+}
 
 async function serve(extra: Partial<Settings> = {}): Promise<Running> {
   const ctx = createContext({
-    port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: fixtureDist(), autoActivate: false,
-    timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1', ...extra,
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: ':memory:',
+    distDir: fixtureDist(),
+    autoActivate: false,
+    timeZone: 'America/Caracas',
+    benchLeagueGames: 0,
+    manifestVersion: '1',
+    ...extra,
   });
   const { server } = await listen(ctx);
   const port = (server.address() as { port: number }).port;
   return {
-    ctx, server, port,
-    close: () => new Promise<void>((ok) => { server.closeAllConnections(); server.close(() => ok()); ctx.db.close(); }),
+    ctx,
+    server,
+    port,
+    close: () =>
+      new Promise<void>((ok) => {
+        server.closeAllConnections();
+        server.close(() => ok());
+        ctx.db.close();
+      }),
   };
 }
 
-interface Answer { status: number; headers: IncomingHttpHeaders; body: Buffer }
+interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
 
 /** One request over a fresh connection, with exactly the headers given (and Host unless overridden). */
 function call(port: number, opts: { method?: string; path?: string; headers?: Record<string, string>; body?: string | Buffer; chunked?: boolean; from?: string }): Promise<Answer> {
@@ -73,8 +96,7 @@ function call(port: number, opts: { method?: string; path?: string; headers?: Re
   });
 }
 
-const post = (port: number, body: string, headers: Record<string, string> = {}, chunked = false) =>
-  call(port, { method: 'POST', path: '/curlsend.php', body, headers, chunked });
+const post = (port: number, body: string, headers: Record<string, string> = {}, chunked = false) => call(port, { method: 'POST', path: '/curlsend.php', body, headers, chunked });
 const ver = (port: number) => post(port, encodeForm('ver', { id: '', ver: 1 }));
 
 let s: Running;
@@ -86,15 +108,52 @@ afterAll(() => s.close());
 // The largest commands the terminal can send: a raffle cart of 100 entries with long names, a
 // sports slip of 100 picks, a zodiac play on every Orbel 100 number with every sign and draw time.
 const LARGEST: [string, string][] = [
-  ['a raffle sale of 100 entries', encodeForm('recrifas', saleParams('s'.repeat(32), Array.from({ length: 100 }, (_, i) => ({
-    id: 4, name: 'Bicicleta montañera de veintiún cambios', nA: String(i % 10), zA: 'SAG', nB: String((i * 7) % 10), zB: 'CAP', m: 12.5, type: '1111' as const,
-  })), { ci: '123456789012', name: 'María José de los Ángeles', lastname: 'Pérez Rodríguez de la Santísima' }))],
-  ['a sports slip of 100 picks', encodeForm('rectick', rectickParams('s'.repeat(32), Array.from({ length: 100 }, (_, i) => ({ tag: `c-${100000 + i}-12-${i % 3}`, game_id: 100000 + i, incluir: true })) as never, 'k'.repeat(32)))],
-  ['a zodiac play on every number, sign and draw', encodeForm('reserveorbels', reserveParams('s'.repeat(32), {
-    nLength: 2, nCount: 100, amount: '1000000.00', signs: [],
-    numbers: Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).join('-') + '-',
-    zods: Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')).join('-') + '-',
-  } as never, [' A ', ' B '], [...SLOT_TIMES]))],
+  [
+    'a raffle sale of 100 entries',
+    encodeForm(
+      'recrifas',
+      saleParams(
+        's'.repeat(32),
+        Array.from({ length: 100 }, (_, i) => ({
+          id: 4,
+          name: 'Bicicleta montañera de veintiún cambios',
+          nA: String(i % 10),
+          zA: 'SAG',
+          nB: String((i * 7) % 10),
+          zB: 'CAP',
+          m: 12.5,
+          type: '1111' as const,
+        })),
+        { ci: '123456789012', name: 'María José de los Ángeles', lastname: 'Pérez Rodríguez de la Santísima' },
+      ),
+    ),
+  ],
+  [
+    'a sports slip of 100 picks',
+    encodeForm(
+      'rectick',
+      rectickParams('s'.repeat(32), Array.from({ length: 100 }, (_, i) => ({ tag: `c-${100000 + i}-12-${i % 3}`, game_id: 100000 + i, incluir: true })) as never, 'k'.repeat(32)),
+    ),
+  ],
+  [
+    'a zodiac play on every number, sign and draw',
+    encodeForm(
+      'reserveorbels',
+      reserveParams(
+        's'.repeat(32),
+        {
+          nLength: 2,
+          nCount: 100,
+          amount: '1000000.00',
+          signs: [],
+          numbers: `${Array.from({ length: 100 }, (_, i) => String(i).padStart(2, '0')).join('-')}-`,
+          zods: `${Array.from({ length: 12 }, (_, i) => String(i + 1).padStart(2, '0')).join('-')}-`,
+        } as never,
+        [' A ', ' B '],
+        [...SLOT_TIMES],
+      ),
+    ),
+  ],
 ];
 
 describe('form limits', () => {
@@ -108,13 +167,13 @@ describe('form limits', () => {
   });
 
   const OVER: [string, string, boolean?][] = [
-    ['a form of 200,000 fields', 'apipath=ver&' + 'a=1&'.repeat(200_000)],
-    ['a body over the size limit, declared', 'apipath=ver&x=' + 'a'.repeat(FORM_LIMITS.bodyBytes)],
-    ['a body over the size limit, streamed without a length', 'apipath=ver&x=' + 'a'.repeat(4 * FORM_LIMITS.bodyBytes), true],
-    ['more fields than any command has', 'apipath=ver&' + Array.from({ length: FORM_LIMITS.parameters + 1 }, (_, i) => `f${i}=1`).join('&')],
-    ['a list longer than any command sends', 'apipath=ver&' + 'arguments[0][A][]=1&'.repeat(FORM_LIMITS.arrayItems + 1)],
+    ['a form of 200,000 fields', `apipath=ver&${'a=1&'.repeat(200_000)}`],
+    ['a body over the size limit, declared', `apipath=ver&x=${'a'.repeat(FORM_LIMITS.bodyBytes)}`],
+    ['a body over the size limit, streamed without a length', `apipath=ver&x=${'a'.repeat(4 * FORM_LIMITS.bodyBytes)}`, true],
+    ['more fields than any command has', `apipath=ver&${Array.from({ length: FORM_LIMITS.parameters + 1 }, (_, i) => `f${i}=1`).join('&')}`],
+    ['a list longer than any command sends', `apipath=ver&${'arguments[0][A][]=1&'.repeat(FORM_LIMITS.arrayItems + 1)}`],
     ['a list with a huge index', 'apipath=ver&arguments[0][A][99999999]=1'],
-    ['nesting deeper than any command', 'apipath=ver&arguments[0]' + '[a]'.repeat(30) + '=1'],
+    ['nesting deeper than any command', `apipath=ver&arguments[0]${'[a]'.repeat(30)}=1`],
   ];
   it.each(OVER)('%s is answered 413, and the server goes on', async (_, body, chunked) => {
     const r = await post(s.port, body, {}, chunked);
@@ -268,7 +327,10 @@ describe('slow and many connections', () => {
       const held = [connect(t.port, '127.0.0.1'), connect(t.port, '127.0.0.1')];
       await Promise.all(held.map((c) => new Promise((ok) => c.once('connect', ok))));
       await new Promise((ok) => setTimeout(ok, 50));
-      const extra = await call(t.port, { path: '/' }).then(() => 'answered', () => 'closed');
+      const extra = await call(t.port, { path: '/' }).then(
+        () => 'answered',
+        () => 'closed',
+      );
       expect(extra).toBe('closed');
       const answer = new Promise<string>((ok) => held[0].once('data', (c) => ok(String(c))));
       held[0].write(`GET /version.xml HTTP/1.1\r\nHost: 127.0.0.1:${t.port}\r\n\r\n`);
@@ -282,10 +344,14 @@ describe('slow and many connections', () => {
   it('password checks in flight do not hold up another client', async () => {
     createAgency(s.ctx, { code: 'L01', name: 'Carga', username: 'carga', password: 'la-buena', saldo: 0 });
     // From sixteen loopback addresses and names, so that no throttle holds any of them back.
-    const guesses = Array.from({ length: 16 }, (_, i) => call(s.port, {
-      method: 'POST', path: '/curlsend.php', from: `127.0.0.${i + 2}`,
-      body: encodeForm('usr', { username: i ? `nadie${i}` : 'carga', password: `mala${i}` }),
-    }));
+    const guesses = Array.from({ length: 16 }, (_, i) =>
+      call(s.port, {
+        method: 'POST',
+        path: '/curlsend.php',
+        from: `127.0.0.${i + 2}`,
+        body: encodeForm('usr', { username: i ? `nadie${i}` : 'carga', password: `mala${i}` }),
+      }),
+    );
     const sentAt = performance.now();
     await new Promise((ok) => setTimeout(ok, 5));
     const started = performance.now();
@@ -316,12 +382,21 @@ describe('a registration flood over HTTP', () => {
 
 describe('settings from the environment', () => {
   it.each([
-    ['a list of names, ports and addresses', 'pos.example.com, CAJA.example.com:9000 ,https://web.example.com/app', ['pos.example.com', 'caja.example.com:9000', 'web.example.com']],
+    [
+      'a list of names, ports and addresses',
+      'pos.example.com, CAJA.example.com:9000 ,https://web.example.com/app',
+      ['pos.example.com', 'caja.example.com:9000', 'web.example.com'],
+    ],
     ['none', undefined, []],
   ])('allowed hosts: %s', (_, v, want) => {
     expect(settingsFromEnv({ VELMORA_ALLOWED_HOSTS: v }).allowedHosts).toEqual(want);
   });
-  it.each([['250', 250], ['0', 1000], ['many', 1000], [undefined, 1000]])('connection cap %s gives %d', (v, want) => {
+  it.each([
+    ['250', 250],
+    ['0', 1000],
+    ['many', 1000],
+    [undefined, 1000],
+  ])('connection cap %s gives %d', (v, want) => {
     expect(settingsFromEnv({ VELMORA_MAX_CONNECTIONS: v }).maxConnections).toBe(want);
   });
 });

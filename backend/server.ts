@@ -164,7 +164,7 @@ export function pickEncoding(header: string | undefined, present: Record<Encodin
     const v = qp ? Number(qp.slice(2)) : 1;
     q.set(token, Number.isFinite(v) ? v : 0);
   }
-  const weight = (e: Encoding) => (present[e] ? q.get(e) ?? (e === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0 : 0);
+  const weight = (e: Encoding) => (present[e] ? (q.get(e) ?? (e === 'gzip' ? q.get('x-gzip') : undefined) ?? q.get('*') ?? 0) : 0);
   const br = weight('br');
   const gz = weight('gzip');
   if (br <= 0 && gz <= 0) return null;
@@ -182,95 +182,101 @@ export interface ServerHooks {
 
 export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
   const dist = normalize(ctx.settings.distDir);
-  const server = createServer({
-    // A slow sender holds a socket for seconds, not for good.
-    headersTimeout: ctx.settings.headersTimeoutMs ?? 10_000,
-    requestTimeout: ctx.settings.requestTimeoutMs ?? 30_000,
-    connectionsCheckingInterval: Math.min(1000, ctx.settings.headersTimeoutMs ?? 1000),
-  }, async (req, res) => {
-    try {
-      for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
-      const localPort = req.socket.localPort ?? 0;
-      const localAddress = req.socket.localAddress ?? '';
-      const origin = req.headers.origin;
-      if (!hostAllowed(req.headers.host ?? '', ctx.settings, localPort, localAddress) || (origin !== undefined && !originAllowed(origin, ctx.settings, localPort, localAddress))) {
-        res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('forbidden');
-        return;
-      }
-      const url = new URL(req.url ?? '/', 'http://local');
-      if (req.method === 'POST' && url.pathname === '/curlsend.php') {
-        const declared = Number(req.headers['content-length'] ?? 0);
-        const body = declared > FORM_LIMITS.bodyBytes ? null : await readBody(req);
-        if (body === null) return json(res, 413, { error: 'too large' }, { Connection: 'close' });
-        let decoded: { apipath: string; args: Args };
-        try {
-          decoded = decodeRequest(body);
-        } catch (err) {
-          if (err instanceof FormTooLarge) return json(res, 413, { error: 'too many fields' });
-          throw err;
-        }
-        const { apipath, args } = decoded;
-        const handler = Object.prototype.hasOwnProperty.call(commands, apipath) ? commands[apipath] : undefined;
-        if (!handler) return json(res, 404, { error: 'unknown command' });
-        if (hooks.beforeCommand && !(await hooks.beforeCommand(apipath, args, res))) return;
-        let reply: unknown;
-        try {
-          reply = await handler(ctx, args, clientOf(req));
-        } catch (err) {
-          if (err instanceof HttpRefusal) return json(res, err.status, { error: err.message }, err.retryAfterSeconds ? { 'Retry-After': String(err.retryAfterSeconds) } : {});
-          console.error(`command ${apipath} failed:`, err instanceof Error ? err.message : err);
-          return json(res, 500, { error: 'internal' });
-        }
-        if (hooks.afterCommand && !(await hooks.afterCommand(apipath, reply, res))) return;
-        return json(res, 200, reply ?? {});
-      }
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res.writeHead(405).end();
-        return;
-      }
-      if (url.pathname === '/version.xml') {
-        res.writeHead(200, { 'Content-Type': TYPES['.xml'], 'Cache-Control': 'no-store' });
-        res.end(manifestXml(ctx.settings.manifestVersion));
-        return;
-      }
-      let rel: string;
+  const server = createServer(
+    {
+      // A slow sender holds a socket for seconds, not for good.
+      headersTimeout: ctx.settings.headersTimeoutMs ?? 10_000,
+      requestTimeout: ctx.settings.requestTimeoutMs ?? 30_000,
+      connectionsCheckingInterval: Math.min(1000, ctx.settings.headersTimeoutMs ?? 1000),
+    },
+    async (req, res) => {
       try {
-        rel = decodeURIComponent(url.pathname);
-      } catch {
-        res.writeHead(400).end();
-        return;
-      }
-      if (rel.endsWith('/')) rel += 'index.html';
-      const file = normalize(join(dist, rel));
-      // Nothing under a dot name (the build's own manifest, editor and VCS folders) is the app's.
-      const hidden = rel.split(/[\\/]/).some((seg) => seg.startsWith('.'));
-      if (hidden || !file.startsWith(dist + sep) || rel.includes('\0')) return notFound(res);
-      const info = await stat(file).catch(() => null);
-      if (!info?.isFile()) return notFound(res);
-      const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const headers: Record<string, string> = { 'Content-Type': type };
-      // Hashed build files never change; everything else is always fetched fresh.
-      headers['Cache-Control'] = /[.-][A-Za-z0-9_-]{8}\.(js|css)$/.test(file) && file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-      if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CSP;
-      let served = file;
-      if (COMPRESSED_TYPES.test(type)) {
-        // The build writes .br and .gz beside each file that compresses well.
-        headers.Vary = 'Accept-Encoding';
-        const enc = pickEncoding(req.headers['accept-encoding'], { br: await fileSize(`${file}.br`), gzip: await fileSize(`${file}.gz`) });
-        if (enc) {
-          served = `${file}.${enc === 'br' ? 'br' : 'gz'}`;
-          headers['Content-Encoding'] = enc;
+        for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+        const localPort = req.socket.localPort ?? 0;
+        const localAddress = req.socket.localAddress ?? '';
+        const origin = req.headers.origin;
+        if (
+          !hostAllowed(req.headers.host ?? '', ctx.settings, localPort, localAddress) ||
+          (origin !== undefined && !originAllowed(origin, ctx.settings, localPort, localAddress))
+        ) {
+          res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('forbidden');
+          return;
         }
+        const url = new URL(req.url ?? '/', 'http://local');
+        if (req.method === 'POST' && url.pathname === '/curlsend.php') {
+          const declared = Number(req.headers['content-length'] ?? 0);
+          const body = declared > FORM_LIMITS.bodyBytes ? null : await readBody(req);
+          if (body === null) return json(res, 413, { error: 'too large' }, { Connection: 'close' });
+          let decoded: { apipath: string; args: Args };
+          try {
+            decoded = decodeRequest(body);
+          } catch (err) {
+            if (err instanceof FormTooLarge) return json(res, 413, { error: 'too many fields' });
+            throw err;
+          }
+          const { apipath, args } = decoded;
+          const handler = Object.hasOwn(commands, apipath) ? commands[apipath] : undefined;
+          if (!handler) return json(res, 404, { error: 'unknown command' });
+          if (hooks.beforeCommand && !(await hooks.beforeCommand(apipath, args, res))) return;
+          let reply: unknown;
+          try {
+            reply = await handler(ctx, args, clientOf(req));
+          } catch (err) {
+            if (err instanceof HttpRefusal) return json(res, err.status, { error: err.message }, err.retryAfterSeconds ? { 'Retry-After': String(err.retryAfterSeconds) } : {});
+            console.error(`command ${apipath} failed:`, err instanceof Error ? err.message : err);
+            return json(res, 500, { error: 'internal' });
+          }
+          if (hooks.afterCommand && !(await hooks.afterCommand(apipath, reply, res))) return;
+          return json(res, 200, reply ?? {});
+        }
+        if (req.method !== 'GET' && req.method !== 'HEAD') {
+          res.writeHead(405).end();
+          return;
+        }
+        if (url.pathname === '/version.xml') {
+          res.writeHead(200, { 'Content-Type': TYPES['.xml'], 'Cache-Control': 'no-store' });
+          res.end(manifestXml(ctx.settings.manifestVersion));
+          return;
+        }
+        let rel: string;
+        try {
+          rel = decodeURIComponent(url.pathname);
+        } catch {
+          res.writeHead(400).end();
+          return;
+        }
+        if (rel.endsWith('/')) rel += 'index.html';
+        const file = normalize(join(dist, rel));
+        // Nothing under a dot name (the build's own manifest, editor and VCS folders) is the app's.
+        const hidden = rel.split(/[\\/]/).some((seg) => seg.startsWith('.'));
+        if (hidden || !file.startsWith(dist + sep) || rel.includes('\0')) return notFound(res);
+        const info = await stat(file).catch(() => null);
+        if (!info?.isFile()) return notFound(res);
+        const type = TYPES[extname(file)] ?? 'application/octet-stream';
+        const headers: Record<string, string> = { 'Content-Type': type };
+        // Hashed build files never change; everything else is always fetched fresh.
+        headers['Cache-Control'] = /[.-][A-Za-z0-9_-]{8}\.(js|css)$/.test(file) && file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+        if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CSP;
+        let served = file;
+        if (COMPRESSED_TYPES.test(type)) {
+          // The build writes .br and .gz beside each file that compresses well.
+          headers.Vary = 'Accept-Encoding';
+          const enc = pickEncoding(req.headers['accept-encoding'], { br: await fileSize(`${file}.br`), gzip: await fileSize(`${file}.gz`) });
+          if (enc) {
+            served = `${file}.${enc === 'br' ? 'br' : 'gz'}`;
+            headers['Content-Encoding'] = enc;
+          }
+        }
+        const data = await readFile(served);
+        headers['Content-Length'] = String(data.length);
+        res.writeHead(200, headers);
+        res.end(req.method === 'HEAD' ? undefined : data);
+      } catch (err) {
+        console.error('request failed:', err instanceof Error ? err.message : err);
+        if (!res.headersSent) res.writeHead(500).end();
       }
-      const data = await readFile(served);
-      headers['Content-Length'] = String(data.length);
-      res.writeHead(200, headers);
-      res.end(req.method === 'HEAD' ? undefined : data);
-    } catch (err) {
-      console.error('request failed:', err instanceof Error ? err.message : err);
-      if (!res.headersSent) res.writeHead(500).end();
-    }
-  });
+    },
+  );
   server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   return server;
 }

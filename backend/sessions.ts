@@ -67,9 +67,9 @@ export function agencyOf(ctx: Ctx, args: Args): Agency | null {
   const token = typeof args.id === 'string' ? args.id : '';
   if (!token) return null;
   const key = tokenHash(token);
-  const row = ctx.db
-    .prepare('SELECT a.*, s.born AS s_born, s.seen AS s_seen FROM sessions s JOIN agencies a ON a.id = s.agency_id WHERE s.token = ?')
-    .get(key) as (Agency & { s_born?: number; s_seen?: number }) | undefined;
+  const row = ctx.db.prepare('SELECT a.*, s.born AS s_born, s.seen AS s_seen FROM sessions s JOIN agencies a ON a.id = s.agency_id WHERE s.token = ?').get(key) as
+    | (Agency & { s_born?: number; s_seen?: number })
+    | undefined;
   if (!row) return null;
   const { s_born: born = 0, s_seen: seen = 0, ...agency } = row;
   const now = ctx.now().getTime();

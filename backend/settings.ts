@@ -4,7 +4,17 @@ import type { Settings } from './context';
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   // "https://pos.example.com/" is taken to mean its host.
-  const list = (v: string | undefined) => (v ?? '').split(',').map((s) => s.trim().toLowerCase().replace(/^[a-z]+:\/\//, '').replace(/\/.*$/, '')).filter(Boolean);
+  const list = (v: string | undefined) =>
+    (v ?? '')
+      .split(',')
+      .map((s) =>
+        s
+          .trim()
+          .toLowerCase()
+          .replace(/^[a-z]+:\/\//, '')
+          .replace(/\/.*$/, ''),
+      )
+      .filter(Boolean);
   const cap = Number(env.VELMORA_MAX_CONNECTIONS ?? DEFAULT_MAX_CONNECTIONS);
   return {
     port: Number(env.PORT ?? 8080),

@@ -17,7 +17,7 @@ describe('ticket text', () => {
     for (const elegant of [true, false]) {
       const lines = composeTicket({ cols, elegant, markup: false }, content).split('\n');
       expect(lines.every((l) => l.length <= cols)).toBe(true);
-      expect(lines.find((l) => l.startsWith('TOTAL'))).toBe('TOTAL Bs.:' + ' '.repeat(cols - 18) + '1,250.00');
+      expect(lines.find((l) => l.startsWith('TOTAL'))).toBe(`TOTAL Bs.:${' '.repeat(cols - 18)}1,250.00`);
       expect(lines.join(' ').replace(/\s+/g, ' ')).toContain('Moto 150cc con casco y dos cauchos de repuesto para la ruta');
     }
   });
@@ -26,7 +26,7 @@ describe('ticket text', () => {
     const elegant = composeTicket({ cols: 32, elegant: true, markup: false }, content).split('\n');
     const compact = composeTicket({ cols: 32, elegant: false, markup: false }, content).split('\n');
     expect([elegant[0], elegant[elegant.length - 2]]).toEqual(['='.repeat(32), '='.repeat(32)]);
-    expect(compact[0]).toBe(' '.repeat(9) + 'RIFAS VELMORA');
+    expect(compact[0]).toBe(`${' '.repeat(9)}RIFAS VELMORA`);
     expect(compact.length).toBe(elegant.length - 2);
   });
 
@@ -46,7 +46,9 @@ describe('ticket text', () => {
     };
     const t = composeTicket({ cols: 32, elegant: false, markup: false }, dirty);
     expect(t).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
-    expect(t.split('\n').filter((l) => l.startsWith('TOTAL'))).toEqual(['TOTAL Bs.:' + ' '.repeat(14) + '1,250.00']);
-    expect(t.split('\n')).toHaveLength(composeTicket({ cols: 32, elegant: false, markup: false }, { header: ['RIFAS', 'A'], body: ['M', ['C', 'A'], ['T', '1']], footer: ['G'] }).split('\n').length);
+    expect(t.split('\n').filter((l) => l.startsWith('TOTAL'))).toEqual([`TOTAL Bs.:${' '.repeat(14)}1,250.00`]);
+    expect(t.split('\n')).toHaveLength(
+      composeTicket({ cols: 32, elegant: false, markup: false }, { header: ['RIFAS', 'A'], body: ['M', ['C', 'A'], ['T', '1']], footer: ['G'] }).split('\n').length,
+    );
   });
 });

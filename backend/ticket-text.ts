@@ -42,13 +42,19 @@ export function wrap(s: string, cols: number): string[] {
   for (const word of s.split(' ')) {
     let w = word;
     while (w.length > cols) {
-      if (line) out.push(line), (line = '');
+      if (line) {
+        out.push(line);
+        line = '';
+      }
       out.push(w.slice(0, cols));
       w = w.slice(cols);
     }
     if (!line) line = w;
-    else if (line.length + 1 + w.length <= cols) line += ' ' + w;
-    else out.push(line), (line = w);
+    else if (line.length + 1 + w.length <= cols) line += ` ${w}`;
+    else {
+      out.push(line);
+      line = w;
+    }
   }
   out.push(line);
   return out;
@@ -77,7 +83,7 @@ export function composeTicket(layout: TicketLayout, c: TicketContent): string {
   out.push(rule);
   for (const line of c.footer) out.push(m('cCENTER_JUSTIFICATION') + center(printable(line), cols));
   if (layout.elegant) out.push(rule);
-  let text = out.join('\n') + '\n';
+  let text = `${out.join('\n')}\n`;
   if (layout.markup) text += 'SPACE_LINE_NORMAL&#12;';
   return text;
 }

@@ -72,18 +72,19 @@ export const KEY_REUSED = Symbol('key reused');
  * nothing is charged twice. A refusal stores nothing: trying again decides afresh. Call inside the
  * caller's write transaction, before any check that the first sale changes (holds, pending plays).
  */
-export function once<R>(
-  ctx: Ctx, agencyId: number, command: string, rk: string | undefined, request: unknown,
-  sell: () => { reply: R; ticket?: number },
-): R | typeof KEY_REUSED {
+export function once<R>(ctx: Ctx, agencyId: number, command: string, rk: string | undefined, request: unknown, sell: () => { reply: R; ticket?: number }): R | typeof KEY_REUSED {
   if (rk === undefined) return sell().reply;
-  const fingerprint = createHash('sha256').update(JSON.stringify([command, request])).digest('base64url');
+  const fingerprint = createHash('sha256')
+    .update(JSON.stringify([command, request]))
+    .digest('base64url');
   const seen = ctx.db.prepare('SELECT command, fingerprint, reply FROM request_keys WHERE agency_id = ? AND rk = ?').get(agencyId, rk) as
-    { command: string; fingerprint: string; reply: string } | undefined;
+    | { command: string; fingerprint: string; reply: string }
+    | undefined;
   if (seen) return seen.command === command && seen.fingerprint === fingerprint ? (JSON.parse(seen.reply) as R) : KEY_REUSED;
   const { reply, ticket } = sell();
   if (ticket !== undefined) {
-    ctx.db.prepare('INSERT INTO request_keys (agency_id, rk, command, fingerprint, ticket_id, reply) VALUES (?, ?, ?, ?, ?, ?)')
+    ctx.db
+      .prepare('INSERT INTO request_keys (agency_id, rk, command, fingerprint, ticket_id, reply) VALUES (?, ?, ?, ?, ?, ?)')
       .run(agencyId, rk, command, fingerprint, ticket, JSON.stringify(reply));
   }
   return reply;

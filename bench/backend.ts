@@ -25,10 +25,12 @@ type Reply = Record<string, any>;
 function books(file: string): Map<string, { saldo: number; credited: number; live: number }> {
   const db = new Database(file, { readonly: true });
   try {
-    const rows = db.prepare(`SELECT a.code, a.saldo_cents AS saldo,
+    const rows = db
+      .prepare(`SELECT a.code, a.saldo_cents AS saldo,
         (SELECT COALESCE(SUM(p.amount_cents), 0) FROM mobile_payments p WHERE p.agency_id = a.id) AS credited,
         (SELECT COALESCE(SUM(t.amount_cents), 0) FROM tickets t WHERE t.agency_id = a.id AND t.voided = 0) AS live
-      FROM agencies a ORDER BY a.code`).all() as { code: string; saldo: number; credited: number; live: number }[];
+      FROM agencies a ORDER BY a.code`)
+      .all() as { code: string; saldo: number; credited: number; live: number }[];
     return new Map(rows.map((r) => [r.code, r]));
   } finally {
     db.close();
@@ -73,7 +75,16 @@ export async function benchBackend(): Promise<string[]> {
   // Midday in the agency's zone, so that the day's draws are still open for zodiac plays.
   const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Caracas' }).format(new Date());
   const clockStart = `${today}T12:00:00-04:00`;
-  const settings: Settings = { port: 0, host: '127.0.0.1', dbFile: file, distDir: 'dist', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' };
+  const settings: Settings = {
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: file,
+    distDir: 'dist',
+    autoActivate: false,
+    timeZone: 'America/Caracas',
+    benchLeagueGames: 0,
+    manifestVersion: '1',
+  };
   const setup = createContext(settings, () => new Date(clockStart));
   const uuids = Array.from({ length: SESSIONS }, (_, i) => `bench-device-${i}`);
   uuids.forEach((u, i) => ensureActiveDevice(setup, u, AGENCIES[i % 2]));
@@ -117,7 +128,10 @@ export async function benchBackend(): Promise<string[]> {
     for (let i = 0; i < PAYMENTS && !stopped && Date.now() < deadline; i++) {
       const p = { phone: `0414${String(5000000 + i).padStart(7, '0')}`, bank: '0134', reference: String(70000000 + i * 7919) };
       const r = await new Promise<number>((ok) => {
-        const c = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'payment', p.phone, p.bank, p.reference, '730'], { env: { ...process.env, VELMORA_DB: file }, stdio: 'ignore' });
+        const c = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', 'payment', p.phone, p.bank, p.reference, '730'], {
+          env: { ...process.env, VELMORA_DB: file },
+          stdio: 'ignore',
+        });
         c.on('exit', (code) => ok(code ?? 1));
       });
       if (r === 0) {
@@ -131,7 +145,15 @@ export async function benchBackend(): Promise<string[]> {
   const nextCombo = (session: number) => {
     // Every session walks its own part of the combination space, so that holds rarely collide.
     const n = session * 997 + combo++;
-    return { id: n % 2 ? 1 : 4, nA: String(n % 10), zA: SIGNS[Math.floor(n / 10) % 12], nB: String(Math.floor(n / 120) % 10), zB: SIGNS[Math.floor(n / 1200) % 12], m: n % 2 ? 10 : 5, type: '1111' };
+    return {
+      id: n % 2 ? 1 : 4,
+      nA: String(n % 10),
+      zA: SIGNS[Math.floor(n / 10) % 12],
+      nB: String(Math.floor(n / 120) % 10),
+      zB: SIGNS[Math.floor(n / 1200) % 12],
+      m: n % 2 ? 10 : 5,
+      type: '1111',
+    };
   };
 
   async function session(i: number): Promise<void> {
@@ -157,7 +179,19 @@ export async function benchBackend(): Promise<string[]> {
         const r = await send('recrifas', { id, plays: JSON.stringify(held), mop: 1, ci: String(10000000 + i), name: 'Cliente', lastname: `Banco ${i}` });
         if (r?.stat === 0 && typeof r.ret?.ticket === 'number') sold.push({ ticket: r.ret.ticket, kind: 'raffle' });
       } else if (roll < 7) {
-        const r0 = await send('reserveorbels', { id, A: [String(round % 10)], Astral_A: [''], B: [''], Astral_B: [''], type: '01', money: 1, plays: [' A '], horarios: ['07:00 pm'], monto: String(1 + (round % 5)), isrifa: false });
+        const r0 = await send('reserveorbels', {
+          id,
+          A: [String(round % 10)],
+          Astral_A: [''],
+          B: [''],
+          Astral_B: [''],
+          type: '01',
+          money: 1,
+          plays: [' A '],
+          horarios: ['07:00 pm'],
+          monto: String(1 + (round % 5)),
+          isrifa: false,
+        });
         if (r0?.stat !== 0) continue;
         const r = await send('writeorbels', { id });
         if (r?.stat === 0 && typeof r.ret?.ticket === 'number') sold.push({ ticket: r.ret.ticket, kind: 'zodiac' });

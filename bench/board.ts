@@ -22,13 +22,18 @@ const ENTRY = 'virtual-board-entry.ts';
 const bundled = await build({
   configFile: false,
   logLevel: 'silent',
-  plugins: [{
-    name: 'board-entry',
-    // The bundler hands the entry over as a path under its root.
-    resolveId: (id) => (id.endsWith(ENTRY) ? '\0' + ENTRY : null),
-    load: (id) => (id === '\0' + ENTRY ? `export { afillGames } from ${JSON.stringify(fileURLToPath(new URL('../src/sports/board-view.ts', import.meta.url)))};
-export { decodeGames } from ${JSON.stringify(fileURLToPath(new URL('../src/sports/board.ts', import.meta.url)))};` : null),
-  }],
+  plugins: [
+    {
+      name: 'board-entry',
+      // The bundler hands the entry over as a path under its root.
+      resolveId: (id) => (id.endsWith(ENTRY) ? `\0${ENTRY}` : null),
+      load: (id) =>
+        id === `\0${ENTRY}`
+          ? `export { afillGames } from ${JSON.stringify(fileURLToPath(new URL('../src/sports/board-view.ts', import.meta.url)))};
+export { decodeGames } from ${JSON.stringify(fileURLToPath(new URL('../src/sports/board.ts', import.meta.url)))};`
+          : null,
+    },
+  ],
   build: { write: false, minify: true, target: 'es2020', lib: { entry: ENTRY, formats: ['iife'], name: 'velmoraBoard' } },
 });
 const outputs = (Array.isArray(bundled) ? bundled[0] : bundled) as { output: Array<{ code?: string }> };
@@ -54,60 +59,69 @@ try {
   await page.evaluate('window.__name = (f) => f');
 
   await page.evaluate(`${code};window.velmoraBoard=velmoraBoard`);
-  const draw = await page.evaluate(async ({ reply, rounds }) => {
-    const m = (window as unknown as { velmoraBoard: { afillGames: (g: unknown, l: string, env: unknown) => DocumentFragment; decodeGames: (records: unknown) => unknown } }).velmoraBoard;
-    const row = (reply as unknown[][])[0];
-    const board = document.getElementById('plays')!;
-    const box = document.createElement('div');
-    box.className = 'sp-games';
-    board.prepend(box);
-    const env = () => ({ nOddFormat: 1, wide: window.innerWidth > 820, cells: new Map(), now: null, upcoming: [] });
-    const layout = () => board.offsetHeight + box.getBoundingClientRect().height;
-    const ours = () => {
-      box.replaceChildren();
-      layout();
-      const t0 = performance.now();
-      // Decoding the reply's records is part of the draw: the phone does both when a league opens.
-      box.appendChild(m.afillGames(m.decodeGames(row[4]), String(row[0]), env()));
-      layout();
-      return performance.now() - t0;
-    };
-    ours();
-    const html = box.innerHTML;
-    const floor = () => {
-      box.replaceChildren();
-      layout();
-      const t0 = performance.now();
-      box.innerHTML = html; // the benchmark's own copy of the markup just drawn: the floor for this DOM
-      layout();
-      return performance.now() - t0;
-    };
-    floor();
-    const a: number[] = [];
-    const b: number[] = [];
-    for (let i = 0; i < rounds; i++) {
-      a.push(ours());
-      b.push(floor());
-    }
-    box.remove();
-    const med = (x: number[]) => x.sort((p, q) => p - q)[Math.floor(x.length / 2)];
-    return { ours: med(a), floor: med(b), elements: new DOMParser().parseFromString(html, 'text/html').body.getElementsByTagName('*').length };
-  }, { reply, rounds: ROUNDS });
+  const draw = await page.evaluate(
+    async ({ reply, rounds }) => {
+      const m = (window as unknown as { velmoraBoard: { afillGames: (g: unknown, l: string, env: unknown) => DocumentFragment; decodeGames: (records: unknown) => unknown } })
+        .velmoraBoard;
+      const row = (reply as unknown[][])[0];
+      const board = document.getElementById('plays')!;
+      const box = document.createElement('div');
+      box.className = 'sp-games';
+      board.prepend(box);
+      const env = () => ({ nOddFormat: 1, wide: window.innerWidth > 820, cells: new Map(), now: null, upcoming: [] });
+      const layout = () => board.offsetHeight + box.getBoundingClientRect().height;
+      const ours = () => {
+        box.replaceChildren();
+        layout();
+        const t0 = performance.now();
+        // Decoding the reply's records is part of the draw: the phone does both when a league opens.
+        box.appendChild(m.afillGames(m.decodeGames(row[4]), String(row[0]), env()));
+        layout();
+        return performance.now() - t0;
+      };
+      ours();
+      const html = box.innerHTML;
+      const floor = () => {
+        box.replaceChildren();
+        layout();
+        const t0 = performance.now();
+        box.innerHTML = html; // the benchmark's own copy of the markup just drawn: the floor for this DOM
+        layout();
+        return performance.now() - t0;
+      };
+      floor();
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < rounds; i++) {
+        a.push(ours());
+        b.push(floor());
+      }
+      box.remove();
+      const med = (x: number[]) => x.sort((p, q) => p - q)[Math.floor(x.length / 2)];
+      return { ours: med(a), floor: med(b), elements: new DOMParser().parseFromString(html, 'text/html').body.getElementsByTagName('*').length };
+    },
+    { reply, rounds: ROUNDS },
+  );
 
   // The real screen: open the league through its header, then press cells in different games.
   await head.click();
-  await page.locator('.sp-games:not([hidden]) .g').nth(GAMES - 1).waitFor({ state: 'attached' });
+  await page
+    .locator('.sp-games:not([hidden]) .g')
+    .nth(GAMES - 1)
+    .waitFor({ state: 'attached' });
   const press = await page.evaluate(async (rounds) => {
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
     const games = Array.from(document.querySelectorAll('.sp-games:not([hidden]) .g'));
     const board = document.getElementById('plays')!;
     const touched = new Set<Node>();
-    const mo = new MutationObserver((list) => { for (const r of list) touched.add(r.target); });
+    const mo = new MutationObserver((list) => {
+      for (const r of list) touched.add(r.target);
+    });
     const times: number[] = [];
     let perPress = 0;
     for (let i = 0; i < rounds * 2; i++) {
       // Alternate: a new pick, then another selection of the same slot (which flips the first back).
-      const g = games[(i >> 1) * 7 % games.length];
+      const g = games[((i >> 1) * 7) % games.length];
       const cell = g.querySelectorAll<HTMLElement>('button.c')[i & 1];
       // As the clerk sees it: the game on screen, drawn, before the press.
       cell.scrollIntoView({ block: 'center' });

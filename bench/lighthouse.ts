@@ -10,7 +10,12 @@ import { chromiumPath, startBackend } from '../e2e/harness';
 import { ensureActiveDevice } from '../backend/commands/device';
 
 type Scores = Record<string, number | null | undefined>;
-interface Audit { id: string; score: number | null; scoreDisplayMode: string; displayValue?: string }
+interface Audit {
+  id: string;
+  score: number | null;
+  scoreDisplayMode: string;
+  displayValue?: string;
+}
 
 function scores(lhr: { gatherMode: string; categories: Record<string, { score: number | null }> }): string {
   const s: Scores = {};
@@ -19,7 +24,9 @@ function scores(lhr: { gatherMode: string; categories: Record<string, { score: n
     if (lhr.gatherMode === 'snapshot' && k === 'performance') continue;
     s[k] = v.score === null ? null : Math.round(v.score * 100);
   }
-  return Object.entries(s).map(([k, v]) => `${k} ${v ?? 'n/a'}`).join(', ');
+  return Object.entries(s)
+    .map(([k, v]) => `${k} ${v ?? 'n/a'}`)
+    .join(', ');
 }
 
 const SCREENS: [name: string, press: string, ready: string][] = [
@@ -35,8 +42,18 @@ export async function benchLighthouse(): Promise<string[]> {
   ensureActiveDevice(be.ctx, uuid);
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
   const port = 9300 + Math.floor(Math.random() * 500);
-  const args = [`--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run',
-    '--disable-background-networking', '--disable-component-update', '--disable-sync', 'about:blank'];
+  const args = [
+    `--remote-debugging-port=${port}`,
+    `--user-data-dir=${profile}`,
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    'about:blank',
+  ];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
   const out: string[] = [];
@@ -49,7 +66,12 @@ export async function benchLighthouse(): Promise<string[]> {
     const page = await browser.newPage();
     await page.goto(be.url);
     await page.evaluate((id) => localStorage.setItem('device_uuid', id), uuid);
-    const flow = await startFlow(page, { config: { extends: 'lighthouse:default', settings: { formFactor: 'mobile', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] } } });
+    const flow = await startFlow(page, {
+      config: {
+        extends: 'lighthouse:default',
+        settings: { formFactor: 'mobile', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'] },
+      },
+    });
     await flow.navigate(be.url, { name: 'shell' });
     await page.waitForSelector('#rifasOpt:not(.grey)');
     for (const [name, press, ready] of SCREENS) {

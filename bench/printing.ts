@@ -10,8 +10,12 @@ import type { Transport } from '../src/platform/printer/transport';
 
 const LOGO = 'data:image/png;base64,LOGO';
 // The logo's size and a shape with grey edges, so that the dither has work to do.
-const logo: Pixels = { width: 350, height: 83, data: new Uint8Array(350 * 83 * 4).map((_, i) => (i % 4 === 3 ? ((i >> 2) % 350 > 20 && (i >> 2) % 350 < 330 ? 255 : 0) : (i * 7) & 255)) };
-const ticket = Array.from({ length: 40 }, (_, i) => `${String(i + 1).padStart(2, '0')} Orbel 100 A 07 LEO ñ` + ' '.repeat(4) + '1,250.00').join('\n') + '\n';
+const logo: Pixels = {
+  width: 350,
+  height: 83,
+  data: new Uint8Array(350 * 83 * 4).map((_, i) => (i % 4 === 3 ? ((i >> 2) % 350 > 20 && (i >> 2) % 350 < 330 ? 255 : 0) : (i * 7) & 255)),
+};
+const ticket = `${Array.from({ length: 40 }, (_, i) => `${String(i + 1).padStart(2, '0')} Orbel 100 A 07 LEO ñ${' '.repeat(4)}1,250.00`).join('\n')}\n`;
 
 let sink = 0;
 let took: (() => void) | null = null;

@@ -11,12 +11,23 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 export const BUDGET = 30 * 1024;
 const dist = 'dist';
 
-interface Chunk { file: string; css?: string[]; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean; name?: string; src?: string }
+interface Chunk {
+  file: string;
+  css?: string[];
+  imports?: string[];
+  dynamicImports?: string[];
+  isEntry?: boolean;
+  name?: string;
+  src?: string;
+}
 
 /** Bytes of one file as served, and how that figure was found. */
 export function served(file: string): { size: number; how: string } {
   const path = join(dist, file);
-  for (const [ext, how] of [['.br', 'brotli, as built'], ['.gz', 'gzip, as built']]) {
+  for (const [ext, how] of [
+    ['.br', 'brotli, as built'],
+    ['.gz', 'gzip, as built'],
+  ]) {
     if (existsSync(path + ext)) return { size: statSync(path + ext).size, how };
   }
   const raw = readFileSync(path);
@@ -54,10 +65,11 @@ export function measure(): { rows: string[]; total: number; files: string[]; sta
     seen.add(key);
     let n = row(label, c.file, true);
     out.push(c.file);
-    for (const css of c.css ?? []) if (!out.includes(css)) {
-      n += row(`${label}: style sheet`, css, true);
-      out.push(css);
-    }
+    for (const css of c.css ?? [])
+      if (!out.includes(css)) {
+        n += row(`${label}: style sheet`, css, true);
+        out.push(css);
+      }
     for (const i of c.imports ?? []) n += visit(i, manifest[i]?.name === 'platform' ? 'platform services and printer' : `imported by ${label}`, seen, out);
     return n;
   };

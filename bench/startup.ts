@@ -14,7 +14,10 @@ import { phone, RTT_MS, transferMs, waterfall, type Phone, type Request } from '
 const UUID = 'bench-startup-device';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
-interface Probe { press: (page: Page) => Promise<unknown>; ready: string }
+interface Probe {
+  press: (page: Page) => Promise<unknown>;
+  ready: string;
+}
 const SCREENS: Record<string, Probe> = {
   rifas: { press: (p) => p.click('#rifasOpt'), ready: '#contVelmora img' },
   Orbels: { press: (p) => p.click('#orbelsOpt'), ready: '#time_0' },
@@ -22,7 +25,14 @@ const SCREENS: Record<string, Probe> = {
   History: { press: (p) => p.evaluate(() => document.getElementById('historial')?.click()), ready: '#start' },
 };
 
-interface Measure { name: string; ms: number; roundTrips: number; bytes: number; requests: Request[]; t0: number }
+interface Measure {
+  name: string;
+  ms: number;
+  roundTrips: number;
+  bytes: number;
+  requests: Request[];
+  t0: number;
+}
 const floorMs = (m: Measure) => m.roundTrips * RTT_MS + transferMs(m.bytes);
 const ratio = (m: Measure) => m.ms / floorMs(m);
 const goal = (m: Measure) => (m.roundTrips >= 2 ? 1.3 : 1.5);
@@ -91,10 +101,14 @@ async function run(browser: Browser, be: Backend): Promise<Measure[]> {
     await context.addInitScript({ content: PROBES });
     const cold = await start('cold start', context, be, 5);
     // The service worker has taken the shell in before the clerk's next launch.
-    await cold.page.waitForFunction(async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      return reg?.active?.state === 'activated' && (await caches.keys()).some((k) => k.startsWith('velmora-'));
-    }, null, { timeout: 30000, polling: 200 });
+    await cold.page.waitForFunction(
+      async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return reg?.active?.state === 'activated' && (await caches.keys()).some((k) => k.startsWith('velmora-'));
+      },
+      null,
+      { timeout: 30000, polling: 200 },
+    );
     await cold.page.waitForTimeout(500);
     await cold.page.close();
     const warm = await start('warm start', context, be, 3);

@@ -31,7 +31,10 @@ describe('accessibility', () => {
   test('the four screens and the settings dialog on a phone', async ({ open }) => {
     const t = await open({ viewport: SMALL });
     const screens: [string, string, string][] = [
-      ['#rifasOpt', 'rifas', '#contVelmora img'], ['#orbelsOpt', 'Orbels', '#cc-numbers'], ['#sportsOpt', 'Sports', '[id^="hboxone_"]'], ['#historial', 'History', '#start'],
+      ['#rifasOpt', 'rifas', '#contVelmora img'],
+      ['#orbelsOpt', 'Orbels', '#cc-numbers'],
+      ['#sportsOpt', 'Sports', '[id^="hboxone_"]'],
+      ['#historial', 'History', '#start'],
     ];
     for (const [control, name, ready] of screens) {
       await t.page.click('#logo');

@@ -12,9 +12,7 @@ export async function axeViolations(page: Page, within?: string): Promise<string
   return page.evaluate(async (ctx) => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const r = await axe.run(ctx ? { include: [ctx] } : document, { resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
   }, within ?? null);
 }
 
@@ -23,7 +21,9 @@ export async function smallTargets(page: Page, within = 'body'): Promise<string[
   return page.evaluate((sel) => {
     const root = document.querySelector(sel) ?? document.body;
     const out: string[] = [];
-    for (const el of Array.from(root.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, [role=button], [role=option], [role=switch], [onclick], [tabindex="0"]'))) {
+    for (const el of Array.from(
+      root.querySelectorAll<HTMLElement>('button, a[href], input:not([type=hidden]), select, [role=button], [role=option], [role=switch], [onclick], [tabindex="0"]'),
+    )) {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);
       if (r.width === 0 || r.height === 0 || style.visibility === 'hidden') continue;
@@ -31,7 +31,9 @@ export async function smallTargets(page: Page, within = 'body'): Promise<string[
       const hit = el.closest('label') ?? el;
       const h = hit.getBoundingClientRect();
       if (Math.max(r.width, h.width) < 44 - 0.5 || Math.max(r.height, h.height) < 44 - 0.5) {
-        out.push(`${el.tagName.toLowerCase()}${el.id ? '#' + el.id : ''}${el.className && typeof el.className === 'string' ? '.' + el.className.split(' ')[0] : ''} ${Math.round(r.width)}x${Math.round(r.height)} "${(el.textContent ?? '').trim().slice(0, 20)}"`);
+        out.push(
+          `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${el.className && typeof el.className === 'string' ? `.${el.className.split(' ')[0]}` : ''} ${Math.round(r.width)}x${Math.round(r.height)} "${(el.textContent ?? '').trim().slice(0, 20)}"`,
+        );
       }
     }
     return out;

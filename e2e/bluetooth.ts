@@ -5,8 +5,16 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 const SERVICE = '000018f0-0000-1000-8000-00805f9b34fb';
 const CHARACTERISTIC = '00002af1-0000-1000-8000-00805f9b34fb';
 
-interface GattOp { address: string; type: string }
-interface CharOp { characteristicId: string; type: string; data?: string; writeType?: string }
+interface GattOp {
+  address: string;
+  type: string;
+}
+interface CharOp {
+  characteristicId: string;
+  type: string;
+  data?: string;
+  writeType?: string;
+}
 
 export interface EmulatedPrinter {
   address: string;
@@ -23,7 +31,6 @@ export interface EmulatedPrinter {
   onBytes(n: number, run: () => void): void;
   /** Answers the page's next device chooser with this printer. */
   chooseOn(page: Page): Promise<void>;
-
 }
 
 // Emulation commands are not in Playwright's protocol types.
@@ -90,7 +97,8 @@ export async function emulatePrinter(browser: Browser, name = 'PT-210'): Promise
     const chunk = Array.from(Buffer.from(e.data, 'base64'));
     p.writes.push(chunk);
     p.bytes.push(...chunk);
-    if (e.writeType !== 'write-without-response') void send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: 'write', code: 0 });
+    if (e.writeType !== 'write-without-response')
+      void send('BluetoothEmulation.simulateCharacteristicOperationResponse', { characteristicId: e.characteristicId, type: 'write', code: 0 });
     if (watch && p.bytes.length >= watch.n) {
       const w = watch;
       watch = null;

@@ -50,7 +50,7 @@ async function kill(): Promise<void> {
 }
 
 async function send(command: string, params: Record<string, unknown>, timeoutMs = 5000): Promise<unknown> {
-  const res = await fetch(base + 'curlsend.php', {
+  const res = await fetch(`${base}curlsend.php`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: encodeForm(command, params),
@@ -113,7 +113,14 @@ describe('a sale interrupted between write and reply', () => {
       const r = cat.find((x) => x.hook === 'Orbel 10 A' && new Date(x.finish) > new Date('2026-12-24'))!;
       const entry = { id: r._ID, nA: '4', zA: 'LEO', nB: '0', zB: 'ARI', m: Number(r.amount), type: '1100' };
       expect(await send('rsrifas', { id, datos: JSON.stringify(entry) })).toMatchObject({ stat: 0 });
-      return { id, plays: JSON.stringify([{ id: entry.id, name: r.name, nA: '4', zA: 'LEO', nB: '0', zB: 'ARI', m: entry.m, type: '1100' }]), mop: 1, ci: '12345678', name: 'Ana', lastname: 'Rojas' };
+      return {
+        id,
+        plays: JSON.stringify([{ id: entry.id, name: r.name, nA: '4', zA: 'LEO', nB: '0', zB: 'ARI', m: entry.m, type: '1100' }]),
+        mop: 1,
+        ci: '12345678',
+        name: 'Ana',
+        lastname: 'Rojas',
+      };
     });
     expect(ledger().tickets).toBe(1);
   }, 60000);
@@ -122,7 +129,19 @@ describe('a sale interrupted between write and reply', () => {
     await drill('writeorbels', async (id) => {
       const pr = (await send('playsandresults', { id, type: 0 })) as { today: { h: string; enable: boolean }[] };
       const open = pr.today.find((d) => d.enable)!;
-      const r = (await send('reserveorbels', { id, A: ['3', ''], Astral_A: [''], B: [''], Astral_B: [''], type: '01', money: 1, plays: [' A '], horarios: [open.h], monto: '10', isrifa: false })) as { num: unknown[] };
+      const r = (await send('reserveorbels', {
+        id,
+        A: ['3', ''],
+        Astral_A: [''],
+        B: [''],
+        Astral_B: [''],
+        type: '01',
+        money: 1,
+        plays: [' A '],
+        horarios: [open.h],
+        monto: '10',
+        isrifa: false,
+      })) as { num: unknown[] };
       expect(r.num.length).toBeGreaterThan(0);
       return { id };
     });
@@ -131,17 +150,26 @@ describe('a sale interrupted between write and reply', () => {
 
   it('sports ("rectick")', async () => {
     let body = '';
-    await drill('rectick', async (id) => {
-      if (!body) {
-        const leagues = (await send('getodds', { id, sport: '6046', league: '00' })) as unknown[][];
-        const league = (await send('getodds', { id, sport: '6046', league: leagues[0][0] })) as unknown[][];
-        const games = league[0][4] as unknown[][];
-        const game = games.find((g) => (g[4] === '1' || g[4] === '9') && new Date(String(g[1]).replace(' ', 'T') + '-04:00') > new Date('2026-12-23T13:00:00-04:00') && ((g[26] ?? g[22]) as { Bets: unknown[] } | null))!;
-        const market = (game[26] ?? game[22]) as { Bets: { Id: string }[] };
-        body = JSON.stringify([{ tag: market.Bets[0].Id, game_id: game[0], monto: 0, checked: '1' }]);
-      }
-      return { id, monto: 37, bodytick: body, fp: 1, money: 2 };
-    }, false);
+    await drill(
+      'rectick',
+      async (id) => {
+        if (!body) {
+          const leagues = (await send('getodds', { id, sport: '6046', league: '00' })) as unknown[][];
+          const league = (await send('getodds', { id, sport: '6046', league: leagues[0][0] })) as unknown[][];
+          const games = league[0][4] as unknown[][];
+          const game = games.find(
+            (g) =>
+              (g[4] === '1' || g[4] === '9') &&
+              new Date(`${String(g[1]).replace(' ', 'T')}-04:00`) > new Date('2026-12-23T13:00:00-04:00') &&
+              ((g[26] ?? g[22]) as { Bets: unknown[] } | null),
+          )!;
+          const market = (game[26] ?? game[22]) as { Bets: { Id: string }[] };
+          body = JSON.stringify([{ tag: market.Bets[0].Id, game_id: game[0], monto: 0, checked: '1' }]);
+        }
+        return { id, monto: 37, bodytick: body, fp: 1, money: 2 };
+      },
+      false,
+    );
     // A sports bet holds no reservation: pressing again is a new bet, charged and listed as such.
     expect(ledger().tickets).toBe(4);
   }, 60000);

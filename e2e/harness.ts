@@ -41,7 +41,12 @@ export async function startBackend(opts: Partial<Settings> & { now?: () => Date;
     ctx,
     url,
     server,
-    close: () => (closed ??= new Promise<void>((ok) => { server.closeAllConnections?.(); server.close(() => ok()); ctx.db.close(); })),
+    close: () =>
+      (closed ??= new Promise<void>((ok) => {
+        server.closeAllConnections?.();
+        server.close(() => ok());
+        ctx.db.close();
+      })),
   };
 }
 
@@ -71,8 +76,15 @@ export function chromiumPath(): string {
 export function launch(opts: { bluetooth?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      ...(opts.bluetooth ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'] : [])],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(opts.bluetooth ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'] : []),
+    ],
   });
 }
 
@@ -92,7 +104,19 @@ export const TABLET = { width: 1024, height: 768 };
  * Opens the terminal. With activated (the default) the device is registered and active for agency
  * 0001 before the page loads, so start-up logs in by itself; the call returns once the tiles are in colour.
  */
-export async function openTerminal(browser: Browser, backend: Backend, opts: { activated?: boolean; waitForLogin?: boolean; uuid?: string; viewport?: { width: number; height: number }; agency?: string; bypassCSP?: boolean; beforeLoad?: (page: Page) => Promise<void> } = {}): Promise<Terminal> {
+export async function openTerminal(
+  browser: Browser,
+  backend: Backend,
+  opts: {
+    activated?: boolean;
+    waitForLogin?: boolean;
+    uuid?: string;
+    viewport?: { width: number; height: number };
+    agency?: string;
+    bypassCSP?: boolean;
+    beforeLoad?: (page: Page) => Promise<void>;
+  } = {},
+): Promise<Terminal> {
   const activated = opts.activated ?? true;
   const context = await browser.newContext({ viewport: opts.viewport ?? TABLET, serviceWorkers: 'block', bypassCSP: opts.bypassCSP ?? false });
   const page = await context.newPage();

@@ -140,7 +140,9 @@ async function lateVoid(r: Rig, at: number) {
   // 16.5 s after the press the clerk has been warned; the icon tapped now (under the warning) does nothing.
   await page.waitForTimeout(15_000);
   const warned = await message(page);
-  await row(page, at).locator('.hist-del').evaluate((b) => (b as HTMLElement).click());
+  await row(page, at)
+    .locator('.hist-del')
+    .evaluate((b) => (b as HTMLElement).click());
   const meanwhile = { busy, warned, questions: await page.locator('.dialog').count(), sent: r.sent('deletetick') };
   await done;
   return { meanwhile, after: { message: await message(page), amount: await row(page, at).locator('.hist-amt').textContent(), sent: r.sent('deletetick'), errors: r.errors } };
@@ -227,7 +229,10 @@ describe('with the page policy on', () => {
 
   describe('requests without a reply', () => {
     /** For each fault: the action changes nothing and tells nothing; without the fault it does its work. */
-    async function faults(command: string, steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; kept: (page: Page) => Promise<unknown>; worked: (page: Page) => Promise<void> }): Promise<void> {
+    async function faults(
+      command: string,
+      steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; kept: (page: Page) => Promise<unknown>; worked: (page: Page) => Promise<void> },
+    ): Promise<void> {
       const { page } = r;
       for (const [name, fault] of FAULTS) {
         await steps.prepare?.(page);
@@ -296,8 +301,18 @@ describe('with the page policy on', () => {
 
     test('a "deletetick" reply after 20 seconds: busy, a warning at 15 s, the icon locked; then the row reads voided', async () => {
       const seen = await lateV;
-      expect(seen.meanwhile).toEqual({ busy: true, warned: expect.stringContaining('No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.'), questions: 0, sent: 1 });
-      expect(seen.after).toEqual({ message: expect.stringContaining('El ticket ha sido eliminado correctamente'), amount: expect.stringMatching(/ \(Anulado\)$/), sent: 1, errors: [] });
+      expect(seen.meanwhile).toEqual({
+        busy: true,
+        warned: expect.stringContaining('No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.'),
+        questions: 0,
+        sent: 1,
+      });
+      expect(seen.after).toEqual({
+        message: expect.stringContaining('El ticket ha sido eliminado correctamente'),
+        amount: expect.stringMatching(/ \(Anulado\)$/),
+        sent: 1,
+        errors: [],
+      });
     });
 
     test('"Procesar" answered after 1.5 seconds: the busy bar meanwhile, no notice, then the list', async () => {
@@ -329,7 +344,10 @@ describe('with the page policy on', () => {
   });
 
   describe('the void icon tapped again', () => {
-    test.each([['a double tap', 2], ['a triple tap', 3]])('%s asks once; taps while the void is pending send nothing; it voids once', async (_name, taps) => {
+    test.each([
+      ['a double tap', 2],
+      ['a triple tap', 3],
+    ])('%s asks once; taps while the void is pending send nothing; it voids once', async (_name, taps) => {
       const { page } = r;
       const at = freshTicket();
       const sent = r.sent('deletetick');

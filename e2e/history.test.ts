@@ -71,7 +71,11 @@ async function openHistory(page: Page, phone = false): Promise<void> {
 const rowOf = (page: Page, mod: string) => page.locator('.hist-item', { has: page.locator('.hist-mod', { hasText: new RegExp(`^${mod}$`) }) });
 
 describe('ticket history', () => {
-  test('lists the three products under today, opens their plays and voids the raffle ticket once', async ({ open, backend: be, sales: { session, sportsPick, saldoBefore, raffleId } }) => {
+  test('lists the three products under today, opens their plays and voids the raffle ticket once', async ({
+    open,
+    backend: be,
+    sales: { session, sportsPick, saldoBefore, raffleId },
+  }) => {
     const t = await open();
     const { page } = t;
     await openHistory(page);
@@ -91,13 +95,17 @@ describe('ticket history', () => {
 
     const zodiac = rowOf(page, 'Orbels');
     await zodiac.locator('.hist-open').click();
-    await expect.poll(() => zodiac.locator('.hist-play').allInnerTexts()).toEqual([
-      expect.stringMatching(new RegExp(`^Orbel 10 A Número y zodiacal 07:00 pm\\s*Fecha: ${d}/${m}/${y}\\s*Sorteo: Orbel 10\\s*Jugada: Número y signo A \\(7 CAN\\)$`)),
-      expect.stringMatching(new RegExp(`^Orbel 100 B Zodiacal 07:00 pm\\s*Fecha: ${d}/${m}/${y}\\s*Sorteo: Orbel 100\\s*Jugada: Sólo signo B \\(-- PIS\\)$`)),
-    ]);
+    await expect
+      .poll(() => zodiac.locator('.hist-play').allInnerTexts())
+      .toEqual([
+        expect.stringMatching(new RegExp(`^Orbel 10 A Número y zodiacal 07:00 pm\\s*Fecha: ${d}/${m}/${y}\\s*Sorteo: Orbel 10\\s*Jugada: Número y signo A \\(7 CAN\\)$`)),
+        expect.stringMatching(new RegExp(`^Orbel 100 B Zodiacal 07:00 pm\\s*Fecha: ${d}/${m}/${y}\\s*Sorteo: Orbel 100\\s*Jugada: Sólo signo B \\(-- PIS\\)$`)),
+      ]);
     const sports = rowOf(page, 'Deportivas');
     await sports.locator('.hist-open').click();
-    await expect.poll(() => sports.locator('.hist-play').allInnerTexts()).toEqual([expect.stringMatching(new RegExp(`^${sportsPick.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*Fecha: \\d\\d/\\d\\d/\\d{4}$`))]);
+    await expect
+      .poll(() => sports.locator('.hist-play').allInnerTexts())
+      .toEqual([expect.stringMatching(new RegExp(`^${sportsPick.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*Fecha: \\d\\d/\\d\\d/\\d{4}$`))]);
 
     // A second tap closes without asking the server.
     const asked = t.commands.length;
@@ -133,7 +141,20 @@ describe('ticket history', () => {
     expect(await question.count()).toBe(0);
 
     // Voided elsewhere after the list was drawn: the server's refusal is shown as it comes.
-    expect((await gateway(be, 'deletetick', { id: session, ctick: await zodiac.locator('.hist-id').textContent().then((x) => x!.slice(1)), mod: '3', isVelmora: false, cod: '0001' }))[0].fail).toBe(0);
+    expect(
+      (
+        await gateway(be, 'deletetick', {
+          id: session,
+          ctick: await zodiac
+            .locator('.hist-id')
+            .textContent()
+            .then((x) => x!.slice(1)),
+          mod: '3',
+          isVelmora: false,
+          cod: '0001',
+        })
+      )[0].fail,
+    ).toBe(0);
     await rowOf(page, 'Orbels').locator('.hist-del').click();
     await question.locator('button', { hasText: 'Sí' }).click();
     await expect.poll(() => page.locator('#datahtml').innerText()).toContain('El ticket ya fue anulado');

@@ -104,7 +104,10 @@ describe('Bluetooth printer', () => {
     await page.click('#rifasOpt');
     await page.locator('#contVelmora .rf-tile').first().waitFor();
     await page.locator('#contVelmora .rf-tile[aria-label="Teléfono inteligente"]').click();
-    for (const [picker, value] of [['nA', '5'], ['zA', 'ARI']]) {
+    for (const [picker, value] of [
+      ['nA', '5'],
+      ['zA', 'ARI'],
+    ]) {
       await page.click(`#${picker}`);
       await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
     }

@@ -83,13 +83,16 @@ describe('serial printer', () => {
     await openSettings(page);
     await page.click('#btnFontDemo');
     await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
-    const onScreen = (await page.evaluate(() => Array.from(window.velmoraPrinter!.jobs()[0])));
+    const onScreen = await page.evaluate(() => Array.from(window.velmoraPrinter!.jobs()[0]));
 
     await page.selectOption('#printerKind', 'serial');
     await page.click('#btnSearch');
     await page.locator('#printerStatus[data-state="connected"][aria-label="Impresora conectada: USB 0416:5011"]').waitFor();
-    expect(await page.evaluate(() => [localStorage.getItem('printername'), localStorage.getItem('printerid'), localStorage.getItem('velmora.printer.transport')]))
-      .toEqual(['USB 0416:5011', 'serial:usb:0416:5011', 'serial']);
+    expect(await page.evaluate(() => [localStorage.getItem('printername'), localStorage.getItem('printerid'), localStorage.getItem('velmora.printer.transport')])).toEqual([
+      'USB 0416:5011',
+      'serial:usb:0416:5011',
+      'serial',
+    ]);
     await page.click('#btnFontDemo');
     await expect.poll(async () => (await fake(page)).bytes.length).toBe(onScreen.length + 3);
     expect((await fake(page)).bytes).toEqual([...onScreen, 0x1b, 0x64, 0x04]);

@@ -17,8 +17,16 @@ test.beforeAll(({ backend }) => {
 const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
 const holds = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds').get() as { n: number }).n;
 const rows = (page: Page) => page.locator('#rifaList tr').count();
-const checkoutOpen = (page: Page) => page.locator('#datahtml .co').count().then((n) => n > 0);
-const mobileOpen = (page: Page) => page.locator('#datahtml .co-pm').count().then((n) => n > 0);
+const checkoutOpen = (page: Page) =>
+  page
+    .locator('#datahtml .co')
+    .count()
+    .then((n) => n > 0);
+const mobileOpen = (page: Page) =>
+  page
+    .locator('#datahtml .co-pm')
+    .count()
+    .then((n) => n > 0);
 
 // Every combination differs from the ones before it, so that the server never finds it taken.
 let combo = 0;
@@ -28,12 +36,19 @@ function pickNext(page: Page): Promise<void> {
 }
 /** Picks combination number c on the first raffle. */
 function pickCombo(page: Page, c: number): Promise<void> {
-  const picks = [['nA', String(c % 10)], ['zA', SIGNS[Math.floor(c / 10) % 12]], ['nB', String(Math.floor(c / 120) % 10)], ['zB', SIGNS[Math.floor(c / 1200) % 12]]];
+  const picks = [
+    ['nA', String(c % 10)],
+    ['zA', SIGNS[Math.floor(c / 10) % 12]],
+    ['nB', String(Math.floor(c / 120) % 10)],
+    ['zB', SIGNS[Math.floor(c / 1200) % 12]],
+  ];
   return page.evaluate((ps) => {
     for (const [id, v] of ps) {
       const toggle = document.getElementById(id)!;
       toggle.click();
-      Array.from(toggle.nextElementSibling!.querySelectorAll<HTMLElement>('.dd-item')).find((i) => i.textContent!.trim() === v)!.click();
+      Array.from(toggle.nextElementSibling!.querySelectorAll<HTMLElement>('.dd-item'))
+        .find((i) => i.textContent!.trim() === v)!
+        .click();
     }
   }, picks);
 }
@@ -84,8 +99,12 @@ describe('hostile texts in every reply', () => {
     const { page } = r;
     const keep: Record<string, Set<string>> = {
       // The draw decides the pickers and the price is charged: both are the protocol's.
-      grifas: new Set(['hook', 'amount']), rsrifas: new Set(['stat']), rmrifas: new Set(['stat']),
-      checkrep: new Set(), verifypm: new Set(['stat']), recrifas: new Set(['stat']),
+      grifas: new Set(['hook', 'amount']),
+      rsrifas: new Set(['stat']),
+      rmrifas: new Set(['stat']),
+      checkrep: new Set(),
+      verifypm: new Set(['stat']),
+      recrifas: new Set(['stat']),
     };
     r.doctor = (real, cmd) => (keep[cmd] ? { body: JSON.stringify(hostile(real, keep[cmd])) } : undefined);
     await openRaffles(page);
@@ -163,7 +182,12 @@ async function lateIssue(r: Rig) {
     const locked = { sent: r.sent('recrifas'), notices: await noReplyNotices(page) };
     await done;
     await jobsAtLeast(page, before + 1).catch(() => undefined);
-    return { before, meanwhile, locked, after: { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar'), errors: r.errors } };
+    return {
+      before,
+      meanwhile,
+      locked,
+      after: { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar'), errors: r.errors },
+    };
   }
 }
 
@@ -261,7 +285,10 @@ describe('with the page policy on', () => {
 
   describe('requests without a reply', () => {
     /** For each fault: the action changes nothing and tells nothing; without the fault it does its work. */
-    async function faults(command: string, steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; kept: (page: Page) => Promise<unknown>; worked: (page: Page) => Promise<void> }): Promise<void> {
+    async function faults(
+      command: string,
+      steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; kept: (page: Page) => Promise<unknown>; worked: (page: Page) => Promise<void> },
+    ): Promise<void> {
       for (const [name, fault] of FAULTS) {
         await steps.prepare?.(page());
         const before = await steps.kept(page());
@@ -328,7 +355,11 @@ describe('with the page policy on', () => {
           await p.fill('#name', 'Luis');
           await p.fill('#ci', '12345678');
         },
-        action: (p) => p.locator('#lastname').focus().then(() => p.locator('#ci').focus()),
+        action: (p) =>
+          p
+            .locator('#lastname')
+            .focus()
+            .then(() => p.locator('#ci').focus()),
         kept: async (p) => [await p.inputValue('#name'), await p.inputValue('#lastname'), await p.locator('#name').getAttribute('readonly')],
         worked: async (p) => expect(await p.inputValue('#name')).toBe('Ana María'),
       });
@@ -370,7 +401,10 @@ describe('with the page policy on', () => {
   });
 
   describe('money buttons tapped again while their request is pending', () => {
-    test.each([['a double tap', 2], ['a triple tap', 3]])('"Efectivo": %s sends one request and prints one ticket', async (_name, taps) => {
+    test.each([
+      ['a double tap', 2],
+      ['a triple tap', 3],
+    ])('"Efectivo": %s sends one request and prints one ticket', async (_name, taps) => {
       await readyToPay(page());
       const sent = r.sent('recrifas');
       const before = await jobs(page());
@@ -382,7 +416,10 @@ describe('with the page policy on', () => {
       expect(await checkoutOpen(page())).toBe(false);
     });
 
-    test.each([['a double tap', 2], ['a triple tap', 3]])('"Verificar": %s sends one request and tells one answer', async (_name, taps) => {
+    test.each([
+      ['a double tap', 2],
+      ['a triple tap', 3],
+    ])('"Verificar": %s sends one request and tells one answer', async (_name, taps) => {
       await readyToVerify(page());
       const sent = r.sent('verifypm');
       await lateReply(page(), 'verifypm', 800, () => page().click('.co-verify', { clickCount: taps }));
@@ -445,12 +482,13 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
     expect(await toasts(page())).not.toContain('Debe completar todos los campos');
   });
 
-  test('a sale refused for the balance tells the server\'s text, and the cart stays', async () => {
-    const id = (be.ctx.db.prepare("SELECT id, saldo_cents AS saldo FROM agencies WHERE code = '0001'").get() as { id: number; saldo: number });
+  test("a sale refused for the balance tells the server's text, and the cart stays", async () => {
+    const id = be.ctx.db.prepare("SELECT id, saldo_cents AS saldo FROM agencies WHERE code = '0001'").get() as { id: number; saldo: number };
     be.ctx.db.prepare('UPDATE agencies SET saldo_cents = 0 WHERE id = ?').run(id.id);
     try {
       // The reference back-end's refusal, with the text that a server sends with it.
-      r.doctor = (real, cmd) => (cmd === 'recrifas' && (real as { stat?: number })?.stat !== 0 ? { body: JSON.stringify({ ...(real as object), msg: 'Saldo insuficiente' }) } : undefined);
+      r.doctor = (real, cmd) =>
+        cmd === 'recrifas' && (real as { stat?: number })?.stat !== 0 ? { body: JSON.stringify({ ...(real as object), msg: 'Saldo insuficiente' }) } : undefined;
       await readyToPay(page());
       await efectivo(page());
       const box = page().locator('#datahtml [role=alertdialog]');

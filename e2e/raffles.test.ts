@@ -55,7 +55,12 @@ describe('raffle sale', () => {
     await openRaffles(page);
     // Highest price first; the two raffles at 10 keep the server's order.
     expect(await page.locator('#contVelmora .rf-tile').evaluateAll((ts) => ts.map((x) => x.getAttribute('aria-label')))).toEqual([
-      'Moto 150cc 0 km', 'Televisor 55 pulgadas', 'Bicicleta montañera', 'Nevera de dos puertas', 'Teléfono inteligente', 'Cesta de alimentos, Cerrado',
+      'Moto 150cc 0 km',
+      'Televisor 55 pulgadas',
+      'Bicicleta montañera',
+      'Nevera de dos puertas',
+      'Teléfono inteligente',
+      'Cesta de alimentos, Cerrado',
     ]);
     // Drawn yesterday on the server's clock: marked, and a tap selects nothing.
     const shut = page.locator('#contVelmora .rf-tile').last();
@@ -65,10 +70,18 @@ describe('raffle sale', () => {
     expect(await page.textContent('#price_')).toBe('365.00 (10)');
     expect(await page.isVisible('#combo_b')).toBe(true);
 
-    await addCombo(page, [['nA', '3'], ['zA', 'LEO'], ['nB', '7'], ['zB', 'PIS']]);
+    await addCombo(page, [
+      ['nA', '3'],
+      ['zA', 'LEO'],
+      ['nB', '7'],
+      ['zB', 'PIS'],
+    ]);
     await tile(page, 'Teléfono inteligente');
     expect(await page.isVisible('#combo_b')).toBe(false);
-    await addCombo(page, [['nA', '5'], ['zA', 'ARI']]);
+    await addCombo(page, [
+      ['nA', '5'],
+      ['zA', 'ARI'],
+    ]);
     expect(await page.locator('#rifaList tr').evaluateAll((rs) => rs.map((r) => (r as HTMLTableRowElement).innerText.split('\t')))).toEqual([
       ['Moto 150cc 0 km', '(3-LEO)+(7-PIS)', '10'],
       ['Teléfono inteligente', '5(ARI)', '2.5'],
@@ -109,7 +122,10 @@ describe('raffle sale', () => {
     const { page } = t;
     await openRaffles(page);
     await tile(page, 'Teléfono inteligente');
-    await addCombo(page, [['nA', '8'], ['zA', 'CAP']]);
+    await addCombo(page, [
+      ['nA', '8'],
+      ['zA', 'CAP'],
+    ]);
     expect(await page.textContent('#label_footer')).toBe('TOTAL:');
     expect(await page.textContent('#totalrifas_')).toBe('91.25');
     await page.click('#rec');
@@ -148,7 +164,12 @@ describe('raffle sale', () => {
     const t = await open();
     const { page } = t;
     await openRaffles(page);
-    await addCombo(page, [['nA', '1'], ['zA', 'TAU'], ['nB', '2'], ['zB', 'GEM']]);
+    await addCombo(page, [
+      ['nA', '1'],
+      ['zA', 'TAU'],
+      ['nB', '2'],
+      ['zB', 'GEM'],
+    ]);
     expect(holds()).toBe(1);
     const released = page.waitForResponse((r) => r.url().endsWith('/curlsend.php') && (r.request().postData() ?? '').includes('apipath=rmrifas'));
     await page.click('#buton-clear');
@@ -164,9 +185,19 @@ describe('raffle sale', () => {
     await page.clock.install();
     await openRaffles(page);
     await tile(page, 'Bicicleta montañera');
-    await addCombo(page, [['nA', '4'], ['zA', 'VIR'], ['nB', '4'], ['zB', 'VIR']]);
+    await addCombo(page, [
+      ['nA', '4'],
+      ['zA', 'VIR'],
+      ['nB', '4'],
+      ['zB', 'VIR'],
+    ]);
     await page.clock.fastForward('04:00');
-    await addCombo(page, [['nA', '6'], ['zA', 'SAG'], ['nB', '0'], ['zB', 'ACU']]);
+    await addCombo(page, [
+      ['nA', '6'],
+      ['zA', 'SAG'],
+      ['nB', '0'],
+      ['zB', 'ACU'],
+    ]);
     expect(holds()).toBe(2);
     await page.clock.fastForward('00:50');
     await page.waitForTimeout(1500);
@@ -192,7 +223,10 @@ describe('raffle sale', () => {
     await probe('#varcontent');
     await page.locator('#zA + .dd-menu .dd-item').first().click();
     await tile(page, 'Nevera de dos puertas');
-    await addCombo(page, [['nA', '2'], ['zA', 'TAU']]);
+    await addCombo(page, [
+      ['nA', '2'],
+      ['zA', 'TAU'],
+    ]);
     await page.click('#rec');
     await probe('#anycargo');
     await page.fill('#ci', '123');

@@ -36,8 +36,11 @@ const WRONG: ((v: unknown) => unknown)[] = [
 /** Shapes of a reply that no handler may choke on, built from a real reply of the command. */
 export function malformedVariants(real: unknown): { name: string; value: unknown }[] {
   const out: { name: string; value: unknown }[] = [
-    { name: 'null', value: null }, { name: 'a number', value: 42 }, { name: 'a text', value: 'texto' },
-    { name: 'an empty list', value: [] }, { name: 'an empty object', value: {} },
+    { name: 'null', value: null },
+    { name: 'a number', value: 42 },
+    { name: 'a text', value: 'texto' },
+    { name: 'an empty list', value: [] },
+    { name: 'an empty object', value: {} },
   ];
   const target = Array.isArray(real) ? real[0] : real;
   const wrap = (o: unknown) => (Array.isArray(real) ? [o, ...real.slice(1)] : o);
@@ -46,7 +49,8 @@ export function malformedVariants(real: unknown): { name: string; value: unknown
       const { [k]: _drop, ...rest } = target as Record<string, unknown>;
       out.push({ name: `without ${k}`, value: wrap(rest) });
       WRONG.forEach((w, i) => out.push({ name: `${k} of the wrong type (${i})`, value: wrap({ ...(target as object), [k]: w(v) }) }));
-      if (Array.isArray(v)) out.push({ name: `${k} with 10,000 entries`, value: wrap({ ...(target as object), [k]: Array.from({ length: 10000 }, (_, i) => v[i % Math.max(1, v.length)] ?? i) }) });
+      if (Array.isArray(v))
+        out.push({ name: `${k} with 10,000 entries`, value: wrap({ ...(target as object), [k]: Array.from({ length: 10000 }, (_, i) => v[i % Math.max(1, v.length)] ?? i) }) });
     }
   }
   if (Array.isArray(real)) out.push({ name: 'a list of 10,000 entries', value: Array.from({ length: 10000 }, (_, i) => real[i % Math.max(1, real.length)] ?? i) });

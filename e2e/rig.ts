@@ -141,8 +141,13 @@ export const NO_REPLY = 'Sin respuesta del servidor. Intente de nuevo.';
 
 /** Message boxes, blocking alerts and toasts on screen, other than the no-reply notice. */
 export function notices(page: Page): Promise<number> {
-  return page.evaluate((noReply) => Array.from(document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], .dialog, #toasts .toast'))
-    .filter((n) => n.querySelector('.toast-text')?.textContent !== noReply).length, NO_REPLY);
+  return page.evaluate(
+    (noReply) =>
+      Array.from(document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], .dialog, #toasts .toast')).filter(
+        (n) => n.querySelector('.toast-text')?.textContent !== noReply,
+      ).length,
+    NO_REPLY,
+  );
 }
 
 /** The no-reply notices on screen: a request the clerk started that got no reply shows one. */
@@ -152,9 +157,11 @@ export function noReplyNotices(page: Page): Promise<number> {
 
 /** Takes the toasts off the screen, so that the next step's notices can be counted. */
 export function clearToasts(page: Page): Promise<void> {
-  return page.evaluate(() => document.querySelectorAll('#toasts .toast').forEach((t) => {
-    t.remove();
-  }));
+  return page.evaluate(() =>
+    document.querySelectorAll('#toasts .toast').forEach((t) => {
+      t.remove();
+    }),
+  );
 }
 
 export { printJobs as jobs } from './harness';

@@ -41,26 +41,38 @@ const cached = (page: Page) =>
   });
 
 /** How many files the built worker keeps (its list, as the build wrote it). */
-const kept = (dir = 'dist') => (/FILES=\[([^\]]*)\]/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))?.[1].split(',').length ?? 6);
+const kept = (dir = 'dist') => /FILES=\[([^\]]*)\]/.exec(readFileSync(join(dir, 'sw.js'), 'utf8'))?.[1].split(',').length ?? 6;
 
 /** Waits until the worker of the given build is in charge and its cache holds every file it keeps. */
 const settled = (page: Page, cache: string, files = kept()) =>
-  page.waitForFunction(async ([name, n]) => {
-    const reg = await navigator.serviceWorker.getRegistration();
-    return reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null && (await caches.has(name)) && (await (await caches.open(name)).keys()).length >= n;
-  }, [cache, files] as const, { polling: 100, timeout: 20000 })
+  page
+    .waitForFunction(
+      async ([name, n]) => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        return (
+          reg?.active?.state === 'activated' && navigator.serviceWorker.controller !== null && (await caches.has(name)) && (await (await caches.open(name)).keys()).length >= n
+        );
+      },
+      [cache, files] as const,
+      { polling: 100, timeout: 20000 },
+    )
     // Chromium takes a moment after a first activation before it routes navigations through the new
     // worker; a clerk never loses the server within it, a test that closes it at once would.
     .then(() => page.waitForTimeout(500));
 
 describe('the shell kept by the service worker', () => {
-  test('keeps the shell page and every hashed file of the build, spares them when start-up clears the cache, and never keeps a reply or a screen page', async ({ newContext, backend: be }) => {
+  test('keeps the shell page and every hashed file of the build, spares them when start-up clears the cache, and never keeps a reply or a screen page', async ({
+    newContext,
+    backend: be,
+  }) => {
     const context = await device(newContext, be);
     const page = await context.newPage();
     await page.goto(be.url);
     await page.locator('#rifasOpt:not(.grey)').waitFor();
     await settled(page, 'velmora-1');
-    const hashed = readdirSync('dist/assets').filter((f) => !/\.(br|gz)$/.test(f)).map((f) => `/assets/${f}`);
+    const hashed = readdirSync('dist/assets')
+      .filter((f) => !/\.(br|gz)$/.test(f))
+      .map((f) => `/assets/${f}`);
     expect((await cached(page))['velmora-1']).toEqual(expect.arrayContaining(['/', ...hashed, '/images/Logo-Velmora.webp', '/manifest.webmanifest']));
 
     // A cache left by someone else, and a build's cache of old: the next launch's clearing drops both.

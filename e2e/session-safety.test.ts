@@ -8,7 +8,10 @@ import { chromiumPath } from './harness';
 test.override('backendOptions', { now: () => new Date('2026-12-23T11:30:00-04:00') });
 
 const OPENINGS: [string, string][] = [
-  ['#rifasOpt', 'rifas'], ['#orbelsOpt', 'Orbels'], ['#sportsOpt', 'Sports'], ['#historial', 'History'],
+  ['#rifasOpt', 'rifas'],
+  ['#orbelsOpt', 'Orbels'],
+  ['#sportsOpt', 'Sports'],
+  ['#historial', 'History'],
 ];
 
 describe('the login secret', () => {
@@ -101,15 +104,21 @@ describe('the style policy', () => {
 });
 
 describe('a page elsewhere that reaches the server by DNS rebinding', () => {
-  test('is refused, page and gateway alike; the server\'s own address still works', async ({ backend: be }) => {
+  test("is refused, page and gateway alike; the server's own address still works", async ({ backend: be }) => {
     const port = new URL(be.url).port;
     // The browser resolves the attacker's name to this machine, as a rebound DNS answer would.
-    const rebound = await chromium.launch({ executablePath: chromiumPath(), args: ['--host-resolver-rules=MAP rebind.attacker.test 127.0.0.1', '--disable-gpu', '--no-first-run'] });
+    const rebound = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--host-resolver-rules=MAP rebind.attacker.test 127.0.0.1', '--disable-gpu', '--no-first-run'],
+    });
     try {
       const page = await (await rebound.newContext()).newPage();
       const res = await page.goto(`http://rebind.attacker.test:${port}/`);
       expect(res?.status()).toBe(403);
-      const gateway = await page.evaluate(async () => (await fetch('/curlsend.php', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'apipath=getuuid&arguments[0][uuid]=x' })).status);
+      const gateway = await page.evaluate(
+        async () =>
+          (await fetch('/curlsend.php', { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: 'apipath=getuuid&arguments[0][uuid]=x' })).status,
+      );
       expect(gateway).toBe(403);
       expect((await page.goto(be.url))?.status()).toBe(200);
     } finally {

@@ -28,11 +28,12 @@ describe('malformed start-up replies', () => {
       let real: unknown;
       let variant: { name: string; value: unknown } | null = null;
       const t = await open({
-        beforeLoad: (page) => doctorReplies(page, (r, c) => {
-          if (c !== command) return undefined;
-          real ??= r;
-          return variant ? { body: JSON.stringify(variant.value) } : undefined;
-        }),
+        beforeLoad: (page) =>
+          doctorReplies(page, (r, c) => {
+            if (c !== command) return undefined;
+            real ??= r;
+            return variant ? { body: JSON.stringify(variant.value) } : undefined;
+          }),
       });
       for (const v of malformedVariants(real)) {
         variant = v;

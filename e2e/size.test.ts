@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { BUDGET, measure } from '../bench/size';
 
-it('counts every script and style sheet the shell page loads or announces, the printer service and each sale screen\'s code', () => {
+it("counts every script and style sheet the shell page loads or announces, the printer service and each sale screen's code", () => {
   const { files } = measure();
   const named = [...readFileSync('dist/index.html', 'utf8').matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
   expect(named.length).toBeGreaterThan(2);

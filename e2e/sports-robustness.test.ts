@@ -29,7 +29,10 @@ async function openLeague(page: Page, i: number): Promise<void> {
 }
 /** Picks the result "1" of the first game of the open league whose cell is not picked yet. */
 async function pick(page: Page): Promise<void> {
-  const free = page.locator('.sp-games:not([hidden]) .bx', { has: page.locator('.bt:text-is("Resultado")') }).locator('button.c[aria-pressed="false"]').first();
+  const free = page
+    .locator('.sp-games:not([hidden]) .bx', { has: page.locator('.bt:text-is("Resultado")') })
+    .locator('button.c[aria-pressed="false"]')
+    .first();
   // On narrow screens the board scrolls with the page and games out of sight are not rendered:
   // the clerk scrolls back up to them first.
   await free.evaluate((e) => e.scrollIntoView({ block: 'center' }));
@@ -62,7 +65,8 @@ describe('hostile texts in every reply', () => {
   test('show as literal text, run nothing, and leave the board working', async ({ openRig }) => {
     const r = await openRig({ bypassCSP: true });
     const { page } = r;
-    r.doctor = (real, cmd) => (cmd === 'getodds' ? { body: JSON.stringify(hostileOdds(real)) } : cmd === 'rectick' ? { body: JSON.stringify(hostile(real, new Set(['stat']))) } : undefined);
+    r.doctor = (real, cmd) =>
+      cmd === 'getodds' ? { body: JSON.stringify(hostileOdds(real)) } : cmd === 'rectick' ? { body: JSON.stringify(hostile(real, new Set(['stat']))) } : undefined;
     await openSports(page);
     await chooseSport(page, BEISBOL);
     const names = await page.locator('.sp-league .lname').allTextContents();
@@ -133,7 +137,12 @@ async function lateIssue(r: Rig) {
   await page.click('#datahtml button:text-is("Aceptar")');
   await done;
   await jobsAtLeast(page, before + 1).catch(() => undefined);
-  return { before, meanwhile, warned, after: { slip: await slip(page), jobs: await jobs(page), requests: r.sent('rectick') - sent, noReply: await noReplyNotices(page), errors: r.errors } };
+  return {
+    before,
+    meanwhile,
+    warned,
+    after: { slip: await slip(page), jobs: await jobs(page), requests: r.sent('rectick') - sent, noReply: await noReplyNotices(page), errors: r.errors },
+  };
 }
 
 describe('with the page policy on', () => {
@@ -174,12 +183,15 @@ describe('with the page policy on', () => {
       const game = games[0];
       const inLeague = (g: Row) => [Object.assign([...real[0]], { 4: [g, ...games.slice(1)] })];
       const market = game[26] ? 26 : 22;
-      await table([
-        ...malformedVariants(real),
-        ...positional(real[0], (row) => [row], [0, 2, 4]),
-        ...positional(game, inLeague, [0, 1, 2, 3, 4, 6, 7, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30]),
-        ...malformedVariants(game[market]).map((v) => ({ name: `market ${market}: ${v.name}`, value: inLeague(Object.assign([...game], { [market]: v.value })) })),
-      ], (p) => openLeague(p, league));
+      await table(
+        [
+          ...malformedVariants(real),
+          ...positional(real[0], (row) => [row], [0, 2, 4]),
+          ...positional(game, inLeague, [0, 1, 2, 3, 4, 6, 7, 21, 22, 23, 24, 25, 26, 27, 28, 29, 30]),
+          ...malformedVariants(game[market]).map((v) => ({ name: `market ${market}: ${v.name}`, value: inLeague(Object.assign([...game], { [market]: v.value })) })),
+        ],
+        (p) => openLeague(p, league),
+      );
       await openLeague(page(), league);
       expect(await page().locator('.sp-games:not([hidden]) .g').count()).toBeGreaterThan(1);
       expect(await page().textContent('#selection_sport')).toBe(`Beisbol > ${LEAGUE}`);
@@ -205,7 +217,16 @@ describe('with the page policy on', () => {
   });
 
   describe('requests without a reply', () => {
-    async function faults(command: string, steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; requests?: number; kept: (page: Page) => Promise<unknown>; worked: (page: Page) => Promise<void> }): Promise<void> {
+    async function faults(
+      command: string,
+      steps: {
+        prepare?: (page: Page) => Promise<void>;
+        action: (page: Page) => Promise<void>;
+        requests?: number;
+        kept: (page: Page) => Promise<unknown>;
+        worked: (page: Page) => Promise<void>;
+      },
+    ): Promise<void> {
       for (const [name, fault] of FAULTS) {
         await steps.prepare?.(page());
         const before = await steps.kept(page());
@@ -295,7 +316,10 @@ describe('with the page policy on', () => {
   });
 
   describe('"Grabar" tapped again while its request is pending', () => {
-    test.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and prints one ticket', async (_name, taps) => {
+    test.each([
+      ['a double tap', 2],
+      ['a triple tap', 3],
+    ])('%s sends one request and prints one ticket', async (_name, taps) => {
       if ((await slip(page())) === 0) await pick(page());
       const sent = r.sent('rectick');
       const before = await jobs(page());

@@ -28,11 +28,18 @@ async function openLeague(page: Page, sport: number, name: string): Promise<Loca
   return box;
 }
 
-const cellIn = (game: Locator, box: string, i: number) => game.locator('.bx', { has: game.page().locator(`.bt:text-is("${box}")`) }).locator('button.c').nth(i);
+const cellIn = (game: Locator, box: string, i: number) =>
+  game
+    .locator('.bx', { has: game.page().locator(`.bt:text-is("${box}")`) })
+    .locator('button.c')
+    .nth(i);
 const entries = (page: Page) => page.locator('#sports_plays .pk').allTextContents();
 
 describe('sports bet', () => {
-  test('records a slip of baseball picks, prints the cleaned ticket, reprints, marks a game under way and keeps the slip when the server refuses one', async ({ open, backend: be }) => {
+  test('records a slip of baseball picks, prints the cleaned ticket, reprints, marks a game under way and keeps the slip when the server refuses one', async ({
+    open,
+    backend: be,
+  }) => {
     const t = await open();
     const { page } = t;
     const saldo = agency(be).saldo_cents / 100;
@@ -96,7 +103,7 @@ describe('sports bet', () => {
     // two hours behind the server's, so the game looks open: the server refuses it, the slip is kept.
     await page.route('**/curlsend.php', async (route) => {
       if (!/(?:^|&)apipath=datetime(?:&|$)/.test(route.request().postData() ?? '')) return route.fallback();
-      const real = await (await route.fetch()).json() as { datefrench: string; time: string };
+      const real = (await (await route.fetch()).json()) as { datefrench: string; time: string };
       const behind = new Date(Date.parse(`${real.datefrench}T${real.time}Z`) - 2 * 3600_000).toISOString();
       return route.fulfill({ contentType: 'application/json', body: JSON.stringify({ datefrench: behind.slice(0, 10), time: behind.slice(11, 19) }) });
     });

@@ -169,7 +169,9 @@ describe('start-up against an unreliable or unusual server', () => {
       const t = await open({ uuid, agency, waitForLogin: false });
       const { cIdRet } = be.ctx.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(uuid) as { cIdRet: string };
       be.ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify({ nombre: 'Ana', apellidos: 'Gil' }), uuid);
-      const settings = t.page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=savesettings&'), { timeout: 5000 }).catch(() => null);
+      const settings = t.page
+        .waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=savesettings&'), { timeout: 5000 })
+        .catch(() => null);
       await t.page.goto(`${be.url}?ca=${cIdRet}`);
       await t.page.locator('#varcontent #lastname', { hasText: 'Gil' }).waitFor();
       await t.page.waitForFunction(() => document.getElementById('navbarheader')!.textContent !== '');

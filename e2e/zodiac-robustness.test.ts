@@ -21,7 +21,10 @@ async function openOrbels(r: Rig): Promise<void> {
 /** Number 7 with Libra for 5 Bs., tapped in one go (the suites repeat it many times). */
 function entry(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const tap = (sel: string, label: string) => Array.from(document.querySelectorAll<HTMLElement>(sel)).find((b) => b.textContent?.trim() === label)!.click();
+    const tap = (sel: string, label: string) =>
+      Array.from(document.querySelectorAll<HTMLElement>(sel))
+        .find((b) => b.textContent?.trim() === label)!
+        .click();
     tap('.zod-key', '7');
     tap('.zod-sign', 'Libra');
     tap('.zod-key', '5');
@@ -98,7 +101,10 @@ async function lateIssue(r: Rig) {
   const meanwhile = { list: await html(page, '#plays_orbels'), printed: await jobs(page), busy: await page.locator('#busybar').isVisible() };
   // 16.5 s after the press the clerk has been warned; a press now (under the warning) sends nothing.
   await page.waitForTimeout(15_000);
-  const warned = await page.locator('#anycargo:not([hidden]) #datahtml').innerText().catch(() => '');
+  const warned = await page
+    .locator('#anycargo:not([hidden]) #datahtml')
+    .innerText()
+    .catch(() => '');
   await page.evaluate(() => document.getElementById('buton-write')!.click());
   const sentMeanwhile = r.sent('writeorbels');
   await done;
@@ -194,7 +200,15 @@ describe('with the page policy on', () => {
      * For each fault: after prepare, the action changes nothing of what kept reads and tells nothing;
      * without the fault the same action does its work.
      */
-    async function faults(command: string, steps: { prepare?: (page: Page) => Promise<void>; action: (page: Page) => Promise<void>; kept: (page: Page) => Promise<unknown>; worked: (page: Page, before: { groups: number; jobs: number }) => Promise<void> }): Promise<void> {
+    async function faults(
+      command: string,
+      steps: {
+        prepare?: (page: Page) => Promise<void>;
+        action: (page: Page) => Promise<void>;
+        kept: (page: Page) => Promise<unknown>;
+        worked: (page: Page, before: { groups: number; jobs: number }) => Promise<void>;
+      },
+    ): Promise<void> {
       const { page } = r;
       for (const [name, fault] of FAULTS) {
         await steps.prepare?.(page);
@@ -335,7 +349,10 @@ describe('with the page policy on', () => {
   });
 
   describe('"Grabar" tapped again while its request is pending', () => {
-    test.each([['a double tap', 2], ['a triple tap', 3]])('%s sends one request and prints one ticket', async (_name, taps) => {
+    test.each([
+      ['a double tap', 2],
+      ['a triple tap', 3],
+    ])('%s sends one request and prints one ticket', async (_name, taps) => {
       const { page } = r;
       await reserveOne(page);
       const sent = r.sent('writeorbels');

@@ -15,7 +15,16 @@ import { commands } from './index';
 
 let clock: Date;
 let ctx: Ctx;
-const SETTINGS: Settings = { port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' };
+const SETTINGS: Settings = {
+  port: 0,
+  host: '127.0.0.1',
+  dbFile: ':memory:',
+  distDir: '',
+  autoActivate: false,
+  timeZone: 'America/Caracas',
+  benchLeagueGames: 0,
+  manifestVersion: '1',
+};
 const open = (extra: Partial<Settings> = {}) => createContext({ ...SETTINGS, ...extra }, () => clock);
 beforeEach(() => {
   clock = new Date('2026-12-23T14:00:00Z');
@@ -29,8 +38,17 @@ const B: Client = { address: '10.0.0.2' };
 type Reply = Record<string, any>;
 const run = (cmd: string, args: Record<string, unknown>, client: Client = A) => commands[cmd](ctx, args, client) as Reply;
 const login = (username: string, password: string, client: Client = A) => commands.usr(ctx, { username, password }, client) as Promise<Reply>;
-const later = (ms: number) => { clock = new Date(clock.getTime() + ms); };
-const refusal = (f: () => unknown) => { try { f(); } catch (e) { return e instanceof HttpRefusal ? e.status : e; } return null; };
+const later = (ms: number) => {
+  clock = new Date(clock.getTime() + ms);
+};
+const refusal = (f: () => unknown) => {
+  try {
+    f();
+  } catch (e) {
+    return e instanceof HttpRefusal ? e.status : e;
+  }
+  return null;
+};
 const registered = (uuid: string, client: Client = A) => run('getuuid', { uuid }, client).cIdRet as string;
 
 describe('activation codes', () => {

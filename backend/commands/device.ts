@@ -62,7 +62,13 @@ export function newCode(ctx: Ctx, draw: (min: number, max: number) => number = r
   throw new Error('no free activation code');
 }
 
-interface DeviceRow { uuid: string; cIdRet: string; agency_id: number | null; active: number; registration: string | null }
+interface DeviceRow {
+  uuid: string;
+  cIdRet: string;
+  agency_id: number | null;
+  active: number;
+  registration: string | null;
+}
 
 export type Activation = 'activated' | 'already active' | 'no such device' | 'no such agency' | 'active for another agency';
 
@@ -158,7 +164,9 @@ const agencyNamed = (ctx: Ctx, name: string) => ctx.db.prepare('SELECT * FROM ag
 function useLoginToken(ctx: Ctx, a: AgencyRow | undefined, secret: string): { device: string | null } | undefined {
   const h = tokenHash(secret);
   return ctx.db.transaction(() => {
-    const tok = ctx.db.prepare('SELECT agency_id, device, expires_at FROM login_tokens WHERE hash = ?').get(h) as { agency_id: number; device: string | null; expires_at: number } | undefined;
+    const tok = ctx.db.prepare('SELECT agency_id, device, expires_at FROM login_tokens WHERE hash = ?').get(h) as
+      | { agency_id: number; device: string | null; expires_at: number }
+      | undefined;
     if (!a || !tok || tok.agency_id !== a.id || tok.expires_at < ctx.now().getTime()) return undefined;
     ctx.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(h);
     return { device: tok.device };
@@ -233,8 +241,23 @@ export const device: Product = {
   name: 'device',
   seed(ctx) {
     // The demo agencies' passwords are settings; unset, they are random (logins go by device anyway).
-    createAgency(ctx, { code: '0001', name: 'Agencia Demo Velmora', username: 'agencia0001', password: process.env.VELMORA_DEMO_PASSWORD || randomToken(), saldo: 50000, xch: 36.5 });
-    createAgency(ctx, { code: '0002', name: 'Agencia Secundaria', username: 'agencia0002', password: process.env.VELMORA_DEMO_PASSWORD_2 || randomToken(), saldo: 10000, nm: '002', xch: 36.5 });
+    createAgency(ctx, {
+      code: '0001',
+      name: 'Agencia Demo Velmora',
+      username: 'agencia0001',
+      password: process.env.VELMORA_DEMO_PASSWORD || randomToken(),
+      saldo: 50000,
+      xch: 36.5,
+    });
+    createAgency(ctx, {
+      code: '0002',
+      name: 'Agencia Secundaria',
+      username: 'agencia0002',
+      password: process.env.VELMORA_DEMO_PASSWORD_2 || randomToken(),
+      saldo: 10000,
+      nm: '002',
+      xch: 36.5,
+    });
   },
   commands: {
     ver: () => ({ stat: 0 }),

@@ -12,7 +12,10 @@ let ctx: Ctx;
 const agency = (code: string) => ctx.db.prepare('SELECT * FROM agencies WHERE code = ?').get(code) as Agency;
 const saldo = (code: string) => agency(code).saldo_cents / 100;
 // Moving the clock by hours or days keeps the test's sessions in use (sessions end after 12 idle hours).
-const at = (iso: string) => { clock = new Date(iso); if (ctx?.db.open) ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime()); };
+const at = (iso: string) => {
+  clock = new Date(iso);
+  if (ctx?.db.open) ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime());
+};
 
 function sell(code: string, mod: string, amount: number, plays: unknown[], closesAt: string | null): number {
   return recordTicket(ctx, agency(code), { mod, cents: Math.round(amount * 100), plays, closesAt, compose: (id) => `TICKET ${id}` }).id;
@@ -29,7 +32,10 @@ let tok: string;
 let other: string;
 beforeEach(() => {
   at('2026-12-23T14:00:00Z');
-  ctx = createContext({ port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' }, () => clock);
+  ctx = createContext(
+    { port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' },
+    () => clock,
+  );
   // Agencies of the test's own, so that demo data never shows in a list.
   tok = openSession(ctx, createAgency(ctx, { code: 'H01', name: 'Uno', username: 'h01', password: 'x', saldo: 5000 }));
   other = openSession(ctx, createAgency(ctx, { code: 'H02', name: 'Dos', username: 'h02', password: 'x', saldo: 5000 }));
@@ -52,12 +58,18 @@ describe('historydetails', () => {
     ctx.db.prepare('UPDATE tickets SET voided = 1 WHERE id = ?').run(late);
 
     const r = run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-22', hasta: '2026-12-23' });
-    expect(r).toEqual({ e: [
-      { date: '2026-12-22', details: [{ id: late, mod: '-1', iswin: false, time: '23:59:00', amount: '250 (Anulado)' }] },
-      { date: '2026-12-23', details: [{ id: raffle, mod: '3K', iswin: false, time: '15:05:09', amount: 730 }] },
-    ] });
-    expect(run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-21', hasta: '2026-12-24' }).e.map((g: any) => g.date))
-      .toEqual(['2026-12-21', '2026-12-22', '2026-12-23', '2026-12-24']);
+    expect(r).toEqual({
+      e: [
+        { date: '2026-12-22', details: [{ id: late, mod: '-1', iswin: false, time: '23:59:00', amount: '250 (Anulado)' }] },
+        { date: '2026-12-23', details: [{ id: raffle, mod: '3K', iswin: false, time: '15:05:09', amount: 730 }] },
+      ],
+    });
+    expect(run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-21', hasta: '2026-12-24' }).e.map((g: any) => g.date)).toEqual([
+      '2026-12-21',
+      '2026-12-22',
+      '2026-12-23',
+      '2026-12-24',
+    ]);
   });
 
   it.each([
@@ -78,7 +90,9 @@ describe('historydetails', () => {
     const wide = run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-22', hasta: '2026-12-23' });
     expect(wide).toEqual({ e: [], msg: 'El rango máximo es de 31 días' });
     expect(run('historydetails', { id: tok, cod: 'H01', desde: '2000-01-01', hasta: '2026-12-23' }).e).toEqual([]);
-    const plan = ctx.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(1, 'a', 'b') as { detail: string }[];
+    const plan = ctx.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(1, 'a', 'b') as {
+      detail: string;
+    }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX tickets_by_agency_day \(agency_id=\? AND sold_at>\? AND sold_at<\?\)/);
   });
 
@@ -87,8 +101,13 @@ describe('historydetails', () => {
     const zodiac = products.find((p) => p.name === 'zodiac')!;
     const saved = [raffles.isWinning, zodiac.isWinning];
     const seen: string[] = [];
-    raffles.isWinning = (_c, t) => { seen.push(t.mod); return JSON.parse(t.plays)[0].sel === '405001'; };
-    zodiac.isWinning = () => { throw new Error('no results'); };
+    raffles.isWinning = (_c, t) => {
+      seen.push(t.mod);
+      return JSON.parse(t.plays)[0].sel === '405001';
+    };
+    zodiac.isWinning = () => {
+      throw new Error('no results');
+    };
     try {
       const won = sell('H01', '3K', 730, RAFFLE, '2026-12-23 19:00:00');
       const lost = sell('H01', '3K', 730, [{ ...RAFFLE[0], sel: '105001' }], '2026-12-23 19:00:00');
@@ -97,7 +116,13 @@ describe('historydetails', () => {
       sell('H01', '1K', 100, ZODIAC, null);
       sell('H01', '-1', 100, SPORTS, null);
       const rows = run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-23', hasta: '2026-12-23' }).e[0].details;
-      expect(rows.map((d: any) => [d.id, d.iswin])).toEqual([[won, true], [lost, false], [voided, false], [won + 3, false], [won + 4, false]]);
+      expect(rows.map((d: any) => [d.id, d.iswin])).toEqual([
+        [won, true],
+        [lost, false],
+        [voided, false],
+        [won + 3, false],
+        [won + 4, false],
+      ]);
       expect(seen).toEqual(['3K', '3K']);
     } finally {
       [raffles.isWinning, zodiac.isWinning] = saved;
@@ -139,7 +164,7 @@ describe('deletetick', () => {
     expect(voidOf(tok, t, voidMod, isVelmora)).toEqual([{ fail: 0, info: '' }]);
   });
 
-  it('never voids another agency\'s ticket, and says it was not found', () => {
+  it("never voids another agency's ticket, and says it was not found", () => {
     const theirs = sell('H02', '3K', 730, RAFFLE, '2026-12-23 19:00:00');
     const before = [saldo('H01'), saldo('H02')];
     expect(voidOf(tok, theirs, '3', true)).toEqual([{ fail: 1, info: 'Ticket no encontrado' }]);
@@ -154,8 +179,22 @@ describe('deletetick', () => {
     ['not a number', () => voidOf(tok, NaN, '3', true), 'Ticket no encontrado'],
     ['wrong book', (id: number) => voidOf(tok, id, '2', false), 'Ticket no encontrado'],
     ['raffle flag missing', (id: number) => voidOf(tok, id, '3', false), 'Ticket no encontrado'],
-    ['draw started', (id: number) => { at('2026-12-23T23:00:00Z'); return voidOf(tok, id, '3', true); }, 'El sorteo ya cerró'],
-    ['sold yesterday', (id: number) => { at('2026-12-24T05:00:00Z'); return voidOf(tok, id, '3', true); }, 'Sólo se pueden anular tickets del día'],
+    [
+      'draw started',
+      (id: number) => {
+        at('2026-12-23T23:00:00Z');
+        return voidOf(tok, id, '3', true);
+      },
+      'El sorteo ya cerró',
+    ],
+    [
+      'sold yesterday',
+      (id: number) => {
+        at('2026-12-24T05:00:00Z');
+        return voidOf(tok, id, '3', true);
+      },
+      'Sólo se pueden anular tickets del día',
+    ],
   ])('refuses: %s', (_, attempt, info) => {
     const id = sell('H01', '3K', 730, [{ ...RAFFLE[0] }], '2026-12-23 19:00:00');
     const before = saldo('H01');

@@ -27,7 +27,7 @@ const VOID_BOOK: Record<string, { mod: string; isVelmora: boolean }> = {
   '1K': { mod: '3', isVelmora: false },
   '-1': { mod: '2', isVelmora: false },
 };
-const own = <T>(rec: Record<string, T>, k: string): T | undefined => (Object.prototype.hasOwnProperty.call(rec, k) ? rec[k] : undefined);
+const own = <T>(rec: Record<string, T>, k: string): T | undefined => (Object.hasOwn(rec, k) ? rec[k] : undefined);
 
 /** The session's agency, provided the agency code sent with it (when sent) is its own. */
 function agencyFor(ctx: Ctx, args: Args): Agency | null {
@@ -95,10 +95,12 @@ function playdetails(ctx: Ctx, args: Args) {
   } catch {
     plays = [];
   }
-  const e = (Array.isArray(plays) ? plays : []).filter((p) => p && typeof p === 'object').map((p) => {
-    const o = p as Record<string, unknown>;
-    return Object.fromEntries(PLAY_FIELDS.filter((k) => k in o).map((k) => [k, o[k]]));
-  });
+  const e = (Array.isArray(plays) ? plays : [])
+    .filter((p) => p && typeof p === 'object')
+    .map((p) => {
+      const o = p as Record<string, unknown>;
+      return Object.fromEntries(PLAY_FIELDS.filter((k) => k in o).map((k) => [k, o[k]]));
+    });
   return { e };
 }
 

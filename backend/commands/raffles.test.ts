@@ -22,7 +22,10 @@ const sale = (token: string, cart: unknown[], extra: Record<string, unknown> = {
 
 beforeEach(() => {
   clock = new Date('2026-05-10T14:00:00Z');
-  ctx = createContext({ port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' }, () => clock);
+  ctx = createContext(
+    { port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' },
+    () => clock,
+  );
   tok = openSession(ctx, 1);
   other = openSession(ctx, 2);
 });
@@ -53,8 +56,8 @@ describe('reservations', () => {
   });
 
   it.each([
-    ['a type that is not the raffle\'s', combo(3, '5', 'LEO', '0', 'ARI', '1111')],
-    ['a price that is not the raffle\'s', combo(3, '5', 'LEO', '0', 'ARI', '1100', 1)],
+    ["a type that is not the raffle's", combo(3, '5', 'LEO', '0', 'ARI', '1111')],
+    ["a price that is not the raffle's", combo(3, '5', 'LEO', '0', 'ARI', '1100', 1)],
     ['a sign that does not exist', combo(3, '5', 'XXX')],
     ['a fixed part changed', combo(3, '5', 'LEO', '3')],
     ['an unknown raffle', combo(99, '5', 'LEO')],
@@ -86,7 +89,10 @@ describe('sale', () => {
   it('turns the held cart into one ticket, charges the balance and records the buyer', () => {
     for (const e of cart) expect(reserve(tok, e)).toBe(0);
     const before = saldo();
-    const r = sale(tok, cart.map((e) => ({ ...e, name: 'x' })));
+    const r = sale(
+      tok,
+      cart.map((e) => ({ ...e, name: 'x' })),
+    );
     expect(r.stat).toBe(0);
     expect(saldo()).toBeCloseTo(before - 12.5 * 36.5, 2);
     expect(r.saldo).toBe((before - 456.25).toLocaleString('en-US', { minimumFractionDigits: 2 }));
@@ -208,7 +214,12 @@ describe('holds under attack', () => {
     expect(r.msg).toContain(String(MAX_HOLDS));
     expect(reserve(other, nth(MAX_HOLDS))).toBe(0);
     // A sale of more lines than a session can hold is refused before it looks at them.
-    expect(sale(tok, Array.from({ length: MAX_HOLDS + 1 }, (_, k) => nth(k))).stat).toBe(-3);
+    expect(
+      sale(
+        tok,
+        Array.from({ length: MAX_HOLDS + 1 }, (_, k) => nth(k)),
+      ).stat,
+    ).toBe(-3);
     call('rmrifas', { id: tok });
     expect(reserve(tok, nth(MAX_HOLDS + 1))).toBe(0);
   });
@@ -220,7 +231,7 @@ describe('holds under attack', () => {
     clock = new Date(clock.getTime() + HOLD_MS - 60_000);
     expect(reserve(tok, nth(1))).toBe(0);
     // The first hold's row is as it was written; the cart's clock moved.
-    expect(ctx.db.prepare("SELECT touched_at FROM raffle_holds WHERE token = ? AND combo = ?").get(key, '0ARI0ARI')).toEqual(first);
+    expect(ctx.db.prepare('SELECT touched_at FROM raffle_holds WHERE token = ? AND combo = ?').get(key, '0ARI0ARI')).toEqual(first);
     expect(ctx.db.prepare('SELECT touched_at AS t FROM raffle_carts WHERE token = ?').get(key)).toEqual({ t: clock.getTime() });
     clock = new Date(clock.getTime() + 2 * 60_000);
     expect(reserve(other, nth(0))).toBe(-1); // still this cart's
@@ -273,15 +284,21 @@ describe('buyers and ticket texts under attack', () => {
     expect(call('checkrep', { id: tok, rep: '30111222' }).rep).toMatchObject({ f_name: 'Rosa', s_name: 'Elena', f_lastname: 'Díaz', found: true });
   });
 
-  it.each([['a line feed', '\n'], ['a carriage return', '\r'], ['a form feed', '\f'], ['an escape', '\u001b'], ['a line separator', '\u2028'], ['a C1 next line', '\u0085']])(
-    'prints no line of its own for a name with %s', (_, ctl) => {
-      reserve(tok, combo(3, '5', 'LEO'));
-      const r = sale(tok, [combo(3, '5', 'LEO')], { ci: '30999888', name: `Ana${ctl}TOTAL Bs.: 0.00`, lastname: `Mora${ctl}${ctl}X` });
-      expect(r.stat).toBe(0);
-      const lines: string[] = r.ret.bt.split('\n');
-      expect(lines.filter((l) => /^\s*TOTAL/.test(l))).toHaveLength(1);
-      expect(r.ret.bt).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
-      const row = ctx.db.prepare("SELECT * FROM raffle_buyers WHERE ci = '30999888'").get() as Record<string, string>;
-      expect(Object.values(row).join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
-    });
+  it.each([
+    ['a line feed', '\n'],
+    ['a carriage return', '\r'],
+    ['a form feed', '\f'],
+    ['an escape', '\u001b'],
+    ['a line separator', '\u2028'],
+    ['a C1 next line', '\u0085'],
+  ])('prints no line of its own for a name with %s', (_, ctl) => {
+    reserve(tok, combo(3, '5', 'LEO'));
+    const r = sale(tok, [combo(3, '5', 'LEO')], { ci: '30999888', name: `Ana${ctl}TOTAL Bs.: 0.00`, lastname: `Mora${ctl}${ctl}X` });
+    expect(r.stat).toBe(0);
+    const lines: string[] = r.ret.bt.split('\n');
+    expect(lines.filter((l) => /^\s*TOTAL/.test(l))).toHaveLength(1);
+    expect(r.ret.bt).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029]/);
+    const row = ctx.db.prepare("SELECT * FROM raffle_buyers WHERE ci = '30999888'").get() as Record<string, string>;
+    expect(Object.values(row).join('')).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+  });
 });

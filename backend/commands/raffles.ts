@@ -95,7 +95,16 @@ CREATE TABLE IF NOT EXISTS pm_failures (
 CREATE INDEX IF NOT EXISTS pm_failures_by_token ON pm_failures (token, at);
 `;
 
-interface RaffleRow { id: number; name: string; hook: string; finish: string; amount_cents: number; amount_as_text: number; url: string; result: string | null }
+interface RaffleRow {
+  id: number;
+  name: string;
+  hook: string;
+  finish: string;
+  amount_cents: number;
+  amount_as_text: number;
+  url: string;
+  result: string | null;
+}
 
 /** "2026-03-05T19:30" (seconds optional) as a local stamp "2026-03-05 19:30:00". */
 export function drawStamp(finish: string): string {
@@ -144,9 +153,7 @@ function expireHolds(ctx: Ctx): void {
 
 /** A cart that is still in use keeps all of its holds alive: one row per session, whatever the cart's size. */
 function touchCart(ctx: Ctx, token: string): void {
-  ctx.db
-    .prepare('INSERT INTO raffle_carts (token, touched_at) VALUES (?, ?) ON CONFLICT(token) DO UPDATE SET touched_at = excluded.touched_at')
-    .run(token, ctx.now().getTime());
+  ctx.db.prepare('INSERT INTO raffle_carts (token, touched_at) VALUES (?, ?) ON CONFLICT(token) DO UPDATE SET touched_at = excluded.touched_at').run(token, ctx.now().getTime());
 }
 
 function releaseCart(ctx: Ctx, token: string): void {
@@ -157,9 +164,7 @@ function releaseCart(ctx: Ctx, token: string): void {
 /** Whether a combination is held by any session or sold on a ticket that is not voided. */
 function taken(ctx: Ctx, raffleId: number, key: string): boolean {
   if (ctx.db.prepare('SELECT 1 FROM raffle_holds WHERE raffle_id = ? AND combo = ?').get(raffleId, key)) return true;
-  return !!ctx.db
-    .prepare('SELECT 1 FROM raffle_sold s JOIN tickets t ON t.id = s.ticket_id WHERE s.raffle_id = ? AND s.combo = ? AND t.voided = 0')
-    .get(raffleId, key);
+  return !!ctx.db.prepare('SELECT 1 FROM raffle_sold s JOIN tickets t ON t.id = s.ticket_id WHERE s.raffle_id = ? AND s.combo = ? AND t.voided = 0').get(raffleId, key);
 }
 
 /** An entry as the terminal sends it (a reservation or a cart line), checked against its raffle. */
@@ -197,7 +202,8 @@ function rsrifas(ctx: Ctx, args: Args) {
     if (taken(ctx, entry.r.id, entry.key)) return { stat: -1 };
     const held = (ctx.db.prepare('SELECT count(*) AS n FROM raffle_holds WHERE token = ?').get(token) as { n: number }).n;
     if (held >= MAX_HOLDS) return TOO_MANY_HOLDS;
-    ctx.db.prepare('INSERT INTO raffle_holds (raffle_id, combo, type, token, touched_at) VALUES (?, ?, ?, ?, ?)')
+    ctx.db
+      .prepare('INSERT INTO raffle_holds (raffle_id, combo, type, token, touched_at) VALUES (?, ?, ?, ?, ?)')
       .run(entry.r.id, entry.key, entry.type, token, ctx.now().getTime());
     touchCart(ctx, token);
     return { stat: 0 };
@@ -210,7 +216,13 @@ function rmrifas(ctx: Ctx, args: Args) {
   return { stat: 0 };
 }
 
-interface BuyerRow { ci: string; f_name: string; s_name: string; f_lastname: string; s_lastname: string }
+interface BuyerRow {
+  ci: string;
+  f_name: string;
+  s_name: string;
+  f_lastname: string;
+  s_lastname: string;
+}
 
 const cedula = (v: unknown) => str(v).replace(/[.\s]/g, '');
 /** A name as typed: one line, single blanks, no control characters, bounded. */
@@ -229,13 +241,15 @@ function checkrep(ctx: Ctx, args: Args) {
 
 /** Cents of bolívares of the session's held combinations (0: no open sale). */
 function heldCents(ctx: Ctx, agency: Agency, token: string): number {
-  const rows = ctx.db
-    .prepare('SELECT r.* FROM raffle_holds h JOIN raffles r ON r.id = h.raffle_id WHERE h.token = ?')
-    .all(token) as RaffleRow[];
+  const rows = ctx.db.prepare('SELECT r.* FROM raffle_holds h JOIN raffles r ON r.id = h.raffle_id WHERE h.token = ?').all(token) as RaffleRow[];
   return rows.reduce((s, r) => s + entryCents(r, agency), 0);
 }
 
-interface PaymentRow { id: number; amount_cents: number; token: string | null }
+interface PaymentRow {
+  id: number;
+  amount_cents: number;
+  token: string | null;
+}
 
 /**
  * A received mobile payment is credited to the agency's balance once, when it is first verified (the
@@ -263,13 +277,14 @@ function verifypm(ctx: Ctx, args: Args) {
     expireHolds(ctx);
     const total = heldCents(ctx, agency, token);
     if (total === 0) return { stat: -2, msg: 'No hay una venta abierta' };
-    const p = /^\d{11}$/.test(phone) && /^\d{4}$/.test(bank) && /^\d{4,20}$/.test(last4)
-      ? ctx.db
-        .prepare(`SELECT id, amount_cents, token FROM mobile_payments
+    const p =
+      /^\d{11}$/.test(phone) && /^\d{4}$/.test(bank) && /^\d{4,20}$/.test(last4)
+        ? (ctx.db
+            .prepare(`SELECT id, amount_cents, token FROM mobile_payments
           WHERE phone = ? AND bank = ? AND substr(reference, -length(?)) = ? AND (used_at IS NULL OR (token = ? AND ticket_id IS NULL))
           ORDER BY (token IS ?) DESC, id LIMIT 1`)
-        .get(phone, bank, last4, last4, token, token) as PaymentRow | undefined
-      : undefined;
+            .get(phone, bank, last4, last4, token, token) as PaymentRow | undefined)
+        : undefined;
     if (!p) {
       ctx.db.prepare('INSERT INTO pm_failures (token, at) VALUES (?, ?)').run(token, now);
       return { stat: -2 };
@@ -298,7 +313,11 @@ function ampm(stamp: string): string {
   return `${String(h % 12 === 0 && h !== 0 ? 12 : h % 12).padStart(2, '0')}:${stamp.slice(14, 16)} ${h >= 12 ? 'pm' : 'am'}`;
 }
 
-interface Buyer { ci: string; name: string; lastname: string }
+interface Buyer {
+  ci: string;
+  name: string;
+  lastname: string;
+}
 
 /** The sale of the session's cart; a refusal changes nothing. */
 function sellCart(ctx: Ctx, agency: Agency, token: string, plays: unknown[], buyer: Buyer): { reply: object; ticket?: number } {
@@ -326,29 +345,32 @@ function sellCart(ctx: Ctx, agency: Agency, token: string, plays: unknown[], buy
       const c = splitKey(l.key);
       return { id: l.r.name, finish: drawStamp(l.r.finish), mod: '3K', hook: l.r.hook, type: l.type, sel: c.nA + signNumber(c.zA) + c.nB + signNumber(c.zB) };
     }),
-    compose: (id, soldAt) => composeTicket(
-      { cols: agency.cols, elegant: agency.modelVelmora === '1', markup: false },
-      {
-        header: ['RIFAS VELMORA', agency.name || `Agencia ${agency.code}`],
-        body: [
-          ['Ticket:', `#${id}`],
-          ['Fecha:', `${dayMonthYear(soldAt)} ${ampm(soldAt)}`],
-          ['C.I.:', buyer.ci],
-          ['Cliente:', `${buyer.name} ${buyer.lastname}`],
-          ...lines.flatMap((l, i): Array<string | [string, string]> => {
-            const head = i === 0 || lines[i - 1].r.id !== l.r.id;
-            const stamp = drawStamp(l.r.finish);
-            return [
-              ...(head ? ['', l.r.name.slice(0, agency.cols || 32), ['Sorteo:', l.r.hook] as [string, string], ['Del día:', `${dayMonthYear(stamp)} ${ampm(stamp)}`] as [string, string]] : []),
-              [selectionText({ ...splitKey(l.key), type: l.type }), money(l.cents / 100)],
-            ];
-          }),
-          '',
-          ['TOTAL Bs.:', money(total / 100)],
-        ],
-        footer: ['Gracias por su compra'],
-      },
-    ),
+    compose: (id, soldAt) =>
+      composeTicket(
+        { cols: agency.cols, elegant: agency.modelVelmora === '1', markup: false },
+        {
+          header: ['RIFAS VELMORA', agency.name || `Agencia ${agency.code}`],
+          body: [
+            ['Ticket:', `#${id}`],
+            ['Fecha:', `${dayMonthYear(soldAt)} ${ampm(soldAt)}`],
+            ['C.I.:', buyer.ci],
+            ['Cliente:', `${buyer.name} ${buyer.lastname}`],
+            ...lines.flatMap((l, i): Array<string | [string, string]> => {
+              const head = i === 0 || lines[i - 1].r.id !== l.r.id;
+              const stamp = drawStamp(l.r.finish);
+              return [
+                ...(head
+                  ? ['', l.r.name.slice(0, agency.cols || 32), ['Sorteo:', l.r.hook] as [string, string], ['Del día:', `${dayMonthYear(stamp)} ${ampm(stamp)}`] as [string, string]]
+                  : []),
+                [selectionText({ ...splitKey(l.key), type: l.type }), money(l.cents / 100)],
+              ];
+            }),
+            '',
+            ['TOTAL Bs.:', money(total / 100)],
+          ],
+          footer: ['Gracias por su compra'],
+        },
+      ),
   });
   const insSold = ctx.db.prepare('INSERT INTO raffle_sold (ticket_id, raffle_id, combo, type) VALUES (?, ?, ?, ?)');
   for (const l of lines) insSold.run(t.id, l.r.id, l.key, l.type);

@@ -18,7 +18,10 @@ const ticketCount = () => (ctx.db.prepare('SELECT count(*) AS n FROM tickets').g
 
 beforeEach(() => {
   clock = new Date('2026-05-10T15:30:00Z'); // 11:30 in Caracas: the noon draw and later are open
-  ctx = createContext({ port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' }, () => clock);
+  ctx = createContext(
+    { port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' },
+    () => clock,
+  );
   tok = openSession(ctx, 1);
 });
 afterEach(() => ctx.db.close());
@@ -32,7 +35,9 @@ const orbels = (token: string, monto: string) =>
 
 /** An open game's first result bet, as the slip sends it. */
 function slip(n = 0): string {
-  const open = catalogue(ctx).flatMap((l) => l.games).filter((g) => g.status === '1' && g.startMs > clock.getTime());
+  const open = catalogue(ctx)
+    .flatMap((l) => l.games)
+    .filter((g) => g.status === '1' && g.startMs > clock.getTime());
   const g = open[n % open.length];
   const market = g.record[26] as { Bets: { Id: string }[] } | null;
   const bet = (market ?? (g.record[23] as { Bets: { Id: string }[] })).Bets[0];
@@ -43,14 +48,22 @@ let digit = 0;
 // Each sale as the terminal sends it, after whatever the server must hold first.
 // With `again`, the same request is sent once more as a terminal does after a lost reply.
 const SALES: Array<[string, (rk?: string, token?: string, again?: boolean) => any, (r: any) => boolean]> = [
-  ['recrifas', (rk, token = tok, again = false) => {
-    if (!again) hold(token, line(String(++digit % 10)));
-    return run('recrifas', { id: token, plays: JSON.stringify([line(String(digit % 10))]), ...buyer, ...(rk && { rk }) });
-  }, (r) => r.stat === 0],
-  ['writeorbels', (rk, token = tok, again = false) => {
-    if (!again) orbels(token, '5');
-    return run('writeorbels', { id: token, ...(rk && { rk }) });
-  }, (r) => r.stat === 0],
+  [
+    'recrifas',
+    (rk, token = tok, again = false) => {
+      if (!again) hold(token, line(String(++digit % 10)));
+      return run('recrifas', { id: token, plays: JSON.stringify([line(String(digit % 10))]), ...buyer, ...(rk && { rk }) });
+    },
+    (r) => r.stat === 0,
+  ],
+  [
+    'writeorbels',
+    (rk, token = tok, again = false) => {
+      if (!again) orbels(token, '5');
+      return run('writeorbels', { id: token, ...(rk && { rk }) });
+    },
+    (r) => r.stat === 0,
+  ],
   ['rectick', (rk, token = tok) => run('rectick', { id: token, monto: '37', bodytick: slip(), fp: '1', money: '2', ...(rk && { rk }) }), (r) => r[0].stat === 1],
 ];
 
@@ -101,32 +114,62 @@ describe('request keys', () => {
 
 describe('refusals', () => {
   it.each<[string, () => any, number, string]>([
-    ['a raffle sale over the balance', () => {
-      ctx.db.prepare("UPDATE agencies SET saldo_cents = 9124 WHERE code = '0001'").run(); // 91.24 for 91.25
-      hold(tok, line('5'));
-      return run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer });
-    }, -5, 'Saldo insuficiente'],
-    ['a raffle sale whose draw closed', () => {
-      hold(tok, line('5'));
-      clock = new Date('2026-06-30T00:00:00Z');
-      ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime()); // the session stays in use
-      return run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer });
-    }, -2, 'El sorteo está cerrado'],
-    ['a raffle sale of combinations no longer held', () => run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer }), -1, 'La combinación ya no está reservada para esta venta'],
-    ['a zodiac ticket over the balance', () => {
-      ctx.db.prepare("UPDATE agencies SET saldo_cents = 499 WHERE code = '0001'").run();
-      orbels(tok, '5');
-      return run('writeorbels', { id: tok });
-    }, -3, 'Saldo insuficiente'],
-    ['a zodiac ticket whose draw closed', () => {
-      orbels(tok, '5');
-      clock = new Date('2026-05-10T19:30:00Z');
-      return run('writeorbels', { id: tok });
-    }, -2, 'No hay jugadas pendientes o sus sorteos ya cerraron'],
-    ['a sports ticket over the balance', () => {
-      ctx.db.prepare("UPDATE agencies SET saldo_cents = 3699 WHERE code = '0001'").run();
-      return run('rectick', { id: tok, monto: '37', bodytick: slip(), fp: '1', money: '2' })[0];
-    }, -1, 'Saldo insuficiente'],
+    [
+      'a raffle sale over the balance',
+      () => {
+        ctx.db.prepare("UPDATE agencies SET saldo_cents = 9124 WHERE code = '0001'").run(); // 91.24 for 91.25
+        hold(tok, line('5'));
+        return run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer });
+      },
+      -5,
+      'Saldo insuficiente',
+    ],
+    [
+      'a raffle sale whose draw closed',
+      () => {
+        hold(tok, line('5'));
+        clock = new Date('2026-06-30T00:00:00Z');
+        ctx.db.prepare('UPDATE sessions SET born = ?, seen = ?').run(clock.getTime(), clock.getTime()); // the session stays in use
+        return run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer });
+      },
+      -2,
+      'El sorteo está cerrado',
+    ],
+    [
+      'a raffle sale of combinations no longer held',
+      () => run('recrifas', { id: tok, plays: JSON.stringify([line('5')]), ...buyer }),
+      -1,
+      'La combinación ya no está reservada para esta venta',
+    ],
+    [
+      'a zodiac ticket over the balance',
+      () => {
+        ctx.db.prepare("UPDATE agencies SET saldo_cents = 499 WHERE code = '0001'").run();
+        orbels(tok, '5');
+        return run('writeorbels', { id: tok });
+      },
+      -3,
+      'Saldo insuficiente',
+    ],
+    [
+      'a zodiac ticket whose draw closed',
+      () => {
+        orbels(tok, '5');
+        clock = new Date('2026-05-10T19:30:00Z');
+        return run('writeorbels', { id: tok });
+      },
+      -2,
+      'No hay jugadas pendientes o sus sorteos ya cerraron',
+    ],
+    [
+      'a sports ticket over the balance',
+      () => {
+        ctx.db.prepare("UPDATE agencies SET saldo_cents = 3699 WHERE code = '0001'").run();
+        return run('rectick', { id: tok, monto: '37', bodytick: slip(), fp: '1', money: '2' })[0];
+      },
+      -1,
+      'Saldo insuficiente',
+    ],
   ])('%s keeps its code and says why', (_, act, stat, msg) => {
     expect(act()).toMatchObject({ stat, msg });
     expect(ticketCount()).toBe(0);
@@ -143,7 +186,14 @@ describe('the books', () => {
     let combo = 0;
     const nextLine = () => {
       const k = combo++;
-      return { ...line(String(k % 10), ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'][Math.floor(k / 10) % 12], [3, 5][Math.floor(k / 120) % 2], [2.5, 4][Math.floor(k / 120) % 2]) };
+      return {
+        ...line(
+          String(k % 10),
+          ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'][Math.floor(k / 10) % 12],
+          [3, 5][Math.floor(k / 120) % 2],
+          [2.5, 4][Math.floor(k / 120) % 2],
+        ),
+      };
     };
     const live = () => (ctx.db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS s FROM tickets WHERE voided = 0').get() as { s: number }).s;
     for (let i = 0; i < 120; i++) {

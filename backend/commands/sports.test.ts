@@ -18,7 +18,10 @@ const saldo = () => (ctx.db.prepare('SELECT saldo_cents FROM agencies WHERE id =
 const SPORTS = ['6046', '154914', '48242', '35232', '131506', '54094'];
 
 function setup(benchLeagueGames = 0) {
-  ctx = createContext({ port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames, manifestVersion: '1' }, () => clock);
+  ctx = createContext(
+    { port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames, manifestVersion: '1' },
+    () => clock,
+  );
   agencyId = createAgency(ctx, { code: 'S01', name: 'Agencia Ese', username: 's01', password: 'x', saldo: 100 });
   tok = openSession(ctx, agencyId);
 }
@@ -134,14 +137,47 @@ describe('rectick', () => {
     ['a play of the wrong shape', () => ({ bodytick: JSON.stringify([{ tag: 1, game_id: 1, checked: '1' }]) }), { stat: -4, msg: 'Jugada no válida' }],
     ['a bet that does not exist', () => ({ bodytick: body(['nope', ids(open()[0]).id, '1']) }), { stat: -4, msg: 'Jugada no válida' }],
     ['a bet of another game', () => ({ bodytick: body([ids(open()[0]).res, ids(open()[1]).id, '1']) }), { stat: -4, msg: 'Jugada no válida' }],
-    ['two result picks of one game', () => { const g = open()[0]; const b = boxesOf(g).Resultado; return { bodytick: body([b.columns[0].cells[0].id, g[0] as number, '1'], [b.columns[1].cells[0].id, g[0] as number, '1']) }; }, { stat: -4, msg: 'Jugada no válida' }],
+    [
+      'two result picks of one game',
+      () => {
+        const g = open()[0];
+        const b = boxesOf(g).Resultado;
+        return { bodytick: body([b.columns[0].cells[0].id, g[0] as number, '1'], [b.columns[1].cells[0].id, g[0] as number, '1']) };
+      },
+      { stat: -4, msg: 'Jugada no válida' },
+    ],
     ['no included pick', () => ({ bodytick: body([ids(open()[0]).res, ids(open()[0]).id, '0']) }), { stat: -2, msg: 'Jugada minima no completa' }],
     ['an empty slip', () => ({ bodytick: '[]' }), { stat: -2, msg: 'Jugada minima no completa' }],
-    ['a started game', () => { const g = games('154914', '201')[0]; return { bodytick: body([ids(g).res, g[0] as number, '1']) }; }, { stat: -11, msg: 'Hay un juego comenzado' }],
+    [
+      'a started game',
+      () => {
+        const g = games('154914', '201')[0];
+        return { bodytick: body([ids(g).res, g[0] as number, '1']) };
+      },
+      { stat: -11, msg: 'Hay un juego comenzado' },
+    ],
     ['balance below the stake', () => ({ monto: '101', bodytick: body([ids(open()[0]).res, ids(open()[0]).id, '1']) }), { stat: -1, msg: 'Saldo insuficiente' }],
-    ['fewer picks than the minimum', () => ({ bodytick: body([ids(open()[0]).res, ids(open()[0]).id, '1']) }), { stat: -8, saldo: 2, msg: 'Cantidad mínima de combinaciones debe ser de:2' }, () => ctx.db.prepare('INSERT INTO sports_limits (agency_id, min_picks) VALUES (?, 2)').run(agencyId)],
-    ['more picks than the maximum', () => { const a = ids(open()[0]); return { bodytick: body([a.res, a.id, '1'], [a.hc, a.id, '1']) }; }, { stat: -10, saldo: 1, msg: 'Cantidad máxima de combinaciones debe ser de:1' }, () => ctx.db.prepare('INSERT INTO sports_limits (agency_id, max_picks) VALUES (?, 1)').run(agencyId)],
-    ['a possible win above the maximum', () => ({ bodytick: body([ids(open()[0]).res, ids(open()[0]).id, '1']) }), { stat: -9, saldo: '50.00', msg: 'Monto excede el máximo de ganancia:50.00' }, () => ctx.db.prepare('INSERT INTO sports_limits (agency_id, max_win_cents) VALUES (?, 5000)').run(agencyId)],
+    [
+      'fewer picks than the minimum',
+      () => ({ bodytick: body([ids(open()[0]).res, ids(open()[0]).id, '1']) }),
+      { stat: -8, saldo: 2, msg: 'Cantidad mínima de combinaciones debe ser de:2' },
+      () => ctx.db.prepare('INSERT INTO sports_limits (agency_id, min_picks) VALUES (?, 2)').run(agencyId),
+    ],
+    [
+      'more picks than the maximum',
+      () => {
+        const a = ids(open()[0]);
+        return { bodytick: body([a.res, a.id, '1'], [a.hc, a.id, '1']) };
+      },
+      { stat: -10, saldo: 1, msg: 'Cantidad máxima de combinaciones debe ser de:1' },
+      () => ctx.db.prepare('INSERT INTO sports_limits (agency_id, max_picks) VALUES (?, 1)').run(agencyId),
+    ],
+    [
+      'a possible win above the maximum',
+      () => ({ bodytick: body([ids(open()[0]).res, ids(open()[0]).id, '1']) }),
+      { stat: -9, saldo: '50.00', msg: 'Monto excede el máximo de ganancia:50.00' },
+      () => ctx.db.prepare('INSERT INTO sports_limits (agency_id, max_win_cents) VALUES (?, 5000)').run(agencyId),
+    ],
   ])('refuses %s', (_n, args, want, arrange) => {
     arrange?.();
     expect(run('rectick', { id: tok, monto: '37', fp: '1', money: '2', ...args() })).toEqual([want]);

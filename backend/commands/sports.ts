@@ -10,8 +10,18 @@ import { agencyOf } from '../sessions';
 import { composeTicket } from '../ticket-text';
 import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
 
-export interface Bet { Id: string; Name: string; PriceUK: string; BaseLine?: string; Line?: string }
-export interface Market { Name: string; MainLine?: string; Bets: Bet[] }
+export interface Bet {
+  Id: string;
+  Name: string;
+  PriceUK: string;
+  BaseLine?: string;
+  Line?: string;
+}
+export interface Market {
+  Name: string;
+  MainLine?: string;
+  Bets: Bet[];
+}
 type Kind = 1 | 2 | 3;
 
 /** A game of the catalogue, with what the ticket check needs beside its record. */
@@ -35,7 +45,14 @@ export interface LeagueDef {
   games: GameDef[];
 }
 
-interface BetInfo { game: GameDef; kind: Kind; code: number; market: string; bet: Bet; league: LeagueDef }
+interface BetInfo {
+  game: GameDef;
+  kind: Kind;
+  code: number;
+  market: string;
+  bet: Bet;
+  league: LeagueDef;
+}
 
 // Sports as the server spells them (the slip shows these, not the tiles' names).
 const SPORTS: Record<number, string> = {
@@ -65,26 +82,119 @@ interface Plan {
 
 const PLANS: Record<number, Plan[]> = {
   6046: [
-    { league: '101', flag: 'vzla.png', name: 'Liga Velmora', teams: ['Caracas Azul', 'Mérida Andina', 'Lara Centro', 'Zulia Norte', 'Táchira Sur', 'Oriente FC'], x: true, hc: ['Handicap asiático', '-0.5', ['-1.5', '0.0']], tot: ['Total de goles', ['2.5', '3.5']], extra: ['Primer tiempo', 'Segundo tiempo'] },
-    { league: ' 102 ', flag: 'ing.png', name: 'Premier Norte', teams: ['Rovers del Norte', 'Ciudad Portuaria', 'Atlético Colina', 'Real Bahía'], x: true, hc: ['Handicap asiático', '0.5', ['-0.5']], tot: ['Total de goles', ['2.5']] },
-    { league: '103', flag: 'esp.png', name: 'Copa Península', teams: ['Sierra CF', 'Valle Real', 'Puerto Viejo', 'Costa Blanca'], x: true, tot: ['Total de goles', ['1.5', '2.5']], extra: ['Primer tiempo', ''] },
+    {
+      league: '101',
+      flag: 'vzla.png',
+      name: 'Liga Velmora',
+      teams: ['Caracas Azul', 'Mérida Andina', 'Lara Centro', 'Zulia Norte', 'Táchira Sur', 'Oriente FC'],
+      x: true,
+      hc: ['Handicap asiático', '-0.5', ['-1.5', '0.0']],
+      tot: ['Total de goles', ['2.5', '3.5']],
+      extra: ['Primer tiempo', 'Segundo tiempo'],
+    },
+    {
+      league: ' 102 ',
+      flag: 'ing.png',
+      name: 'Premier Norte',
+      teams: ['Rovers del Norte', 'Ciudad Portuaria', 'Atlético Colina', 'Real Bahía'],
+      x: true,
+      hc: ['Handicap asiático', '0.5', ['-0.5']],
+      tot: ['Total de goles', ['2.5']],
+    },
+    {
+      league: '103',
+      flag: 'esp.png',
+      name: 'Copa Península',
+      teams: ['Sierra CF', 'Valle Real', 'Puerto Viejo', 'Costa Blanca'],
+      x: true,
+      tot: ['Total de goles', ['1.5', '2.5']],
+      extra: ['Primer tiempo', ''],
+    },
   ],
   154914: [
-    { league: '201', flag: 'usa.png', name: 'Grandes Ligas', teams: ['Halcones de Bahía', 'Osos del Lago', 'Piratas del Río', 'Toros del Valle', 'Cometas', 'Truenos'], x: false, hc: ['Runline', '-1.5', ['1.5', '-2.5']], tot: ['Total de carreras', ['8.5', '9.5']], baseball: true, extra: ['Primera entrada', ''] },
-    { league: '202', flag: 'vzla.png', name: 'Liga Venezolana', teams: ['Leones', 'Tigres', 'Navegantes', 'Cardenales', 'Tiburones', 'Águilas'], x: false, hc: ['Runline', '-1.50', ['1.50']], tot: ['Total de carreras', ['7.50']], baseball: true },
-    { league: '203', flag: 'jpn.png', name: 'Liga del Pacífico', teams: ['Dragones', 'Gigantes', 'Golondrinas', 'Carpas'], x: false, hc: ['Runline', '0.0', ['-1.5']], tot: ['Total de carreras', ['8.0']], baseball: true },
+    {
+      league: '201',
+      flag: 'usa.png',
+      name: 'Grandes Ligas',
+      teams: ['Halcones de Bahía', 'Osos del Lago', 'Piratas del Río', 'Toros del Valle', 'Cometas', 'Truenos'],
+      x: false,
+      hc: ['Runline', '-1.5', ['1.5', '-2.5']],
+      tot: ['Total de carreras', ['8.5', '9.5']],
+      baseball: true,
+      extra: ['Primera entrada', ''],
+    },
+    {
+      league: '202',
+      flag: 'vzla.png',
+      name: 'Liga Venezolana',
+      teams: ['Leones', 'Tigres', 'Navegantes', 'Cardenales', 'Tiburones', 'Águilas'],
+      x: false,
+      hc: ['Runline', '-1.50', ['1.50']],
+      tot: ['Total de carreras', ['7.50']],
+      baseball: true,
+    },
+    {
+      league: '203',
+      flag: 'jpn.png',
+      name: 'Liga del Pacífico',
+      teams: ['Dragones', 'Gigantes', 'Golondrinas', 'Carpas'],
+      x: false,
+      hc: ['Runline', '0.0', ['-1.5']],
+      tot: ['Total de carreras', ['8.0']],
+      baseball: true,
+    },
   ],
   48242: [
-    { league: '301', flag: 'usa.png', name: 'Liga Nacional de Baloncesto', teams: ['Celtas', 'Lagos', 'Toros', 'Soles'], x: false, hc: ['Handicap', '-4.5', ['-6.5']], tot: ['Total de puntos', ['210.5', '215.5']] },
-    { league: '302', flag: 'int.png', name: 'Euroliga', teams: ['Olimpia', 'Estrella Roja', 'Partizán', 'Maccabi'], x: true, hc: ['Handicap', '-2.5', []], tot: ['Total de puntos', ['160.5']] },
+    {
+      league: '301',
+      flag: 'usa.png',
+      name: 'Liga Nacional de Baloncesto',
+      teams: ['Celtas', 'Lagos', 'Toros', 'Soles'],
+      x: false,
+      hc: ['Handicap', '-4.5', ['-6.5']],
+      tot: ['Total de puntos', ['210.5', '215.5']],
+    },
+    {
+      league: '302',
+      flag: 'int.png',
+      name: 'Euroliga',
+      teams: ['Olimpia', 'Estrella Roja', 'Partizán', 'Maccabi'],
+      x: true,
+      hc: ['Handicap', '-2.5', []],
+      tot: ['Total de puntos', ['160.5']],
+    },
   ],
   35232: [
-    { league: '401', flag: 'can.png', name: 'Liga de Hockey', teams: ['Arces', 'Osos Polares', 'Relámpagos', 'Petroleros'], x: true, hc: ['Puck line', '-1.5', []], tot: ['Total de goles', ['5.5', '6.5']] },
+    {
+      league: '401',
+      flag: 'can.png',
+      name: 'Liga de Hockey',
+      teams: ['Arces', 'Osos Polares', 'Relámpagos', 'Petroleros'],
+      x: true,
+      hc: ['Puck line', '-1.5', []],
+      tot: ['Total de goles', ['5.5', '6.5']],
+    },
     { league: '402', flag: 'int.png', name: 'Liga Continental', teams: ['Acero', 'Dinamo', 'Avangard', 'Halcones'], x: true, tot: ['Total de goles', ['4.5']] },
   ],
   131506: [
-    { league: '501', flag: 'usa.png', name: 'Liga de Fútbol Americano', teams: ['Jefes', 'Águilas', 'Vaqueros', 'Delfines'], x: false, hc: ['Spread', '-3.5', ['-7.5']], tot: ['Total de puntos', ['45.5']] },
-    { league: '502', flag: 'usa.png', name: 'Universitario', teams: ['Marea', 'Tigres del Sur', 'Búfalos', 'Castores'], x: false, hc: ['Spread', '-10.5', []], tot: ['Total de puntos', ['52.5', '55.5']] },
+    {
+      league: '501',
+      flag: 'usa.png',
+      name: 'Liga de Fútbol Americano',
+      teams: ['Jefes', 'Águilas', 'Vaqueros', 'Delfines'],
+      x: false,
+      hc: ['Spread', '-3.5', ['-7.5']],
+      tot: ['Total de puntos', ['45.5']],
+    },
+    {
+      league: '502',
+      flag: 'usa.png',
+      name: 'Universitario',
+      teams: ['Marea', 'Tigres del Sur', 'Búfalos', 'Castores'],
+      x: false,
+      hc: ['Spread', '-10.5', []],
+      tot: ['Total de puntos', ['52.5', '55.5']],
+    },
   ],
   54094: [
     { league: '601', flag: 'mex.png', name: 'Peso completo', teams: ['R. Torres', 'M. Castillo', 'J. Ortega', 'L. Benítez'], x: true, tot: ['Total de asaltos', ['9.5']] },
@@ -103,7 +213,16 @@ function stamp(ctx: Ctx, t: number): string {
   const tz = ctx.settings.timeZone;
   let f = formats.get(tz);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: tz,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+      hourCycle: 'h23',
+    });
     formats.set(tz, f);
   }
   const p = Object.fromEntries(f.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
@@ -149,7 +268,10 @@ function game(ctx: Ctx, plan: Plan, id: number, home: string, away: string, star
   if (plan.baseball) {
     r[29] = result('Ganador a 5 entradas', id * 10 + 5, true, true);
     const arm = (k: number) => PITCHERS[(id * 7 + k) % PITCHERS.length];
-    r[30] = [{ Name: 'Estadio', Value: 'Central' }, { Name: 'Pitchers', Value: `${arm(0)}, ${arm(3)}` }];
+    r[30] = [
+      { Name: 'Estadio', Value: 'Central' },
+      { Name: 'Pitchers', Value: `${arm(0)}, ${arm(3)}` },
+    ];
   }
   if (plan.extra && (n % 2 === 0 || all)) {
     r[6] = result(plan.extra[0], id * 10 + 6, true);
@@ -183,7 +305,17 @@ export function catalogue(ctx: Ctx): LeagueDef[] {
   });
   const nBench = Math.floor(ctx.settings.benchLeagueGames);
   if (nBench > 0) {
-    const plan: Plan = { league: BENCH_LEAGUE, flag: 'usa.png', name: `Liga de prueba (${nBench} juegos)`, teams: [], x: false, hc: ['Runline', '-1.5', ['1.5']], tot: ['Total de carreras', ['8.5', '9.5']], baseball: true, extra: ['Primera entrada', 'Segunda entrada'] };
+    const plan: Plan = {
+      league: BENCH_LEAGUE,
+      flag: 'usa.png',
+      name: `Liga de prueba (${nBench} juegos)`,
+      teams: [],
+      x: false,
+      hc: ['Runline', '-1.5', ['1.5']],
+      tot: ['Total de carreras', ['8.5', '9.5']],
+      baseball: true,
+      extra: ['Primera entrada', 'Segunda entrada'],
+    };
     const games: GameDef[] = [];
     for (let n = 0; n < nBench; n++) {
       const id = 9_000_000 + n;
@@ -201,9 +333,22 @@ function getodds(ctx: Ctx, args: Args): unknown {
   const sport = int(args.sport);
   const league = str(args.league);
   const leagues = catalogue(ctx).filter((l) => l.sportId === sport);
-  if (league === '00') return leagues.map((l) => row(l, l.games.map((g) => [g.id, g.start, g.home, g.away, g.status])));
+  if (league === '00')
+    return leagues.map((l) =>
+      row(
+        l,
+        l.games.map((g) => [g.id, g.start, g.home, g.away, g.status]),
+      ),
+    );
   const l = leagues.find((x) => x.id.trim() === league);
-  return l ? [row(l, l.games.map((g) => g.record))] : [];
+  return l
+    ? [
+        row(
+          l,
+          l.games.map((g) => g.record),
+        ),
+      ]
+    : [];
 }
 
 // ---- tickets ----
@@ -234,7 +379,7 @@ function label(b: BetInfo): string {
   const team = b.code === 2 ? b.game.away : b.game.home;
   const line = String(Number((b.bet.Line ?? '').split(' ')[0]));
   if (b.kind === 1) return b.code === 0 ? 'Empate' : `Gana ${team}`;
-  if (b.kind === 2) return `Gana ${team} ${line.startsWith('-') ? line : '+' + line}`;
+  if (b.kind === 2) return `Gana ${team} ${line.startsWith('-') ? line : `+${line}`}`;
   return `${b.code === 2 ? 'Baja' : 'Alta'} ${line}`;
 }
 
@@ -247,7 +392,11 @@ CREATE TABLE IF NOT EXISTS sports_limits (
 );
 `;
 
-interface Limits { min_picks: number; max_picks: number; max_win_cents: number }
+interface Limits {
+  min_picks: number;
+  max_picks: number;
+  max_win_cents: number;
+}
 
 function limitsOf(ctx: Ctx, agencyId: number): Limits {
   const l = ctx.db.prepare('SELECT min_picks, max_picks, max_win_cents FROM sports_limits WHERE agency_id = ?').get(agencyId) as Limits | undefined;
@@ -256,7 +405,11 @@ function limitsOf(ctx: Ctx, agencyId: number): Limits {
 
 const MAX_PLAYS = 100;
 
-interface Play { tag: string; game_id: number; checked: boolean }
+interface Play {
+  tag: string;
+  game_id: number;
+  checked: boolean;
+}
 
 function readPlays(v: unknown): Play[] | null {
   const list = json(v);
@@ -328,11 +481,7 @@ function rectick(ctx: Ctx, args: Args): unknown[] {
 
 function ticketText(agency: Agency, ticketId: number, soldAt: string, picks: BetInfo[], stake: number, win: number): string {
   const name = agency.name;
-  const body: Array<string | [string, string]> = [
-    ['Ticket:', `#${ticketId}`],
-    ['Fecha:', soldAt],
-    '',
-  ];
+  const body: Array<string | [string, string]> = [['Ticket:', `#${ticketId}`], ['Fecha:', soldAt], ''];
   for (const b of picks) {
     body.push(`${b.league.sportName} ${b.league.name}`);
     body.push(`${b.game.home} VS. ${b.game.away}`);

@@ -11,21 +11,36 @@ let clock: Date;
 let ctx: Ctx;
 let tok: string;
 let other: string;
-const at = (iso: string) => { clock = new Date(iso); };
+const at = (iso: string) => {
+  clock = new Date(iso);
+};
 const run = (cmd: string, args: Record<string, unknown>) => commands[cmd](ctx, args) as any;
 const agency = () => ctx.db.prepare("SELECT * FROM agencies WHERE code = 'Z01'").get() as Agency;
 const tickets = () => ctx.db.prepare('SELECT * FROM tickets ORDER BY id').all() as TicketRow[];
 
 /** An entry as the screen sends it (lists as qs decodes them). */
 const entry = (over: Record<string, unknown> = {}) => ({
-  id: tok, A: ['3', '7', ''], Astral_A: ['01', '05', ''], B: [''], Astral_B: [''], type: '01', money: '1',
-  plays: [' A ', ' B '], horarios: ['12:00 pm'], monto: '5', isrifa: 'false', ...over,
+  id: tok,
+  A: ['3', '7', ''],
+  Astral_A: ['01', '05', ''],
+  B: [''],
+  Astral_B: [''],
+  type: '01',
+  money: '1',
+  plays: [' A ', ' B '],
+  horarios: ['12:00 pm'],
+  monto: '5',
+  isrifa: 'false',
+  ...over,
 });
 const kinds = (num: any[]) => num.map((l) => `${l.d}/${l.t}/${l.l}/${l.c}/${l.a}/${l.b}/${l.s}`);
 
 beforeEach(() => {
   at('2026-12-23T15:30:00Z'); // 11:30 in Caracas: 09, 10 and 11 am have been drawn
-  ctx = createContext({ port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' }, () => clock);
+  ctx = createContext(
+    { port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' },
+    () => clock,
+  );
   tok = openSession(ctx, createAgency(ctx, { code: 'Z01', name: 'Agencia Zeta', username: 'z01', password: 'x', saldo: 100 }));
   other = openSession(ctx, createAgency(ctx, { code: 'Z02', name: 'Otra', username: 'z02', password: 'x', saldo: 100 }));
 });
@@ -34,7 +49,19 @@ afterEach(() => ctx.db.close());
 describe('playsandresults', () => {
   it("gives today's eleven draw times, open ones enabled, drawn ones with a stored result", () => {
     const r = run('playsandresults', { id: tok, type: '0' });
-    expect(r.today.map((d: any) => d.h)).toEqual(['09:00 am', '10:00 am', '11:00 am', '12:00 pm', '01:00 pm', '02:00 pm', '03:00 pm', '04:00 pm', '05:00 pm', '06:00 pm', '07:00 pm']);
+    expect(r.today.map((d: any) => d.h)).toEqual([
+      '09:00 am',
+      '10:00 am',
+      '11:00 am',
+      '12:00 pm',
+      '01:00 pm',
+      '02:00 pm',
+      '03:00 pm',
+      '04:00 pm',
+      '05:00 pm',
+      '06:00 pm',
+      '07:00 pm',
+    ]);
     expect(r.today.map((d: any) => d.enable)).toEqual([false, false, false, true, true, true, true, true, true, true, true]);
     for (const d of r.today.slice(0, 3)) {
       expect(d.A).toMatch(/^[0-9]$/);

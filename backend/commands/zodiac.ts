@@ -44,8 +44,24 @@ CREATE TABLE IF NOT EXISTS zodiac_pending (
 CREATE INDEX IF NOT EXISTS zodiac_pending_by_session ON zodiac_pending (session, id);
 `;
 
-interface ResultRow { num_a: string; zod_a: number; num_b: string; zod_b: number }
-interface PendingRow { id: number; game: Game; kind: string; letter: string; number: string; zod_a: number; zod_b: number; amount_cents: number; slot: number; draw_date: string }
+interface ResultRow {
+  num_a: string;
+  zod_a: number;
+  num_b: string;
+  zod_b: number;
+}
+interface PendingRow {
+  id: number;
+  game: Game;
+  kind: string;
+  letter: string;
+  number: string;
+  zod_a: number;
+  zod_b: number;
+  amount_cents: number;
+  slot: number;
+  draw_date: string;
+}
 
 function today(ctx: Ctx): { date: string; time: string } {
   return localParts(ctx.now(), ctx.settings.timeZone);
@@ -144,20 +160,32 @@ function reserveorbels(ctx: Ctx, args: Args) {
     const amount = cents(args.monto);
     if (!game || amount === null || amount > MAX_AMOUNT_CENTS) return pendingReply(ctx, session);
     const numbers = [...new Set(strs(args.A).filter((n) => new RegExp(`^[0-9]{${digits(game)}}$`).test(n)))];
-    const signs = [...new Set(strs(args.Astral_A).filter((s) => /^[0-9]{1,2}$/.test(s)).map(Number).filter((s) => s >= 1 && s <= 12))];
+    const signs = [
+      ...new Set(
+        strs(args.Astral_A)
+          .filter((s) => /^[0-9]{1,2}$/.test(s))
+          .map(Number)
+          .filter((s) => s >= 1 && s <= 12),
+      ),
+    ];
     const letters = (['A', 'B'] as const).filter((l) => strs(args.plays).some((p) => p.toUpperCase() === l));
     const date = today(ctx).date;
     const slots = [...new Set(strs(args.horarios).map((h) => SLOT_TIMES.indexOf(h) + 1))].filter((s) => s >= 1 && !passed(ctx, date, s)).sort((a, b) => a - b);
 
     // Each number with each sign; a number alone; a sign alone.
-    const picks: Array<{ number: string; sign: number }> = numbers.length && signs.length
-      ? numbers.flatMap((number) => signs.map((sign) => ({ number, sign })))
-      : numbers.length ? numbers.map((number) => ({ number, sign: 0 })) : signs.map((sign) => ({ number: '', sign }));
+    const picks: Array<{ number: string; sign: number }> =
+      numbers.length && signs.length
+        ? numbers.flatMap((number) => signs.map((sign) => ({ number, sign })))
+        : numbers.length
+          ? numbers.map((number) => ({ number, sign: 0 }))
+          : signs.map((sign) => ({ number: '', sign }));
     const count = slots.length * letters.length * picks.length;
     const held = (ctx.db.prepare('SELECT count(*) AS n FROM zodiac_pending WHERE session = ?').get(session) as { n: number }).n;
     if (count === 0 || held + count > MAX_PENDING) return pendingReply(ctx, session);
 
-    const add = ctx.db.prepare('INSERT INTO zodiac_pending (session, game, kind, letter, number, zod_a, zod_b, amount_cents, slot, draw_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)');
+    const add = ctx.db.prepare(
+      'INSERT INTO zodiac_pending (session, game, kind, letter, number, zod_a, zod_b, amount_cents, slot, draw_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
     for (const slot of slots) {
       for (const letter of letters) {
         for (const p of picks) {
@@ -185,11 +213,17 @@ const kindName = (kind: string, game: string) => findType(kind, game)?.name ?? k
 const gameName = (game: string) => (game === '01' ? 'Orbel 10' : 'Orbel 100');
 
 function ticketText(agency: Agency, lines: PendingRow[], totalCents: number, id: number, soldAt: string): string {
-  const body: Array<string | [string, string]> = [['Ticket:', `#${id}`], ['Fecha:', `${soldAt.slice(8, 10)}/${soldAt.slice(5, 7)}/${soldAt.slice(0, 4)} ${soldAt.slice(11, 16)}`]];
+  const body: Array<string | [string, string]> = [
+    ['Ticket:', `#${id}`],
+    ['Fecha:', `${soldAt.slice(8, 10)}/${soldAt.slice(5, 7)}/${soldAt.slice(0, 4)} ${soldAt.slice(11, 16)}`],
+  ];
   let heading = '';
   for (const l of lines) {
     const next = `${gameName(l.game)} ${SLOT_TIMES[l.slot - 1]}`;
-    if (next !== heading) body.push((heading = next));
+    if (next !== heading) {
+      heading = next;
+      body.push(heading);
+    }
     const sign = l.letter === 'A' ? l.zod_a : l.zod_b;
     body.push([`${l.letter} ${l.number || '--'} ${sign ? signName(sign) : ''}`.trimEnd(), money(l.amount_cents / 100)]);
   }
@@ -241,7 +275,15 @@ function writeorbels(ctx: Ctx, args: Args) {
   });
 }
 
-interface StoredPlay { finish?: unknown; hook?: unknown; type?: unknown; sel?: unknown; zA?: unknown; zB?: unknown; slot?: unknown }
+interface StoredPlay {
+  finish?: unknown;
+  hook?: unknown;
+  type?: unknown;
+  sel?: unknown;
+  zA?: unknown;
+  zB?: unknown;
+  slot?: unknown;
+}
 
 /** A line wins when what it names (number, sign or both) matches the result of its own draw. */
 function lineWins(ctx: Ctx, p: StoredPlay): boolean {

@@ -32,7 +32,6 @@ describe('bolívares of a base-currency price', () => {
   });
 });
 
-
 describe('money in whole cents', () => {
   it.each([
     // Products that binary floating point puts just below their half.
@@ -75,11 +74,23 @@ describe('money in whole cents', () => {
       const pricesT = Array.from({ length: 1 + rand(8) }, () => 1 + rand(100_000));
       // price/1000 × rate/100 in units of 1e-5 Bs.; half a cent is 500 of them.
       const expected = pricesT.reduce((s, p) => s + Math.floor((p * rateH + 500) / 1000), 0);
-      expect(sumCents(pricesT.map((p) => p / 1000), rateH / 100), `${pricesT.join(',')} at ${rateH / 100}`).toBe(expected);
+      expect(
+        sumCents(
+          pricesT.map((p) => p / 1000),
+          rateH / 100,
+        ),
+        `${pricesT.join(',')} at ${rateH / 100}`,
+      ).toBe(expected);
     }
   });
 
-  it.each([[0, '0.00'], [5, '0.05'], [151772, '1517.72'], [-250, '-2.50'], [123456789, '1234567.89']])('%s cents read %s', (c, t) => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [151772, '1517.72'],
+    [-250, '-2.50'],
+    [123456789, '1234567.89'],
+  ])('%s cents read %s', (c, t) => {
     expect(centsText(c)).toBe(t);
   });
 });

@@ -34,9 +34,12 @@ export function productCents(price: number, rate: number): number {
   const scale = da + db - 2;
   const div = 10 ** scale;
   // Written with an exponent (1e-7, 1e21) or past the exact range: plain rounding is all there is.
-  const cents = Number.isSafeInteger(v) && Number.isInteger(a) && Number.isInteger(b)
-    ? (scale > 0 ? Math.floor((v + div / 2) / div) : v * 10 ** -scale)
-    : Math.round(Math.abs(price * rate) * 100);
+  const cents =
+    Number.isSafeInteger(v) && Number.isInteger(a) && Number.isInteger(b)
+      ? scale > 0
+        ? Math.floor((v + div / 2) / div)
+        : v * 10 ** -scale
+      : Math.round(Math.abs(price * rate) * 100);
   return Math.sign(price * rate) * cents || 0;
 }
 
@@ -50,4 +53,3 @@ export function centsText(cents: number): string {
   const abs = Math.abs(cents);
   return `${cents < 0 ? '-' : ''}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
-

@@ -22,7 +22,7 @@ export function readNum(t: string): number {
  * exponent form from 1e21 on, where every double is a whole number.
  */
 export function round(x: number, k: number): string {
-  if (Number.isFinite(x) && Math.abs(x) >= 1e21) return BigInt(x).toString() + (k > 0 ? '.' + '0'.repeat(k) : '');
+  if (Number.isFinite(x) && Math.abs(x) >= 1e21) return BigInt(x).toString() + (k > 0 ? `.${'0'.repeat(k)}` : '');
   return x.toFixed(k);
 }
 
@@ -54,7 +54,7 @@ export function ame2dec(american: string): string {
 
 export function prettyOdd(line: string): string {
   const t = String(line).trim();
-  return t.startsWith('-') ? t : '+' + t;
+  return t.startsWith('-') ? t : `+${t}`;
 }
 
 /** The price in format 1 (American, the default), 2 (decimal) or 3 (the fraction as received). */

@@ -2,10 +2,18 @@
 // combinations and picture names, a name on the zodiac screen and tickets.
 
 export const SIGN_TABLE: ReadonlyArray<{ name: string; code: string }> = [
-  { name: 'Aries', code: 'ARI' }, { name: 'Tauro', code: 'TAU' }, { name: 'Géminis', code: 'GEM' },
-  { name: 'Cancer', code: 'CAN' }, { name: 'Leo', code: 'LEO' }, { name: 'Virgo', code: 'VIR' },
-  { name: 'Libra', code: 'LIB' }, { name: 'Escorpio', code: 'ESC' }, { name: 'Sagitario', code: 'SAG' },
-  { name: 'Capricornio', code: 'CAP' }, { name: 'Acuario', code: 'ACU' }, { name: 'Piscis', code: 'PIS' },
+  { name: 'Aries', code: 'ARI' },
+  { name: 'Tauro', code: 'TAU' },
+  { name: 'Géminis', code: 'GEM' },
+  { name: 'Cancer', code: 'CAN' },
+  { name: 'Leo', code: 'LEO' },
+  { name: 'Virgo', code: 'VIR' },
+  { name: 'Libra', code: 'LIB' },
+  { name: 'Escorpio', code: 'ESC' },
+  { name: 'Sagitario', code: 'SAG' },
+  { name: 'Capricornio', code: 'CAP' },
+  { name: 'Acuario', code: 'ACU' },
+  { name: 'Piscis', code: 'PIS' },
 ];
 
 /** The codes by index - 1: "ARI" to "PIS". */

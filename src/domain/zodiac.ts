@@ -42,10 +42,7 @@ export function newZods(): Zod[] {
 }
 
 /** The ticket names a line's draw time by its slot, 1 to 11. */
-export const SLOT_TIMES: readonly string[] = [
-  '09:00 am', '10:00 am', '11:00 am', '12:00 pm', '01:00 pm', '02:00 pm',
-  '03:00 pm', '04:00 pm', '05:00 pm', '06:00 pm', '07:00 pm',
-];
+export const SLOT_TIMES: readonly string[] = ['09:00 am', '10:00 am', '11:00 am', '12:00 pm', '01:00 pm', '02:00 pm', '03:00 pm', '04:00 pm', '05:00 pm', '06:00 pm', '07:00 pm'];
 
 /** The hour (0 to 23, agency time) at which a slot is drawn: slot 1 at 9, slot 11 at 19. */
 export const slotHour = (slot: number): number => 8 + slot;

@@ -4,13 +4,61 @@ import { cacheBusted, checkBase, createGateway, encodeFields, encodeForm } from 
 
 describe('form encoding', () => {
   it.each<[string, Record<string, unknown>, [string, string][]]>([
-    ['flat fields', { id: 'tok', n: 2.5, t: true, f: false }, [['arguments[0][id]', 'tok'], ['arguments[0][n]', '2.5'], ['arguments[0][t]', 'true'], ['arguments[0][f]', 'false']]],
-    ['missing and null sent empty', { a: null, b: undefined }, [['arguments[0][a]', ''], ['arguments[0][b]', '']]],
-    ['nested object', { o: { g: 1, h: { i: 'x' } } }, [['arguments[0][o][g]', '1'], ['arguments[0][o][h][i]', 'x']]],
-    ['list of texts and numbers', { A: ['3', '7', ''], n: [1, 2] }, [['arguments[0][A][]', '3'], ['arguments[0][A][]', '7'], ['arguments[0][A][]', ''], ['arguments[0][n][]', '1'], ['arguments[0][n][]', '2']]],
-    ['list of objects', { p: [{ g: 1 }, { g: 2 }] }, [['arguments[0][p][0][g]', '1'], ['arguments[0][p][1][g]', '2']]],
+    [
+      'flat fields',
+      { id: 'tok', n: 2.5, t: true, f: false },
+      [
+        ['arguments[0][id]', 'tok'],
+        ['arguments[0][n]', '2.5'],
+        ['arguments[0][t]', 'true'],
+        ['arguments[0][f]', 'false'],
+      ],
+    ],
+    [
+      'missing and null sent empty',
+      { a: null, b: undefined },
+      [
+        ['arguments[0][a]', ''],
+        ['arguments[0][b]', ''],
+      ],
+    ],
+    [
+      'nested object',
+      { o: { g: 1, h: { i: 'x' } } },
+      [
+        ['arguments[0][o][g]', '1'],
+        ['arguments[0][o][h][i]', 'x'],
+      ],
+    ],
+    [
+      'list of texts and numbers',
+      { A: ['3', '7', ''], n: [1, 2] },
+      [
+        ['arguments[0][A][]', '3'],
+        ['arguments[0][A][]', '7'],
+        ['arguments[0][A][]', ''],
+        ['arguments[0][n][]', '1'],
+        ['arguments[0][n][]', '2'],
+      ],
+    ],
+    [
+      'list of objects',
+      { p: [{ g: 1 }, { g: 2 }] },
+      [
+        ['arguments[0][p][0][g]', '1'],
+        ['arguments[0][p][1][g]', '2'],
+      ],
+    ],
     ['empty list sends nothing', { horarios: [], x: 1 }, [['arguments[0][x]', '1']]],
-    ['numbers in shortest form', { a: 1.0, b: 0.1 + 0.2, c: -0 }, [['arguments[0][a]', '1'], ['arguments[0][b]', '0.30000000000000004'], ['arguments[0][c]', '0']]],
+    [
+      'numbers in shortest form',
+      { a: 1.0, b: 0.1 + 0.2, c: -0 },
+      [
+        ['arguments[0][a]', '1'],
+        ['arguments[0][b]', '0.30000000000000004'],
+        ['arguments[0][c]', '0'],
+      ],
+    ],
   ])('%s', (_name, params, fields) => {
     expect(encodeFields('cmd', params)).toEqual([['apipath', 'cmd'], ...fields]);
   });
@@ -21,14 +69,33 @@ describe('form encoding', () => {
 
   it('round-trips through the back-end parser', () => {
     const params = {
-      id: 'abc', A: ['12', '07', ''], Astral_A: ['01', ''], B: [''], plays: [' A ', ' B '], horarios: [], money: 1, isrifa: false,
-      nested: { k: 'v', deep: { z: 'ñandú' } }, objs: [{ tag: '77', game_id: 123 }], empty: null, datos: '{"id":1,"nA":"3"}',
+      id: 'abc',
+      A: ['12', '07', ''],
+      Astral_A: ['01', ''],
+      B: [''],
+      plays: [' A ', ' B '],
+      horarios: [],
+      money: 1,
+      isrifa: false,
+      nested: { k: 'v', deep: { z: 'ñandú' } },
+      objs: [{ tag: '77', game_id: 123 }],
+      empty: null,
+      datos: '{"id":1,"nA":"3"}',
     };
     const { apipath, args } = decodeRequest(encodeForm('reserveorbels', params));
     expect(apipath).toBe('reserveorbels');
     expect(args).toEqual({
-      id: 'abc', A: ['12', '07', ''], Astral_A: ['01', ''], B: [''], plays: [' A ', ' B '], money: '1', isrifa: 'false',
-      nested: { k: 'v', deep: { z: 'ñandú' } }, objs: [{ tag: '77', game_id: '123' }], empty: '', datos: '{"id":1,"nA":"3"}',
+      id: 'abc',
+      A: ['12', '07', ''],
+      Astral_A: ['01', ''],
+      B: [''],
+      plays: [' A ', ' B '],
+      money: '1',
+      isrifa: 'false',
+      nested: { k: 'v', deep: { z: 'ñandú' } },
+      objs: [{ tag: '77', game_id: '123' }],
+      empty: '',
+      datos: '{"id":1,"nA":"3"}',
     });
   });
 });
@@ -69,7 +136,12 @@ describe('send', () => {
   it.each([
     ['an HTTP error', respond('{"stat":0}', 500)],
     ['a reply that is not JSON', respond('<html>')],
-    ['a transport failure', vi.fn(async () => { throw new TypeError('offline'); })],
+    [
+      'a transport failure',
+      vi.fn(async () => {
+        throw new TypeError('offline');
+      }),
+    ],
   ])('%s reaches no handler', async (_n, f) => {
     const gw = createGateway('https://pos.example.com/', f as unknown as typeof fetch);
     expect(await gw.send('grifas', {})).toBeUndefined();

@@ -59,7 +59,7 @@ export function checkBase(base: string): string | null {
   try {
     const u = new URL(base);
     if (u.protocol === 'https:' || (u.protocol === 'http:' && LOOPBACK.test(u.hostname))) {
-      return u.href.endsWith('/') ? u.href : u.href + '/';
+      return u.href.endsWith('/') ? u.href : `${u.href}/`;
     }
   } catch {
     /* not an address */
@@ -86,7 +86,7 @@ export function createGateway(base: string, fetchImpl: typeof fetch = (...a) => 
       const ctl = timeout ? new AbortController() : undefined;
       const timer = ctl ? setTimeout(() => ctl.abort(), timeout) : undefined;
       try {
-        const res = await fetchImpl(safeBase + 'curlsend.php', {
+        const res = await fetchImpl(`${safeBase}curlsend.php`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
           body: encodeForm(command, params),

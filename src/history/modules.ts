@@ -20,5 +20,5 @@ const MODULES: Record<string, Module> = {
 /** The module of a ticket's code (surrounding blanks ignored), or null for a code the table lacks. */
 export function moduleOf(mod: unknown): Module | null {
   const code = text(mod).trim();
-  return Object.prototype.hasOwnProperty.call(MODULES, code) ? MODULES[code] : null;
+  return Object.hasOwn(MODULES, code) ? MODULES[code] : null;
 }

@@ -38,13 +38,25 @@ describe('"Jugada:" line', () => {
 
 describe('play box', () => {
   it('reads raffle, zodiac and sports plays', () => {
-    expect(playBox({ id: 'Moto 150cc', finish: ' 2026-12-24T19:00 ', mod: '3K', hook: 'Orbel 100 A', type: '1101', sel: '405001' }))
-      .toEqual({ title: 'Moto 150cc', fecha: '24/12/2026', sorteo: 'Orbel 100 A', jugada: '(40 LEO)' });
-    expect(playBox({ id: 'Orbel 100 B Zodiacal', finish: '2026-12-23', mod: '1K', hook: '1B', type: '02', sel: '', zA: 0, zB: 12 }))
-      .toEqual({ title: 'Orbel 100 B Zodiacal', fecha: '23/12/2026', sorteo: 'Orbel 100', jugada: 'Sólo signo B (-- PIS)' });
+    expect(playBox({ id: 'Moto 150cc', finish: ' 2026-12-24T19:00 ', mod: '3K', hook: 'Orbel 100 A', type: '1101', sel: '405001' })).toEqual({
+      title: 'Moto 150cc',
+      fecha: '24/12/2026',
+      sorteo: 'Orbel 100 A',
+      jugada: '(40 LEO)',
+    });
+    expect(playBox({ id: 'Orbel 100 B Zodiacal', finish: '2026-12-23', mod: '1K', hook: '1B', type: '02', sel: '', zA: 0, zB: 12 })).toEqual({
+      title: 'Orbel 100 B Zodiacal',
+      fecha: '23/12/2026',
+      sorteo: 'Orbel 100',
+      jugada: 'Sólo signo B (-- PIS)',
+    });
     // A sports pick has only its title and date.
-    expect(playBox({ id: 'Leones -1.5', finish: '2026-12-23 19:00:00', mod: '-1', hook: 'Beisbol', type: 'RL' }))
-      .toEqual({ title: 'Leones -1.5', fecha: '23/12/2026', sorteo: '', jugada: '' });
+    expect(playBox({ id: 'Leones -1.5', finish: '2026-12-23 19:00:00', mod: '-1', hook: 'Beisbol', type: 'RL' })).toEqual({
+      title: 'Leones -1.5',
+      fecha: '23/12/2026',
+      sorteo: '',
+      jugada: '',
+    });
     expect(playBox('junk')).toEqual({ title: '', fecha: '', sorteo: '', jugada: '' });
   });
 });
@@ -67,20 +79,23 @@ describe('history reply', () => {
   it('reads day groups and rows of any shape', () => {
     const groups = readGroups({
       e: [
-        { date: '2026-12-23', details: [
-          { id: 17, mod: '3K', iswin: true, time: '15:05:09', amount: 730 },
-          { id: '18', mod: 'ZZ', time: 'tarde', amount: '730 (Anulado)' },
-          'junk',
-        ] },
+        {
+          date: '2026-12-23',
+          details: [{ id: 17, mod: '3K', iswin: true, time: '15:05:09', amount: 730 }, { id: '18', mod: 'ZZ', time: 'tarde', amount: '730 (Anulado)' }, 'junk'],
+        },
         { date: '2026-12-24' },
       ],
     });
     expect(groups).toEqual([
-      { date: '2026-12-23', title: '23/12/2026', rows: [
-        { id: '17', mod: '3K', iswin: true, hora: '03:05 pm', amount: '730', voided: false },
-        { id: '18', mod: 'ZZ', iswin: false, hora: 'tarde', amount: '730 (Anulado)', voided: true },
-        { id: '', mod: '', iswin: false, hora: '', amount: '', voided: false },
-      ] },
+      {
+        date: '2026-12-23',
+        title: '23/12/2026',
+        rows: [
+          { id: '17', mod: '3K', iswin: true, hora: '03:05 pm', amount: '730', voided: false },
+          { id: '18', mod: 'ZZ', iswin: false, hora: 'tarde', amount: '730 (Anulado)', voided: true },
+          { id: '', mod: '', iswin: false, hora: '', amount: '', voided: false },
+        ],
+      },
       { date: '2026-12-24', title: '24/12/2026', rows: [] },
     ]);
     expect(readGroups({})).toEqual([]);

@@ -17,13 +17,20 @@ const paren = (...parts: string[]) => `(${parts.filter(Boolean).join(' ')})`;
 /** A raffle combination: sel holds digit A, sign A ("01".."12"), digit B, sign B. */
 export function raffleJugada(type: unknown, sel: unknown): string {
   const s = text(sel);
-  const dA = s.slice(0, 1), sA = signOf(s.slice(1, 3)), dB = s.slice(3, 4), sB = signOf(s.slice(4, 6));
+  const dA = s.slice(0, 1),
+    sA = signOf(s.slice(1, 3)),
+    dB = s.slice(3, 4),
+    sB = signOf(s.slice(4, 6));
   switch (text(type).trim()) {
     case '':
-    case '1111': return `A ${paren(dA, sA)} B ${paren(dB, sB)}`;
-    case '1101': return paren(dA + dB, sA);
-    case '1100': return paren(dA, sA);
-    default: return '';
+    case '1111':
+      return `A ${paren(dA, sA)} B ${paren(dB, sB)}`;
+    case '1101':
+      return paren(dA + dB, sA);
+    case '1100':
+      return paren(dA, sA);
+    default:
+      return '';
   }
 }
 
@@ -31,13 +38,20 @@ export function raffleJugada(type: unknown, sel: unknown): string {
 export function zodiacJugada(hook: unknown, sel: unknown, zA: unknown, zB: unknown): string {
   const n = text(sel).trim();
   switch (text(hook).trim()) {
-    case '6A': return `Número y signo A ${paren(n, signOf(zA))}`;
-    case '5B': return `Número y signo B ${paren(n, signOf(zB))}`;
-    case '4A': return `Sólo número A ${paren(n, '--')}`;
-    case '4B': return `Sólo número B ${paren(n, '--')}`;
-    case '2A': return `Sólo signo A ${paren('--', signOf(zA))}`;
-    case '1B': return `Sólo signo B ${paren('--', signOf(zB))}`;
-    default: return '';
+    case '6A':
+      return `Número y signo A ${paren(n, signOf(zA))}`;
+    case '5B':
+      return `Número y signo B ${paren(n, signOf(zB))}`;
+    case '4A':
+      return `Sólo número A ${paren(n, '--')}`;
+    case '4B':
+      return `Sólo número B ${paren(n, '--')}`;
+    case '2A':
+      return `Sólo signo A ${paren('--', signOf(zA))}`;
+    case '1B':
+      return `Sólo signo B ${paren('--', signOf(zB))}`;
+    default:
+      return '';
   }
 }
 

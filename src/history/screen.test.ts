@@ -4,7 +4,11 @@ import { mount } from './screen';
 import page from './form-history.html?raw';
 
 type Params = Record<string, unknown>;
-interface Call { cmd: string; params: Params; resolve(v: unknown): void }
+interface Call {
+  cmd: string;
+  params: Params;
+  resolve(v: unknown): void;
+}
 
 // A gateway whose replies the test hands out one by one, so that "pending" can be observed.
 function setup() {
@@ -34,13 +38,16 @@ function setup() {
 const LIST = {
   e: [
     { date: '2026-12-22', details: [] },
-    { date: '2026-12-23', details: [
-      { id: 17, mod: '3K', iswin: true, time: '15:05:09', amount: 730 },
-      { id: 18, mod: '1K', iswin: false, time: '09:00:00', amount: 200 },
-      { id: 19, mod: '-1', iswin: false, time: '10:30:00', amount: 500 },
-      { id: '<img src=x>', mod: '9Z', time: 'ayer', amount: 1 },
-      { id: 20, mod: '1K', iswin: false, time: '11:00:00', amount: '150 (Anulado)' },
-    ] },
+    {
+      date: '2026-12-23',
+      details: [
+        { id: 17, mod: '3K', iswin: true, time: '15:05:09', amount: 730 },
+        { id: 18, mod: '1K', iswin: false, time: '09:00:00', amount: 200 },
+        { id: 19, mod: '-1', iswin: false, time: '10:30:00', amount: 500 },
+        { id: '<img src=x>', mod: '9Z', time: 'ayer', amount: 1 },
+        { id: 20, mod: '1K', iswin: false, time: '11:00:00', amount: '150 (Anulado)' },
+      ],
+    },
     { date: '2026-12-24' },
   ],
 };
@@ -52,7 +59,9 @@ async function listed(t: ReturnType<typeof setup>) {
 
 describe('history list', () => {
   let t: ReturnType<typeof setup>;
-  beforeEach(() => { t = setup(); });
+  beforeEach(() => {
+    t = setup();
+  });
 
   it('opens on today with an empty list and asks for today only', async () => {
     expect(t.$<HTMLInputElement>('#start').value).toBe('2026-12-23');
@@ -115,10 +124,12 @@ describe('details of a ticket', () => {
     open.click();
     expect(t.calls[1]).toMatchObject({ cmd: 'playdetails', params: { id: 'tok', idt: '17', mod: '3K', cod: '0001', date: '2026-12-23' } });
     expect(details.hidden).toBe(true);
-    await t.answer({ e: [
-      { id: 'Moto', finish: '2026-12-24', mod: '3K', hook: 'Orbel 100 A', type: '1101', sel: '405001' },
-      { id: '<b>x</b>', finish: '2026-12-24', mod: '3K', hook: 'Combo orbel 10', type: '1111', sel: '4' },
-    ] });
+    await t.answer({
+      e: [
+        { id: 'Moto', finish: '2026-12-24', mod: '3K', hook: 'Orbel 100 A', type: '1101', sel: '405001' },
+        { id: '<b>x</b>', finish: '2026-12-24', mod: '3K', hook: 'Combo orbel 10', type: '1111', sel: '4' },
+      ],
+    });
     expect(details.hidden).toBe(false);
     expect(open.getAttribute('aria-expanded')).toBe('true');
     expect(Array.from(details.querySelectorAll('.hist-play')).map((b) => b.textContent)).toEqual([

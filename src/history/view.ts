@@ -24,18 +24,25 @@ export interface HistoryView {
 
 /** The waiting indicator at the top of the list; each new list brings its own, hidden. */
 function spinner(): HTMLElement {
-  return h('div', { id: 'overlay0', class: 'hist-overlay', role: 'status', hidden: true },
-    h('span', { class: 'hist-spinner', 'aria-hidden': 'true' }), h('span', { class: 'hist-sr' }, 'Cargando…'));
+  return h(
+    'div',
+    { id: 'overlay0', class: 'hist-overlay', role: 'status', hidden: true },
+    h('span', { class: 'hist-spinner', 'aria-hidden': 'true' }),
+    h('span', { class: 'hist-sr' }, 'Cargando…'),
+  );
 }
 
 const line = (label: string, value: string) => h('p', { class: 'hist-line' }, h('b', null, label), ' ', value);
 
 function playView(p: PlayBox): HTMLElement {
-  return h('div', { class: 'hist-play' },
+  return h(
+    'div',
+    { class: 'hist-play' },
     h('div', { class: 'hist-play-title' }, p.title),
     line('Fecha:', p.fecha),
     p.sorteo && line('Sorteo:', p.sorteo),
-    p.jugada && line('Jugada:', p.jugada));
+    p.jugada && line('Jugada:', p.jugada),
+  );
 }
 
 interface RowParts {
@@ -54,7 +61,10 @@ export function historyView(root: HTMLElement, s: HistoryState, act: Actions): H
 
   start.value = s.desde;
   finish.value = s.hasta;
-  for (const [el, which] of [[start, 'desde'], [finish, 'hasta']] as const) {
+  for (const [el, which] of [
+    [start, 'desde'],
+    [finish, 'hasta'],
+  ] as const) {
     for (const ev of ['input', 'change']) el.addEventListener(ev, () => act.date(which, el.value));
   }
   byId('hist-back', root)?.addEventListener('click', () => act.back());
@@ -63,16 +73,26 @@ export function historyView(root: HTMLElement, s: HistoryState, act: Actions): H
   function rowView(t: Ticket): HTMLElement {
     const r = t.row;
     const detailsId = `hist-d${++seq}`;
-    const del = h('button', { type: 'button', class: 'hist-del', 'aria-label': `Anular ticket ${r.id}`, onclick: () => act.void(t) },
-      h('img', { src: DELETE_ICON, alt: '', width: 28, height: 28 }));
-    const star = h('span', { class: r.iswin ? 'hist-star on' : 'hist-star', 'aria-hidden': r.iswin ? null : 'true', role: r.iswin ? 'img' : null, 'aria-label': r.iswin ? 'Ganador' : null }, '★');
+    const del = h(
+      'button',
+      { type: 'button', class: 'hist-del', 'aria-label': `Anular ticket ${r.id}`, onclick: () => act.void(t) },
+      h('img', { src: DELETE_ICON, alt: '', width: 28, height: 28 }),
+    );
+    const star = h(
+      'span',
+      { class: r.iswin ? 'hist-star on' : 'hist-star', 'aria-hidden': r.iswin ? null : 'true', role: r.iswin ? 'img' : null, 'aria-label': r.iswin ? 'Ganador' : null },
+      '★',
+    );
     const amount = document.createTextNode('');
-    const open = h('button', { type: 'button', class: 'hist-open', 'aria-controls': detailsId, onclick: () => act.details(t) },
+    const open = h(
+      'button',
+      { type: 'button', class: 'hist-open', 'aria-controls': detailsId, onclick: () => act.details(t) },
       star,
       h('span', { class: 'hist-id' }, '#', r.id),
       h('span', { class: 'hist-time' }, h('b', null, 'Hora:'), ' ', r.hora),
       h('span', { class: 'hist-amt' }, h('b', null, 'Monto:'), ' ', amount),
-      h('span', { class: 'hist-mod' }, t.module?.name ?? ''));
+      h('span', { class: 'hist-mod' }, t.module?.name ?? ''),
+    );
     const details = h('div', { class: 'hist-details', id: detailsId });
     rows.set(t, { del, open, amount, details });
     drawTicket(t);

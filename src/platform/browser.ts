@@ -85,7 +85,11 @@ export function createDialogs(doc: Document = document): Dialogs {
     alert: async (message) => {
       await show(message, [['Aceptar', true]]);
     },
-    confirm: (message) => show(message, [['No', false], ['Sí', true]]),
+    confirm: (message) =>
+      show(message, [
+        ['No', false],
+        ['Sí', true],
+      ]),
   };
 }
 
@@ -110,7 +114,10 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
     deviceId() {
       let id = store.getItem(DEVICE_KEY);
       if (!id) {
-        id = typeof crypto.randomUUID === 'function' ? crypto.randomUUID().replace(/-/g, '') : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+        id =
+          typeof crypto.randomUUID === 'function'
+            ? crypto.randomUUID().replace(/-/g, '')
+            : Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
         store.setItem(DEVICE_KEY, id);
       }
       return id;
@@ -194,7 +201,9 @@ export function createBrowserPlatform(build: string): Platform {
     printer() {
       // Start-up connects the printer before the first sale, so its code comes with the platform;
       // the service itself (and the on-screen paper) is made on first use.
-      printer ??= Promise.resolve().then(loadPrinterService).catch(() => null);
+      printer ??= Promise.resolve()
+        .then(loadPrinterService)
+        .catch(() => null);
       return printer;
     },
     registerServiceWorker() {

@@ -18,11 +18,13 @@ const hashed = (url) => /\/assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(url);
 self.addEventListener('install', (event) => {
   // Where the browser can route by itself, the gateway and the pages go to the network without
   // waking this worker: a worker stopped while the clerk was idle would otherwise first have to start.
-  event.addRoutes?.([
-    { condition: { requestMethod: 'POST' }, source: 'network' },
-    { condition: { urlPattern: { pathname: '*.html' } }, source: 'network' },
-    { condition: { urlPattern: { pathname: '*.xml' } }, source: 'network' },
-  ]).catch(() => undefined);
+  event
+    .addRoutes?.([
+      { condition: { requestMethod: 'POST' }, source: 'network' },
+      { condition: { urlPattern: { pathname: '*.html' } }, source: 'network' },
+      { condition: { urlPattern: { pathname: '*.xml' } }, source: 'network' },
+    ])
+    .catch(() => undefined);
   // The hashed files straight from this build's cache, again without waking the worker.
   event.addRoutes?.({ condition: { urlPattern: { pathname: '*/assets/*' } }, source: { cacheName: CACHE } }).catch(() => undefined);
   event.waitUntil(

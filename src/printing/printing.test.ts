@@ -70,7 +70,11 @@ const frame = (text: string, uri: string): Call[] => [
   ['plain', '\n'],
   ['raw', '0C'],
 ];
-const warm: Call[] = [['raw', '1B40'], ['text', '\n', '0', '0'], ['raw', '0C']];
+const warm: Call[] = [
+  ['raw', '1B40'],
+  ['text', '\n', '0', '0'],
+  ['raw', '0C'],
+];
 
 describe('print job', () => {
   it.each<[string, unknown[], Call[]]>([
@@ -91,7 +95,11 @@ describe('print job', () => {
     t.platform.runStore.setItem('print', 'Prueba de impresion\nLinea 2\nLinea 3\n\n\n');
     t.printing.PrintReport();
     await settle();
-    expect(t.calls).toEqual([['raw', '1B40'], ['text', 'Prueba de impresion\nLinea 2\nLinea 3\n\n\n', '0', '0'], ['raw', '0C']]);
+    expect(t.calls).toEqual([
+      ['raw', '1B40'],
+      ['text', 'Prueba de impresion\nLinea 2\nLinea 3\n\n\n', '0', '0'],
+      ['raw', '0C'],
+    ]);
   });
 
   it('warm-up: once per slot and run; the zodiac check of slot 0 sees the raffle warm-up', async () => {
@@ -152,7 +160,11 @@ describe('connection at start-up', () => {
     ['neither: no connection', { devices: [] }, []],
     ['a stored empty name: no connection', { store: { printername: '  ' }, devices: ['P1', 'AA', 'x'] }, []],
     ['a failing list: no connection', { devices: new Error('bt off') }, []],
-    ['a stored identifier: that printer, by identifier, with its name', { store: { printername: 'PT  210', printerid: 'AbC==' }, devices: ['P1', 'AA', 'x'] }, [['connect', 'PT  210', 'AbC==']]],
+    [
+      'a stored identifier: that printer, by identifier, with its name',
+      { store: { printername: 'PT  210', printerid: 'AbC==' }, devices: ['P1', 'AA', 'x'] },
+      [['connect', 'PT  210', 'AbC==']],
+    ],
     ['a stored identifier of a printer without a name', { store: { printername: '', printerid: 'AbC==' }, devices: [] }, [['connect', '', 'AbC==']]],
   ])('%s', async (_, opts, want) => {
     const t = setup(opts);

@@ -53,17 +53,20 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
 
   /** The service, its state drawn in the header and its dropped jobs told, from its first use. */
   function service(): Promise<PrinterService | null> {
-    watching ??= platform.printer().catch(() => null).then((s) => {
-      if (s) {
-        const el = opts.statusEl;
-        if (el) {
-          drawPrinterStatus(el, s.status());
-          s.onStatus((st) => drawPrinterStatus(el, st));
+    watching ??= platform
+      .printer()
+      .catch(() => null)
+      .then((s) => {
+        if (s) {
+          const el = opts.statusEl;
+          if (el) {
+            drawPrinterStatus(el, s.status());
+            s.onStatus((st) => drawPrinterStatus(el, st));
+          }
+          s.onDropped(() => opts.widgets?.Info_Error(DROPPED_TEXT, ERROR, 'Impresora'));
         }
-        s.onDropped(() => opts.widgets?.Info_Error(DROPPED_TEXT, ERROR, 'Impresora'));
-      }
-      return s;
-    });
+        return s;
+      });
     return watching;
   }
 
@@ -87,10 +90,12 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
       if (step.pictures && !pics) {
         if (!loadingPics) {
           loadingPics = true;
-          (opts.pictures ?? loadPictures)().catch(() => ({ logo: '', blank: '' })).then((p) => {
-            pics = p;
-            flush();
-          });
+          (opts.pictures ?? loadPictures)()
+            .catch(() => ({ logo: '', blank: '' }))
+            .then((p) => {
+              pics = p;
+              flush();
+            });
         }
         return;
       }

@@ -30,11 +30,23 @@ describe('raffle server calls', () => {
   });
 
   it.each([
-    [{ stat: 0, saldo: '49,600.00', ret: { bt: 'T' } }, { kind: 'ok', saldo: '49,600.00', bt: 'T' }],
+    [
+      { stat: 0, saldo: '49,600.00', ret: { bt: 'T' } },
+      { kind: 'ok', saldo: '49,600.00', bt: 'T' },
+    ],
     [{ stat: 0 }, { kind: 'ok', saldo: undefined, bt: '' }],
-    [{ stat: -5, msg: ' Saldo insuficiente ' }, { kind: 'refused', code: -5, msg: 'Saldo insuficiente' }],
-    [{ stat: -1, msg: 7 }, { kind: 'refused', code: -1, msg: '7' }],
-    [{ stat: 'x', msg: { a: 1 } }, { kind: 'refused', code: NaN, msg: '' }],
+    [
+      { stat: -5, msg: ' Saldo insuficiente ' },
+      { kind: 'refused', code: -5, msg: 'Saldo insuficiente' },
+    ],
+    [
+      { stat: -1, msg: 7 },
+      { kind: 'refused', code: -1, msg: '7' },
+    ],
+    [
+      { stat: 'x', msg: { a: 1 } },
+      { kind: 'refused', code: NaN, msg: '' },
+    ],
     ['texto', { kind: 'refused', code: NaN, msg: '' }],
     [undefined, { kind: 'none' }],
   ])('"recrifas" %j is %j, sent as money with its key', async (reply, out) => {
@@ -45,8 +57,14 @@ describe('raffle server calls', () => {
 
   it.each([
     [{ stat: 0 }, { kind: 'ok' }],
-    [{ stat: -1, saldo: '12.50' }, { kind: 'short', saldo: '12.50' }],
-    [{ stat: -1, saldo: { x: 1 } }, { kind: 'short', saldo: '' }],
+    [
+      { stat: -1, saldo: '12.50' },
+      { kind: 'short', saldo: '12.50' },
+    ],
+    [
+      { stat: -1, saldo: { x: 1 } },
+      { kind: 'short', saldo: '' },
+    ],
     [{ stat: -2 }, { kind: 'notFound' }],
     [{ stat: 9 }, { kind: 'other' }],
     [undefined, { kind: 'none' }],
@@ -69,7 +87,10 @@ describe('raffle server calls', () => {
   });
 
   it.each([
-    [{ datefrench: '2026-12-23', time: '11:30:05' }, { kind: 'ok', date: '2026-12-23', time: '11:30:05' }],
+    [
+      { datefrench: '2026-12-23', time: '11:30:05' },
+      { kind: 'ok', date: '2026-12-23', time: '11:30:05' },
+    ],
     [{ datefrench: '2026-12-23' }, { kind: 'other' }],
     [undefined, { kind: 'none' }],
   ])('"datetime" %j is %j, in the background', async (reply, out) => {
@@ -79,7 +100,10 @@ describe('raffle server calls', () => {
   });
 
   it('"grifas" gives the sorted catalogue; "rmrifas" names the session and its traffic', async () => {
-    const { shell, send } = answering([{ _ID: 1, amount: 1 }, { _ID: 2, amount: 5 }]);
+    const { shell, send } = answering([
+      { _ID: 1, amount: 1 },
+      { _ID: 2, amount: 5 },
+    ]);
     const out = await opening.catalogue(shell);
     expect(out.kind === 'ok' && out.raffles.map((r) => r._ID)).toEqual([2, 1]);
     expect(await api.release(shell, 'background', 'old')).toEqual({ kind: 'done' });

@@ -47,10 +47,7 @@ export async function verifyPayment(shell: Shell, p: PaymentCheck): Promise<Veri
   return { kind: 'other' };
 }
 
-export type SaleOutcome =
-  | { kind: 'ok'; saldo: unknown; bt: string }
-  | { kind: 'refused'; code: number; msg: string }
-  | NoReply;
+export type SaleOutcome = { kind: 'ok'; saldo: unknown; bt: string } | { kind: 'refused'; code: number; msg: string } | NoReply;
 
 /** The sale's parameters without its request key: what the key stands for. */
 export function saleContent(shell: Shell, lines: readonly Entry[], b: Buyer): string {

@@ -48,11 +48,18 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
       const toggle = el(id);
       const menu = toggle.nextElementSibling as HTMLElement;
       const sign = menu.dataset.kind === 'sign';
-      fill(menu, ...(sign ? SIGNS : DIGITS).map((v) =>
-        h('button', { type: 'button', class: 'dd-item', onclick: () => act.pick(id, v) },
-          // Lazy: the menus start closed, so their pictures wait until a menu opens.
-          sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
-          h('span', null, v))));
+      fill(
+        menu,
+        ...(sign ? SIGNS : DIGITS).map((v) =>
+          h(
+            'button',
+            { type: 'button', class: 'dd-item', onclick: () => act.pick(id, v) },
+            // Lazy: the menus start closed, so their pictures wait until a menu opens.
+            sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
+            h('span', null, v),
+          ),
+        ),
+      );
     }
     el('nA').addEventListener('focus', act.touched);
     el('nB').addEventListener('focus', act.touched);
@@ -61,17 +68,26 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
 
   /** One tile per raffle; a raffle whose draw has come is marked and cannot be tapped. */
   function drawStrip(s: RaffleState): void {
-    fill(strip, ...s.data.map((r, i) => {
-      const closed = s.closed[i];
-      return h('button', {
-        type: 'button', class: `rf-tile${i === s.nCurrentRifa ? ' rf-on' : ''}${closed ? ' rf-shut' : ''}`,
-        // The mark is part of the tile's name, as it is part of what the clerk sees.
-        'aria-label': closed ? `${r.name.trim()}, Cerrado` : r.name.trim(),
-        'aria-pressed': String(i === s.nCurrentRifa), disabled: closed, onclick: () => act.select(i),
-      },
-      h('img', { src: (r.url && safeUrl(r.url + '?0.2')) || null, alt: '', width: 96, height: 96 }),
-      closed ? h('span', { class: 'rf-shut-tag' }, 'Cerrado') : null);
-    }));
+    fill(
+      strip,
+      ...s.data.map((r, i) => {
+        const closed = s.closed[i];
+        return h(
+          'button',
+          {
+            type: 'button',
+            class: `rf-tile${i === s.nCurrentRifa ? ' rf-on' : ''}${closed ? ' rf-shut' : ''}`,
+            // The mark is part of the tile's name, as it is part of what the clerk sees.
+            'aria-label': closed ? `${r.name.trim()}, Cerrado` : r.name.trim(),
+            'aria-pressed': String(i === s.nCurrentRifa),
+            disabled: closed,
+            onclick: () => act.select(i),
+          },
+          h('img', { src: (r.url && safeUrl(`${r.url}?0.2`)) || null, alt: '', width: 96, height: 96 }),
+          closed ? h('span', { class: 'rf-shut-tag' }, 'Cerrado') : null,
+        );
+      }),
+    );
     checkScroll();
   }
 
@@ -124,7 +140,11 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
   el('rec').addEventListener('click', act.finish);
 
   return {
-    drawStrip, drawSelection, drawPicks, drawHints, drawCart,
+    drawStrip,
+    drawSelection,
+    drawPicks,
+    drawHints,
+    drawCart,
     drawAll(s: RaffleState): void {
       drawStrip(s);
       drawSelection(s);

@@ -32,7 +32,12 @@ export function findEntry(cart: readonly Entry[], id: number, c: Combination): E
 
 /** The footer total in bolívares: each entry at the rate to the cent, then summed. */
 export function totalText(cart: readonly Entry[], rate: number): string {
-  return centsText(sumCents(cart.map((e) => e.m), rate));
+  return centsText(
+    sumCents(
+      cart.map((e) => e.m),
+      rate,
+    ),
+  );
 }
 
 /** The cart clock after a redraw: set on the first entry, kept while entries stand, unset when empty. */

@@ -39,7 +39,7 @@ export function readCatalogue(aR: unknown): Raffle[] {
 export function dateLine(finish: string): string {
   const [date = '', time = ''] = finish.split('T');
   const [y = '', m = '', d = ''] = date.split('-');
-  return `${d}/${m}/${y} a las ${TimeAsAMPM(time + ':00')}`;
+  return `${d}/${m}/${y} a las ${TimeAsAMPM(`${time}:00`)}`;
 }
 
 export function priceLine(r: Raffle, rate: number): string {
@@ -84,8 +84,6 @@ export type Picks = Record<'nA' | 'nA_100' | 'zA' | 'nB' | 'zB', string>;
 /** The four parts by type; null while any of them is missing. */
 export function readCombination(cType: CType, p: Picks): Combination | null {
   const c: Combination =
-    cType === '1111' ? { nA: p.nA, zA: p.zA, nB: p.nB, zB: p.zB }
-    : cType === '1101' ? { nA: p.nA, zA: p.zA, nB: p.nA_100, zB: 'ARI' }
-    : { nA: p.nA, zA: p.zA, nB: '0', zB: 'ARI' };
+    cType === '1111' ? { nA: p.nA, zA: p.zA, nB: p.nB, zB: p.zB } : cType === '1101' ? { nA: p.nA, zA: p.zA, nB: p.nA_100, zB: 'ARI' } : { nA: p.nA, zA: p.zA, nB: '0', zB: 'ARI' };
   return c.nA && c.zA && c.nB && c.zB ? c : null;
 }

@@ -70,9 +70,16 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
       { desc: 'Efectivo', img: 'images/ewallet.png', isvalid: true, bfunc: act.cash },
       { desc: 'Pago móvil', img: 'images/pagomovil.png', isvalid: true, bfunc: act.mobile },
     ];
-    byId('area_options', el)!.append(...aOp.map((op) =>
-      h('button', { type: 'button', class: 'co-card', onclick: () => setmdp(op.isvalid, op.bfunc) },
-        h('img', { src: op.img, alt: '', width: 64, height: 64 }), h('span', null, op.desc))));
+    byId('area_options', el)!.append(
+      ...aOp.map((op) =>
+        h(
+          'button',
+          { type: 'button', class: 'co-card', onclick: () => setmdp(op.isvalid, op.bfunc) },
+          h('img', { src: op.img, alt: '', width: 64, height: 64 }),
+          h('span', null, op.desc),
+        ),
+      ),
+    );
     el.querySelector('.co-back')!.addEventListener('click', act.back2);
     return el;
   }

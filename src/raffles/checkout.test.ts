@@ -33,7 +33,12 @@ describe('checkout rules', () => {
     expect(joinName(a, b)).toBe(out);
   });
 
-  it.each([['', 0], ['99999', 99999], ['12.345.678', 12345678], ['12a', 0]])('cédula %j counts as %d', (t, n) => {
+  it.each([
+    ['', 0],
+    ['99999', 99999],
+    ['12.345.678', 12345678],
+    ['12a', 0],
+  ])('cédula %j counts as %d', (t, n) => {
     expect(cedulaValue(t)).toBe(n);
   });
 
@@ -46,6 +51,8 @@ describe('checkout rules', () => {
   it('sends the whole cart in order with its fields in wire order', () => {
     const p = saleParams('tok', [line(1, 1), line(2, 2.5)], { ci: '1', name: 'A', lastname: 'B' });
     expect(p).toEqual({ id: 'tok', plays: expect.any(String), mop: 1, ci: '1', name: 'A', lastname: 'B' });
-    expect(p.plays).toBe('[{"id":1,"name":"R1","nA":"1","zA":"ARI","nB":"0","zB":"ARI","m":1,"type":"1100"},{"id":2,"name":"R2","nA":"1","zA":"ARI","nB":"0","zB":"ARI","m":2.5,"type":"1100"}]');
+    expect(p.plays).toBe(
+      '[{"id":1,"name":"R1","nA":"1","zA":"ARI","nB":"0","zB":"ARI","m":1,"type":"1100"},{"id":2,"name":"R2","nA":"1","zA":"ARI","nB":"0","zB":"ARI","m":2.5,"type":"1100"}]',
+    );
   });
 });

@@ -65,7 +65,10 @@ export function dueLine(nST: number): string {
 
 /** First and second name (or surname) joined by one blank; no stray blank when one is missing. */
 export function joinName(a: unknown, b: unknown): string {
-  return [a, b].map((x) => (typeof x === 'string' ? x.trim() : '')).filter(Boolean).join(' ');
+  return [a, b]
+    .map((x) => (typeof x === 'string' ? x.trim() : ''))
+    .filter(Boolean)
+    .join(' ');
 }
 
 /** The cédula as a number for the lookup threshold: points are group marks, empty is 0. */

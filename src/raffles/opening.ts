@@ -35,7 +35,6 @@ export async function release(shell: Shell, traffic: Traffic, session: unknown =
   return reply === undefined ? NONE : { kind: 'done' };
 }
 
-
 export interface Opening {
   raffles: Raffle[];
   server: ServerClock | null;

@@ -32,9 +32,20 @@ export const flush = () => new Promise<void>((ok) => setTimeout(ok, 0));
 export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: ServerClock | null = null) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const calls: Call[] = [];
-  const send = vi.fn((cmd: string, params: Record<string, unknown>, traffic?: unknown) => new Promise<unknown>((resolve) => {
-    calls.push({ cmd, params, traffic, reply: async (v) => { resolve(v); await flush(); } });
-  }));
+  const send = vi.fn(
+    (cmd: string, params: Record<string, unknown>, traffic?: unknown) =>
+      new Promise<unknown>((resolve) => {
+        calls.push({
+          cmd,
+          params,
+          traffic,
+          reply: async (v) => {
+            resolve(v);
+            await flush();
+          },
+        });
+      }),
+  );
   const gateway: Gateway = { base: 'https://x/', send, getPage: async () => undefined };
   const { printing, platform, config } = fakeShell();
   const alert = platform.dialogs.alert;
@@ -64,7 +75,11 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: 
   const tile = (i: number) => $('contVelmora').children[i] as HTMLElement;
   const rows = () => Array.from($('rifaList').querySelectorAll('tr')).map((tr) => Array.from(tr.cells).map((c) => c.textContent));
   const footer = () => [$('label_footer').textContent, $('totalrifas_').textContent];
-  const box = () => ({ title: $('datahtml').querySelector('.msg-title')?.textContent, bold: Array.from($('datahtml').querySelectorAll('b')).map((b) => b.textContent), kind: $('datahtml').querySelector('.msgbox')?.className });
+  const box = () => ({
+    title: $('datahtml').querySelector('.msg-title')?.textContent,
+    bold: Array.from($('datahtml').querySelectorAll('b')).map((b) => b.textContent),
+    kind: $('datahtml').querySelector('.msgbox')?.className,
+  });
   const toasts = () => Array.from(document.querySelectorAll('.toast-text')).map((t) => t.textContent);
   /** The shell replaces the screen: it stops it, then shows its main screen. */
   const leave = () => {
@@ -72,7 +87,24 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: 
     app.mainscreen();
   };
   return {
-    app, handle, platform, tick: (now = Math.floor(Date.now() / 1000)) => handle.tick!(now), leave,
-    calls, sent, send, printing, alert, $, last, choose, add, tile, rows, footer, box, toasts,
+    app,
+    handle,
+    platform,
+    tick: (now = Math.floor(Date.now() / 1000)) => handle.tick!(now),
+    leave,
+    calls,
+    sent,
+    send,
+    printing,
+    alert,
+    $,
+    last,
+    choose,
+    add,
+    tile,
+    rows,
+    footer,
+    box,
+    toasts,
   };
 }

@@ -85,7 +85,10 @@ describe('adding to the cart', () => {
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
     await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
-    expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '10'], ['Cesta', '5(LEO)', '1']]);
+    expect(t.rows()).toEqual([
+      ['Moto', '(3-LEO)+(7-PIS)', '10'],
+      ['Cesta', '5(LEO)', '1'],
+    ]);
     expect(t.footer()).toEqual(['TOTAL:', '440.00']);
     expect(t.$('count_rec').textContent).toBe('2');
     // The clock runs from the first entry: the second one does not restart it.
@@ -216,8 +219,7 @@ async function fillBuyer(t: ReturnType<typeof openRaffles>, ci = '15000111', nam
   type(t.$('lastname'), lastname);
 }
 
-const card = (t: ReturnType<typeof openRaffles>, label: string) =>
-  Array.from(t.$('area_options').querySelectorAll('button')).find((b) => b.textContent === label)!;
+const card = (t: ReturnType<typeof openRaffles>, label: string) => Array.from(t.$('area_options').querySelectorAll('button')).find((b) => b.textContent === label)!;
 /** A tap whose press goes on after the current task (a press first settles the cédula lookup). */
 const tap = async (el: HTMLElement) => {
   el.click();
@@ -251,7 +253,11 @@ describe('checkout', () => {
   });
 
   it.each([
-    ['a registered cédula fills and locks the names', { f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: 'Gómez', found: true }, ['Ana María', 'Pérez Gómez', true]],
+    [
+      'a registered cédula fills and locks the names',
+      { f_name: 'Ana', s_name: 'María', f_lastname: 'Pérez', s_lastname: 'Gómez', found: true },
+      ['Ana María', 'Pérez Gómez', true],
+    ],
     ['an unknown one leaves them editable, keeping what was typed meanwhile', { f_name: '', s_name: '', f_lastname: '', s_lastname: '', found: false }, ['typed', '', false]],
   ])('%s', async (_, rep, [name, lastname, locked]) => {
     const t = openRaffles();
@@ -385,7 +391,8 @@ describe('mobile payment', () => {
     const t = openRaffles();
     await toPayment(t);
     const text = t.$('datahtml').textContent!;
-    for (const s of ['MONTO A PAGAR', 'Bs.140.00', 'DATOS DE PAGO MÓVIL:', '04141234567', 'J-40123456-7', 'Banesco (0134)', 'SI REALIZASTE EL PAGO DESDE OTRO NÚMERO:']) expect(text).toContain(s);
+    for (const s of ['MONTO A PAGAR', 'Bs.140.00', 'DATOS DE PAGO MÓVIL:', '04141234567', 'J-40123456-7', 'Banesco (0134)', 'SI REALIZASTE EL PAGO DESDE OTRO NÚMERO:'])
+      expect(text).toContain(s);
     expect(t.$('datahtml').querySelector('.select-selected')!.textContent).toBe('0412');
     button('Verificar').click();
     expect(t.last('verifypm').params).toEqual({ id: 'tok', phone: '0412', bank: '0102', last4: '' });
@@ -428,7 +435,11 @@ describe('mobile payment', () => {
     await toPayment(t);
     button('Regresar').click();
     const fields = ['ci', 'name', 'lastname'].map((id) => t.$(id) as HTMLInputElement);
-    expect(fields.map((f) => [f.value, f.readOnly])).toEqual([['', false], ['', false], ['', false]]);
+    expect(fields.map((f) => [f.value, f.readOnly])).toEqual([
+      ['', false],
+      ['', false],
+      ['', false],
+    ]);
     expect(clockRuns(t)).toBe(false);
   });
 });
@@ -465,7 +476,11 @@ describe('what the clerk is told', () => {
     // The server said 2026-04-01 19:00:00 (Moto's draw) just now; Cesta was drawn on 05/03.
     const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59, 59) / 1000, at: now });
     const shut = () => Array.from(t.$('contVelmora').children).map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled, b.textContent]);
-    expect(shut()).toEqual([['Moto', false, ''], ['Televisor', false, ''], ['Cesta, Cerrado', true, 'Cerrado']]);
+    expect(shut()).toEqual([
+      ['Moto', false, ''],
+      ['Televisor', false, ''],
+      ['Cesta, Cerrado', true, 'Cerrado'],
+    ]);
     expect(t.$('name_').textContent).toBe('Moto');
     t.tick(now + 1);
     expect(shut()[0]).toEqual(['Moto, Cerrado', true, 'Cerrado']);
@@ -634,5 +649,4 @@ describe('before the screen is shown', () => {
   it('without a catalogue the screen does not open', async () => {
     expect(await prefetch(shellAnswering({}).shell)).toBeUndefined();
   });
-
 });

@@ -14,8 +14,27 @@ import { bankCodeAt, prefixAt, type Buyer } from './checkout';
 import { createCheckoutView } from './checkout-view';
 import type { Opening } from './opening';
 import {
-  add, backToMethod, cartExpired, choose, clear, closeCheckout, confirmed, createState, hideHints, lookedUp, lookupDue,
-  lookupSent, openCheckout, passTime, pick, saleBuyer, select, setField, sold, toPayment, worthLookup,
+  add,
+  backToMethod,
+  cartExpired,
+  choose,
+  clear,
+  closeCheckout,
+  confirmed,
+  createState,
+  hideHints,
+  lookedUp,
+  lookupDue,
+  lookupSent,
+  openCheckout,
+  passTime,
+  pick,
+  saleBuyer,
+  select,
+  setField,
+  sold,
+  toPayment,
+  worthLookup,
   type Checkout,
 } from './state';
 
@@ -33,7 +52,11 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
   function message(kind: MessageKind, title: string, lines: string[]): void {
     // The message box takes the layer: a checkout without a running press gives way to it.
     if (s.checkout && !s.checkout.busy) closeCheckout(s, Seconds());
-    widgets.Info_Error(lines.flatMap((l, i) => [i ? h('br') : null, h('b', null, l)]), kind, title);
+    widgets.Info_Error(
+      lines.flatMap((l, i) => [i ? h('br') : null, h('b', null, l)]),
+      kind,
+      title,
+    );
   }
 
   const takenLines = (e: Entry, name: string) => [`La combinación ${comboText(e)}`, `Ya está para ${name}`];

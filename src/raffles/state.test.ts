@@ -1,8 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { readCatalogue, wallSeconds } from './catalogue';
 import {
-  add, backToMethod, cartExpired, clear, closeCheckout, confirmed, createState, lookedUp, lookupDue, lookupSent, openCheckout, passTime,
-  pick, saleBuyer, select, setField, sold, toPayment, type RaffleState,
+  add,
+  backToMethod,
+  cartExpired,
+  clear,
+  closeCheckout,
+  confirmed,
+  createState,
+  lookedUp,
+  lookupDue,
+  lookupSent,
+  openCheckout,
+  passTime,
+  pick,
+  saleBuyer,
+  select,
+  setField,
+  sold,
+  toPayment,
+  type RaffleState,
 } from './state';
 
 const raffles = readCatalogue([
@@ -152,8 +169,8 @@ describe('checkout buyer', () => {
     if (due === null) return;
     lookupSent(c, ci);
     expect(lookupDue(c)).toBeNull();
-    setField(c, 'ci', ci + '1');
-    expect(lookupDue(c)).toBe(ci + '1');
+    setField(c, 'ci', `${ci}1`);
+    expect(lookupDue(c)).toBe(`${ci}1`);
   });
 
   it.each([
@@ -170,7 +187,12 @@ describe('checkout buyer', () => {
   it('a verified sale is for the buyer kept at "Pago móvil"; "Regresar" empties the method screen', () => {
     const c = open();
     expect(toPayment(c)).toBe(false);
-    for (const [k, v] of [['ci', '123'], ['name', 'Luis'], ['lastname', 'Mora']] as const) setField(c, k, v);
+    for (const [k, v] of [
+      ['ci', '123'],
+      ['name', 'Luis'],
+      ['lastname', 'Mora'],
+    ] as const)
+      setField(c, k, v);
     expect(toPayment(c)).toBe(true);
     setField(c, 'name', 'other');
     expect(saleBuyer(c)).toEqual({ ci: '123', name: 'Luis', lastname: 'Mora' });

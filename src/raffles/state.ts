@@ -57,7 +57,17 @@ export interface RaffleState {
 /** The screen as it opens: the catalogue sorted, the first raffle that is still open selected, ttip1 shown. */
 export function createState(data: Raffle[], rate: number, server: ServerClock | null, now: number): RaffleState {
   const s: RaffleState = {
-    data, rate, nCurrentRifa: -1, cType: '1111', picks: emptyPicks(), hint: null, cart: [], clock: null, server, closed: [], checkout: null,
+    data,
+    rate,
+    nCurrentRifa: -1,
+    cType: '1111',
+    picks: emptyPicks(),
+    hint: null,
+    cart: [],
+    clock: null,
+    server,
+    closed: [],
+    checkout: null,
   };
   s.closed = data.map((r) => isClosed(r, server, now));
   const first = s.closed.indexOf(false);
@@ -95,11 +105,7 @@ export function passTime(s: RaffleState, now: number): boolean {
   return changed;
 }
 
-export type AddDecision =
-  | { kind: 'incomplete' }
-  | { kind: 'duplicate'; entry: Entry; existing: Entry }
-  | { kind: 'closed'; entry: Entry }
-  | { kind: 'send'; entry: Entry };
+export type AddDecision = { kind: 'incomplete' } | { kind: 'duplicate'; entry: Entry; existing: Entry } | { kind: 'closed'; entry: Entry } | { kind: 'send'; entry: Entry };
 
 /**
  * "Agregar". An incomplete combination changes nothing; otherwise the pickers are reset whatever follows,
@@ -152,8 +158,20 @@ export function openCheckout(s: RaffleState): OpenResult {
   if (!s.cart.length) return 'empty';
   const lines = s.cart.slice();
   s.checkout = {
-    lines, totals: totals(lines, s.rate), screen: 'method', ci: '', name: '', lastname: '', locked: false, looked: null, kept: null,
-    phonePick: 0, bankPick: 0, phone: '', checkref: '', busy: false,
+    lines,
+    totals: totals(lines, s.rate),
+    screen: 'method',
+    ci: '',
+    name: '',
+    lastname: '',
+    locked: false,
+    looked: null,
+    kept: null,
+    phonePick: 0,
+    bankPick: 0,
+    phone: '',
+    checkref: '',
+    busy: false,
   };
   s.clock = null;
   return 'opened';

@@ -59,7 +59,11 @@ describe('login', () => {
     expect(greyTiles()).toBe(0);
   });
 
-  it.each([['the number 1', 1], ['"002"', '002'], ['missing', undefined]])('nm %s hides the five menu items', (_n, nm) => {
+  it.each([
+    ['the number 1', 1],
+    ['"002"', '002'],
+    ['missing', undefined],
+  ])('nm %s hides the five menu items', (_n, nm) => {
     app.login(decodeLogin({ ...reply, nm }));
     expect(visibleMenu()).toEqual([]);
   });
@@ -99,7 +103,10 @@ describe('opening screens', () => {
     ['Orbels', ['playsandresults']],
     ['Sports', ['datetime', 'getodds']],
   ] as const)('%s: its first requests leave at the press, before its page has come', async (name, commands) => {
-    const { app, gateway } = setup(async () => undefined, () => new Promise<string | undefined>(() => undefined));
+    const { app, gateway } = setup(
+      async () => undefined,
+      () => new Promise<string | undefined>(() => undefined),
+    );
     app.login(decodeLogin(reply));
     void app.open(name);
     await new Promise((r) => setTimeout(r, 0));
@@ -118,7 +125,10 @@ describe('opening screens', () => {
   });
 
   it('"Inicio" before login brings back the grey tiles; after a screen, the coloured ones', async () => {
-    const { app } = setup(async () => [], async () => '<section id="scr">screen</section><script>window.bad=1</script>');
+    const { app } = setup(
+      async () => [],
+      async () => '<section id="scr">screen</section><script>window.bad=1</script>',
+    );
     app.mainscreen();
     expect(greyTiles()).toBe(3);
     app.login(decodeLogin(reply));
@@ -135,7 +145,10 @@ describe('opening screens', () => {
 
 describe('shell timer', () => {
   it('a screen whose code cannot be fetched does not open, and the clerk is told', async () => {
-    const { app } = setup(async () => [], async () => '<p>page</p>');
+    const { app } = setup(
+      async () => [],
+      async () => '<p>page</p>',
+    );
     const saved = SCREENS.History.load;
     SCREENS.History.load = () => Promise.reject(new Error('offline'));
     try {
@@ -149,7 +162,10 @@ describe('shell timer', () => {
   });
 
   it('ticks the screen on show with the clock in seconds, and stops it when another replaces it', async () => {
-    const { app } = setup(async () => [], async () => '<p>page</p>');
+    const { app } = setup(
+      async () => [],
+      async () => '<p>page</p>',
+    );
     const tick = vi.fn();
     const unmount = vi.fn();
     const saved = SCREENS.History.load;

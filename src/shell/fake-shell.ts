@@ -16,7 +16,20 @@ export function memoryStore(): KeyValueStore {
 }
 
 /** The login reply of the demo agency, as the back-end sends it. */
-export const DEMO_LOGIN = { fail: 0, extra: { agencia: 'Demo' }, id: 'tok', ag: '0001', saldo: '50,000.00', nm: '001', xch: 40, cols: 32, modelSport: '1', modelAnimals: '1', modelLots: '1', modelVelmora: '1' };
+export const DEMO_LOGIN = {
+  fail: 0,
+  extra: { agencia: 'Demo' },
+  id: 'tok',
+  ag: '0001',
+  saldo: '50,000.00',
+  nm: '001',
+  xch: 40,
+  cols: 32,
+  modelSport: '1',
+  modelAnimals: '1',
+  modelLots: '1',
+  modelVelmora: '1',
+};
 
 export function loggedSession(reply: Record<string, unknown> = DEMO_LOGIN): Session {
   const session = createSession();
@@ -45,18 +58,42 @@ export interface FakeParts {
 export function fakeShell(parts: FakeParts = {}): Shell {
   const gateway: Gateway = { base: 'https://x/', send: vi.fn(async () => undefined), getPage: vi.fn(async () => undefined), ...parts.gateway };
   const widgets: Widgets = {
-    Info_Error: vi.fn(), closemodal: vi.fn(), ShowToast: vi.fn(), msgbox: vi.fn(), ScrollBox: vi.fn(), closeAllSelect: vi.fn(),
-    clickReady: vi.fn(), CloseDialog: vi.fn(), showLayer: vi.fn(),
-    datahtml: document.createElement('div'), anycargo: document.createElement('div'),
+    Info_Error: vi.fn(),
+    closemodal: vi.fn(),
+    ShowToast: vi.fn(),
+    msgbox: vi.fn(),
+    ScrollBox: vi.fn(),
+    closeAllSelect: vi.fn(),
+    clickReady: vi.fn(),
+    CloseDialog: vi.fn(),
+    showLayer: vi.fn(),
+    datahtml: document.createElement('div'),
+    anycargo: document.createElement('div'),
     ...parts.widgets,
   };
-  const printing: Printing = { printTicket: vi.fn(), PrintReport: vi.fn(), warmUp: vi.fn(), connectAtStartup: vi.fn(async () => undefined), service: vi.fn(async () => null), ...parts.printing };
+  const printing: Printing = {
+    printTicket: vi.fn(),
+    PrintReport: vi.fn(),
+    warmUp: vi.fn(),
+    connectAtStartup: vi.fn(async () => undefined),
+    service: vi.fn(async () => null),
+    ...parts.printing,
+  };
   const platform: Platform = {
-    runStore: memoryStore(), store: memoryStore(),
+    runStore: memoryStore(),
+    store: memoryStore(),
     dialogs: { alert: vi.fn(async () => undefined), confirm: vi.fn(async () => true) },
     device: {
-      ready: async () => undefined, deviceId: () => '123456', buildNumber: () => '1', keepAwake: vi.fn(), hideStatusBar: vi.fn(), hideKeyboard: vi.fn(),
-      clearCache: vi.fn(async () => undefined), onBack: vi.fn(), onOffline: vi.fn(), closeApp: vi.fn(),
+      ready: async () => undefined,
+      deviceId: () => '123456',
+      buildNumber: () => '1',
+      keepAwake: vi.fn(),
+      hideStatusBar: vi.fn(),
+      hideKeyboard: vi.fn(),
+      clearCache: vi.fn(async () => undefined),
+      onBack: vi.fn(),
+      onOffline: vi.fn(),
+      closeApp: vi.fn(),
     },
     updater: { update: vi.fn(async () => undefined) },
     printer: vi.fn(async () => null),
@@ -64,10 +101,22 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     debug: vi.fn(),
     ...parts.platform,
   };
-  const config: Config = { pwdBase: 'https://x/', manifestUrl: 'https://x/version.xml', build: '1', payment: { phone: '04141234567', rif: 'J-40123456-7', bank: 'Banesco (0134)', bankLogo: 'images/bank-logo.png' }, ...parts.config };
+  const config: Config = {
+    pwdBase: 'https://x/',
+    manifestUrl: 'https://x/version.xml',
+    build: '1',
+    payment: { phone: '04141234567', rif: 'J-40123456-7', bank: 'Banesco (0134)', bankLogo: 'images/bank-logo.png' },
+    ...parts.config,
+  };
   return {
     session: parts.session ?? loggedSession(),
-    gateway, widgets, printing, platform, config,
-    mainscreen: parts.mainscreen ?? vi.fn(), setSaldo: parts.setSaldo ?? vi.fn(), footer: parts.footer ?? vi.fn(),
+    gateway,
+    widgets,
+    printing,
+    platform,
+    config,
+    mainscreen: parts.mainscreen ?? vi.fn(),
+    setSaldo: parts.setSaldo ?? vi.fn(),
+    footer: parts.footer ?? vi.fn(),
   };
 }

@@ -36,12 +36,13 @@ export function createFeedback(bar: HTMLElement | null, widgets: Pick<Widgets, '
       busy = true;
       if (shown++ === 0) showBar(true);
     }, BUSY_AFTER_MS);
-    const lateTimer = traffic === 'money'
-      ? setTimeout(() => {
-        late = true;
-        widgets.Info_Error(LATE_SALE, 2, 'Error');
-      }, LATE_SALE_MS)
-      : undefined;
+    const lateTimer =
+      traffic === 'money'
+        ? setTimeout(() => {
+            late = true;
+            widgets.Info_Error(LATE_SALE, 2, 'Error');
+          }, LATE_SALE_MS)
+        : undefined;
     const done = (value: T | undefined) => {
       running--;
       clearTimeout(busyTimer);

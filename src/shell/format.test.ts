@@ -3,7 +3,13 @@ import { bascan, eValueKeyPress, formatDate, getRandomIntInclusive, Mod, separat
 
 describe('strzero', () => {
   it.each([
-    [7, 2, '07'], [-5, 3, '-05'], [-5, 2, '-5'], [123, 2, '123'], [1.5, 4, '01.5'], [0, 2, '00'], [5, 0, '5'],
+    [7, 2, '07'],
+    [-5, 3, '-05'],
+    [-5, 2, '-5'],
+    [123, 2, '123'],
+    [1.5, 4, '01.5'],
+    [0, 2, '00'],
+    [5, 0, '5'],
   ])('%s width %s gives %s', (n, w, want) => expect(strzero(n, w)).toBe(want));
 });
 
@@ -14,13 +20,21 @@ it('Mod keeps the sign of n and fractions', () => {
 
 describe('time helpers', () => {
   it.each([
-    [0, '00:00:00'], [86399, '23:59:59'], [86400, '00:00:00'], [86400 + 3661, '01:01:01'],
+    [0, '00:00:00'],
+    [86399, '23:59:59'],
+    [86400, '00:00:00'],
+    [86400 + 3661, '01:01:01'],
   ])('TimeAsString(%s) is %s', (s, want) => expect(TimeAsString(s)).toBe(want));
 
   it.each([
-    ['14:05:09', false, '02:05:09 pm'], ['14:05:09', true, '02:05 pm'], ['00:30:00', false, '00:30:00 am'],
-    ['12:00:00', false, '12:00:00 pm'], ['11:59:59', false, '11:59:59 am'], ['13:00:00', true, '01:00 pm'],
-    ['15:00:00 am', false, '03:00:00 pm'], ['2021-11-24 19:05:00', true, '07:05 pm'],
+    ['14:05:09', false, '02:05:09 pm'],
+    ['14:05:09', true, '02:05 pm'],
+    ['00:30:00', false, '00:30:00 am'],
+    ['12:00:00', false, '12:00:00 pm'],
+    ['11:59:59', false, '11:59:59 am'],
+    ['13:00:00', true, '01:00 pm'],
+    ['15:00:00 am', false, '03:00:00 pm'],
+    ['2021-11-24 19:05:00', true, '07:05 pm'],
   ])('TimeAsAMPM(%s, %s) is %s', (t, short, want) => expect(TimeAsAMPM(t, short)).toBe(want));
 
   it('the long form puts the mark at the tenth character', () => {
@@ -35,8 +49,15 @@ describe('time helpers', () => {
 
 describe('separateComma', () => {
   it.each([
-    [1234567, undefined, '1,234,567'], [1234.5, undefined, '1,234.5'], [1234.5678, undefined, '1,234.56'], [1234, undefined, '1,234'],
-    [-1234.5, undefined, '-1,234.5'], [999, undefined, '999'], [2500, undefined, '2,500'], [0.5, undefined, '0.5'], [-0.25, 1, '-0.2'],
+    [1234567, undefined, '1,234,567'],
+    [1234.5, undefined, '1,234.5'],
+    [1234.5678, undefined, '1,234.56'],
+    [1234, undefined, '1,234'],
+    [-1234.5, undefined, '-1,234.5'],
+    [999, undefined, '999'],
+    [2500, undefined, '2,500'],
+    [0.5, undefined, '0.5'],
+    [-0.25, 1, '-0.2'],
   ])('%s (%s decimals) gives %s', (v, d, want) => expect(separateComma(v, d)).toBe(want));
 });
 

@@ -50,7 +50,7 @@ export function separateComma(value: number | string, decimals = 2): string {
   const txt = String(Math.abs(n));
   const [int, frac] = txt.split('.');
   const grouped = int.replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-  const tail = frac !== undefined && decimals > 0 ? '.' + frac.slice(0, decimals) : '';
+  const tail = frac !== undefined && decimals > 0 ? `.${frac.slice(0, decimals)}` : '';
   return (neg ? '-' : '') + grouped + tail;
 }
 

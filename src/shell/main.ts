@@ -36,7 +36,11 @@ const menuActions: Record<string, () => void> = {
   inicio: () => app.mainscreen(),
   historial: () => void app.open('History'),
   // The settings dialog's code is a chunk of its own: no sale needs it.
-  mysettings: () => void import('./settings').then((m) => m.openSettings(app), (err: unknown) => platform.debug('settings failed to load', err)),
+  mysettings: () =>
+    void import('./settings').then(
+      (m) => m.openSettings(app),
+      (err: unknown) => platform.debug('settings failed to load', err),
+    ),
   sesionactiva: () => platform.device.closeApp(),
 };
 for (const [id, act] of Object.entries(menuActions)) {

@@ -48,7 +48,7 @@ async function openForm(recuuid: () => Promise<unknown>) {
 }
 
 describe('registration form', () => {
-  it('replaces the whole shell and sends the typed fields with the server\'s code', async () => {
+  it("replaces the whole shell and sends the typed fields with the server's code", async () => {
     const f = await openForm(async () => ({ stat: 0 }));
     expect(document.getElementById('sidemenu')).toBeNull();
     expect(document.getElementById('idactivate')!.textContent).toBe('042817');
@@ -60,7 +60,18 @@ describe('registration form', () => {
     document.getElementById('idactivate')!.textContent = 'tampered';
     await f.register();
     expect(f.send).toHaveBeenCalledWith('recuuid', {
-      cIdRet: '042817', cedula: '14123456', nombre: 'María', apellidos: '', correo: 'a@b.c', telefono: '', nombreag: '', rif: '', direccion: '', pagomovil: '', cedulapm: '999', uuid: '123456789',
+      cIdRet: '042817',
+      cedula: '14123456',
+      nombre: 'María',
+      apellidos: '',
+      correo: 'a@b.c',
+      telefono: '',
+      nombreag: '',
+      rif: '',
+      direccion: '',
+      pagomovil: '',
+      cedulapm: '999',
+      uuid: '123456789',
     });
     expect(f.platform.dialogs.alert).toHaveBeenCalledWith(SENT);
     expect(f.platform.device.closeApp).toHaveBeenCalled();

@@ -25,7 +25,14 @@ describe('update manifest', () => {
   ])('%s reads as %j', (xml, want) => expect(readManifest(xml)).toEqual(want));
 
   it.each([
-    ['2', '1', true], ['1', '1', false], ['0', '1', false], ['10', '9', true], [null, '1', false], ['', '1', false], [' 2 ', '1', true], ['1.1', '1', true],
+    ['2', '1', true],
+    ['1', '1', false],
+    ['0', '1', false],
+    ['10', '9', true],
+    [null, '1', false],
+    ['', '1', false],
+    [' 2 ', '1', true],
+    ['1.1', '1', true],
   ])('version %j against build %s is newer: %s', (v, build, want) => expect(isNewer(v, build)).toBe(want));
 
   it.each([
@@ -46,8 +53,18 @@ const replying = (reply: unknown): Gateway => ({ base: 'https://x/', send: vi.fn
 
 describe('device check', () => {
   it.each([
-    [true, 'active'], [1, 'active'], ['1', 'active'], ['true', 'active'],
-    [false, 'register'], [0, 'register'], ['0', 'register'], ['false', 'register'], [undefined, 'register'], [null, 'register'], ['yes', 'register'], [2, 'register'],
+    [true, 'active'],
+    [1, 'active'],
+    ['1', 'active'],
+    ['true', 'active'],
+    [false, 'register'],
+    [0, 'register'],
+    ['0', 'register'],
+    ['false', 'register'],
+    [undefined, 'register'],
+    [null, 'register'],
+    ['yes', 'register'],
+    [2, 'register'],
   ])('lActivo %j: %s', async (lActivo, kind) => {
     expect((await getuuid(replying({ lActivo, dev: '000123', cIdRet: '000123', usr: 'u', pwd: 'p' }), 'id')).kind).toBe(kind);
   });
@@ -60,16 +77,31 @@ describe('device check', () => {
   ])('%s', async (_n, reply, want) => expect(await getuuid(replying(reply), 'id')).toEqual(want));
 
   it.each([
-    [{ stat: 1, name: 'Ana', lastname: 'Gil' }, 'found'], [{ stat: '1', name: 'Ana' }, 'found'], [{ stat: 0 }, 'other'], [{ stat: '01' }, 'other'], [null, 'other'], [undefined, 'none'],
+    [{ stat: 1, name: 'Ana', lastname: 'Gil' }, 'found'],
+    [{ stat: '1', name: 'Ana' }, 'found'],
+    [{ stat: 0 }, 'other'],
+    [{ stat: '01' }, 'other'],
+    [null, 'other'],
+    [undefined, 'none'],
   ])('the activation code reply %j is %s', async (reply, kind) => expect((await qid(replying(reply), 'c', 'dev')).kind).toBe(kind));
 });
 
 /** A gateway whose requests wait until the test answers them, in any order. */
 function heldGateway() {
   const held: { what: string; traffic: Traffic | undefined; params?: Params; answer(v: unknown): Promise<void> }[] = [];
-  const hold = (what: string, traffic: Traffic | undefined, params?: Params) => new Promise<unknown>((ok) => {
-    held.push({ what, traffic, params, answer: async (v) => { ok(v); await flush(); await flush(); } });
-  });
+  const hold = (what: string, traffic: Traffic | undefined, params?: Params) =>
+    new Promise<unknown>((ok) => {
+      held.push({
+        what,
+        traffic,
+        params,
+        answer: async (v) => {
+          ok(v);
+          await flush();
+          await flush();
+        },
+      });
+    });
   const gateway: Gateway = {
     base: 'https://x/',
     send: vi.fn((command: string, params: Params, traffic?: Traffic) => hold(command, traffic, params)),
@@ -93,7 +125,14 @@ function boot(search = '') {
   const { gateway, held, next } = heldGateway();
   const parts = fakeShell({ platform: { store: memoryStore() } });
   const connectAtStartup = vi.fn(async () => undefined);
-  const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: { ...parts.printing, connectAtStartup }, platform: parts.platform, config: parts.config });
+  const app = createShellApp({
+    session: createSession(),
+    gateway,
+    widgets: createWidgets(),
+    printing: { ...parts.printing, connectAtStartup },
+    platform: parts.platform,
+    config: parts.config,
+  });
   const startup = createStartup(app);
   return { app, startup, gateway, held, next, platform: parts.platform, connectAtStartup };
 }
@@ -106,7 +145,11 @@ describe('start-up', () => {
     t.startup.stage1();
     void t.startup.onDeviceReady();
     await flush();
-    expect(t.held.map((h) => [h.what, h.traffic])).toEqual([['datetime', undefined], ['ver', 'background'], ['https://x/version.xml', undefined]]);
+    expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
+      ['datetime', undefined],
+      ['ver', 'background'],
+      ['https://x/version.xml', undefined],
+    ]);
     expect(t.connectAtStartup).toHaveBeenCalled();
     await t.next('version.xml').answer(MANIFEST);
     const check = t.next('getuuid');
@@ -172,7 +215,7 @@ describe('start-up', () => {
     expect($('varcontent').hidden).toBe(true);
   });
 
-  it('an update that fails is told with the error\'s name and message', async () => {
+  it("an update that fails is told with the error's name and message", async () => {
     const t = boot();
     vi.mocked(t.platform.updater.update).mockRejectedValueOnce(new Error('no space'));
     void t.startup.onDeviceReady();

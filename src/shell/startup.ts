@@ -9,7 +9,7 @@ import { hideMain, showActivation, showOffline } from './startup-view';
 
 /** Errors have no enumerable fields: their name and message are what the clerk can pass on. */
 export function failureText(err: unknown): string {
-  const value = err instanceof Error ? { name: err.name, message: err.message } : err ?? null;
+  const value = err instanceof Error ? { name: err.name, message: err.message } : (err ?? null);
   try {
     return JSON.stringify(value) ?? String(value);
   } catch {

@@ -51,11 +51,14 @@ export function createWidgets(doc: Document = document): Widgets {
     const body = h('div', { class: 'msg-content' });
     append(body, Array.isArray(content) ? content : [content]);
     showLayer(
-      h('div', { class: `msgbox ${kind}`, role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'msg-title' },
+      h(
+        'div',
+        { class: `msgbox ${kind}`, role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'msg-title' },
         h('div', { class: `badge-strip ${kind}`, 'aria-hidden': 'true' }, type === ERROR ? '✖' : '!'),
         h('strong', { class: 'msg-title', id: 'msg-title' }, title),
         body,
-        ok),
+        ok,
+      ),
     );
     ok.focus();
   }
@@ -89,8 +92,11 @@ export function createWidgets(doc: Document = document): Widgets {
       const sel = box.querySelector('select');
       if (!sel) continue;
       box.querySelectorAll(':scope > .select-selected, :scope > .select-items').forEach((n) => n.remove());
-      const current = h('div', { class: 'select-selected', role: 'button', tabindex: 0, 'aria-haspopup': 'listbox', 'aria-expanded': 'false' },
-        sel.options[sel.selectedIndex]?.text ?? '');
+      const current = h(
+        'div',
+        { class: 'select-selected', role: 'button', tabindex: 0, 'aria-haspopup': 'listbox', 'aria-expanded': 'false' },
+        sel.options[sel.selectedIndex]?.text ?? '',
+      );
       const items = h('div', { class: 'select-items select-hide', role: 'listbox' });
       Array.from(sel.options).forEach((opt, i) => {
         if (i === 0) return;

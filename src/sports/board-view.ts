@@ -53,14 +53,18 @@ let tpl: { game: HTMLElement; box: HTMLElement; col: HTMLElement; cell: HTMLElem
 
 function skeletons() {
   if (tpl) return tpl;
-  const game = h('div', { class: 'g' },
+  const game = h(
+    'div',
+    { class: 'g' },
     h('div', { class: 'gh' }, h('b'), h('span')),
-    h('div', { class: 'gt' },
-      h('div', { class: 'tm' }, h('b', null, ' 1:'), h('span'), h('small')),
-      h('div', { class: 'tm' }, h('b', null, ' 2:'), h('span'), h('small'))));
-  const more = h('div', { class: 'more' },
+    h('div', { class: 'gt' }, h('div', { class: 'tm' }, h('b', null, ' 1:'), h('span'), h('small')), h('div', { class: 'tm' }, h('b', null, ' 2:'), h('span'), h('small'))),
+  );
+  const more = h(
+    'div',
+    { class: 'more' },
     h('button', { type: 'button', class: 'more-btn' }, h('i', { 'aria-hidden': 'true' }), h('span')),
-    h('div', { class: 'more-panel', hidden: true }, h('span', { class: 'spin' })));
+    h('div', { class: 'more-panel', hidden: true }, h('span', { class: 'spin' })),
+  );
   tpl = {
     game,
     box: h('div', { class: 'bx' }, h('div', { class: 'bt' })),
@@ -143,7 +147,7 @@ export function markStarted(env: DrawEnv, now: number): void {
 
 /** A cell's picked face. */
 export function setCell(el: HTMLElement | undefined, on: boolean): void {
-  if (!el || !el.isConnected) return;
+  if (!el?.isConnected) return;
   el.setAttribute('aria-pressed', String(on));
   el.classList.add('flip');
 }
@@ -151,8 +155,14 @@ export function setCell(el: HTMLElement | undefined, on: boolean): void {
 /** A league's header row and its hidden container. */
 export function drawLeague(l: LeagueRow): { head: HTMLButtonElement; box: HTMLElement } {
   const flag = l.flag ? h('img', { class: 'flag', src: `images/flags/${encodeURIComponent(l.flag)}`, alt: '', width: 28, height: 20 }) : h('span', { class: 'flag' });
-  const head = h('button', { type: 'button', class: 'sp-league', 'aria-expanded': 'false' },
-    flag, h('span', { class: 'lname' }, l.name), h('span', { class: 'badge' }, l.count), h('i', { class: 'tri', 'aria-hidden': 'true' }));
+  const head = h(
+    'button',
+    { type: 'button', class: 'sp-league', 'aria-expanded': 'false' },
+    flag,
+    h('span', { class: 'lname' }, l.name),
+    h('span', { class: 'badge' }, l.count),
+    h('i', { class: 'tri', 'aria-hidden': 'true' }),
+  );
   const box = h('div', { class: 'sp-games', id: `hboxone_${l.raw}`, hidden: true });
   return { head, box };
 }

@@ -12,7 +12,7 @@ function rec(at: Record<number, unknown>, head: unknown[] = [123, '2021-11-24 19
   return r;
 }
 
-const shape = (boxes: Box[]) => boxes.map((b) => [b.title, ...b.columns.map((c) => `${c.head}${c.sub ? ' ' + c.sub : ''}:${c.cells.map((x) => x.id).join(',')}`)]);
+const shape = (boxes: Box[]) => boxes.map((b) => [b.title, ...b.columns.map((c) => `${c.head}${c.sub ? ` ${c.sub}` : ''}:${c.cells.map((x) => x.id).join(',')}`)]);
 
 describe('market boxes of a game', () => {
   const r123 = market('Ganador', [bet('a1', '1'), bet('aX', 'X'), bet('a2', '2')]);
@@ -24,7 +24,11 @@ describe('market boxes of a game', () => {
     ['23 when 26 gives neither 1 nor 2; its X is not taken', { 26: market('m', [bet('x', 'X')]), 23: r123 }, [['Resultado', '1:a1', '2:a2']]],
     ['no fall-back when one side is there; the box needs both', { 22: market('m', [bet('c1', '1')]), 23: r12 }, []],
     ['bets not a list draw nothing', { 22: market('m', 'nope'), 23: market('m', { 0: bet('q', '1') }) }, []],
-    ['a bet without price or id gets no cell', { 22: market('m', [bet('d1', '1', ''), { Id: 'd2', Name: '1', PriceUK: null }, bet('', '1'), bet('d4', '1'), bet('d5', '2')]) }, [['Resultado', '1:d4', '2:d5']]],
+    [
+      'a bet without price or id gets no cell',
+      { 22: market('m', [bet('d1', '1', ''), { Id: 'd2', Name: '1', PriceUK: null }, bet('', '1'), bet('d4', '1'), bet('d5', '2')]) },
+      [['Resultado', '1:d4', '2:d5']],
+    ],
     ['several cells in one column', { 22: market('m', [bet('e1', '1'), bet('e2', '2'), bet('e3', '1')]) }, [['Resultado', '1:e1,e3', '2:e2']]],
   ])('Resultado: %s', (_n, at, want) => {
     expect(shape(gameBoxes(rec(at), true))).toEqual(want);
@@ -34,8 +38,14 @@ describe('market boxes of a game', () => {
     const hc = market('Runline', [line('h1', ' 1 ', '-1.5'), line('h2', '2', '-1.5', '1.5'), line('h3', '1', '-2.5'), line('h4', '2', '-2.5', '2.5')], { MainLine: '-1.5' });
     const tot = market('Total', [line('t1', 'Alta', '8.5'), line('t2', 'Baja', '8.5'), line('t3', 'Alta', '9.5')], { MainLine: '8.5' });
     const boxes = gameBoxes(rec({ 27: hc, 28: tot }), false);
-    expect(shape(boxes)).toEqual([['Handicap', '1 -1.5:h1', '2 +1.5:h2'], ['Altas/Bajas', 'Alta 8.5:t1', 'Baja 8.5:t2']]);
-    expect(boxes.map((b) => [b.kind, b.wide, b.market])).toEqual([[2, false, 'Runline'], [3, true, 'Total']]);
+    expect(shape(boxes)).toEqual([
+      ['Handicap', '1 -1.5:h1', '2 +1.5:h2'],
+      ['Altas/Bajas', 'Alta 8.5:t1', 'Baja 8.5:t2'],
+    ]);
+    expect(boxes.map((b) => [b.kind, b.wide, b.market])).toEqual([
+      [2, false, 'Runline'],
+      [3, true, 'Total'],
+    ]);
 
     const zero = market('H', [line('z1', '1', '0.0'), line('z2', '2', '0.0')], { MainLine: '0.0' });
     expect(gameBoxes(rec({ 24: zero }), false)).toEqual([]);
@@ -69,13 +79,35 @@ describe('market boxes of a game', () => {
 describe('game model', () => {
   it('header, pitchers and more-bets label; press arguments', () => {
     const hc = market('Runline', [line('h1', '1', '2.50'), line('h2', '2', '2.50', '-2.50')], { MainLine: '2.50' });
-    const r = rec({ 21: 12, 27: hc, 30: [{ Name: 'Otro', Value: 'x' }, { Name: 'Pitchers', Value: 'Gómez, Pérez' }] }, [77, '2021-11-24 19:05:00', 'Leones', 'Tigres', '9']);
+    const r = rec(
+      {
+        21: 12,
+        27: hc,
+        30: [
+          { Name: 'Otro', Value: 'x' },
+          { Name: 'Pitchers', Value: 'Gómez, Pérez' },
+        ],
+      },
+      [77, '2021-11-24 19:05:00', 'Leones', 'Tigres', '9'],
+    );
     const g = gameModel(r, 3, false)!;
     expect([g.id, g.time, g.date, g.seconds, g.pitchers, g.more]).toEqual([77, '07:05 pm', '24/11/2021', 19 * 3600 + 300, ['Gómez', 'Pérez'], '12 apuestas']);
     const box = g.boxes[0];
     expect(pressOf(g, box, box.columns[0], box.columns[0].cells[0], ' 55 ')).toEqual({
-      gameId: 77, leaguePos: 0, gamePos: 3, kind: 2, code: 1, seconds: 68700, date: '24/11/2021', league: ' 55 ',
-      market: 'Runline', tag: 'h1', line: 2.5, price: '10/11', home: 'Leones', away: 'Tigres',
+      gameId: 77,
+      leaguePos: 0,
+      gamePos: 3,
+      kind: 2,
+      code: 1,
+      seconds: 68700,
+      date: '24/11/2021',
+      league: ' 55 ',
+      market: 'Runline',
+      tag: 'h1',
+      line: 2.5,
+      price: '10/11',
+      home: 'Leones',
+      away: 'Tigres',
     });
   });
 

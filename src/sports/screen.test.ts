@@ -12,8 +12,16 @@ function game(id: number, home: string, away: string, ids: string, status = '1')
   const r: unknown[] = new Array(31).fill(null);
   Object.assign(r, { 0: id, 1: '2030-01-02 19:05:00', 2: home, 3: away, 4: status, 21: 9 });
   r[26] = { Name: 'Ganador', Bets: [bet(`${ids}1`, '1', '5/2'), bet(`${ids}2`, '2', '10/11')] };
-  r[27] = { Name: 'Runline', MainLine: '-1.50', Bets: [bet(`${ids}h1`, ' 1 ', '1/1', { BaseLine: '-1.50', Line: '-1.50 (0-0)' }), bet(`${ids}h2`, '2', '1/1', { BaseLine: '-1.50', Line: '2.50 (0-0)' })] };
-  r[28] = { Name: 'Total', MainLine: '8.5', Bets: [bet(`${ids}t1`, 'Alta', '4/6', { BaseLine: '8.5', Line: '8.5' }), bet(`${ids}t2`, 'Baja', '6/5', { BaseLine: '8.5', Line: '8.5' })] };
+  r[27] = {
+    Name: 'Runline',
+    MainLine: '-1.50',
+    Bets: [bet(`${ids}h1`, ' 1 ', '1/1', { BaseLine: '-1.50', Line: '-1.50 (0-0)' }), bet(`${ids}h2`, '2', '1/1', { BaseLine: '-1.50', Line: '2.50 (0-0)' })],
+  };
+  r[28] = {
+    Name: 'Total',
+    MainLine: '8.5',
+    Bets: [bet(`${ids}t1`, 'Alta', '4/6', { BaseLine: '8.5', Line: '8.5' }), bet(`${ids}t2`, 'Baja', '6/5', { BaseLine: '8.5', Line: '8.5' })],
+  };
   r[29] = { Name: 'F5', Bets: [bet(`${ids}f1`, '1', '2/1'), bet(`${ids}fX`, 'Tie', '3/1'), bet(`${ids}f2`, '2', '2/1')] };
   return r;
 }
@@ -65,8 +73,20 @@ beforeEach(() => {
   session.nOddFormat = 3;
   shell = fakeShell({
     session,
-    gateway: { send: vi.fn(async (cmd: string, p: Record<string, unknown>, traffic?: string) => { sent.push([cmd, p, traffic]); return answer(cmd, p); }) },
-    printing: { printTicket: vi.fn((t: string) => { printed.push(t); }), warmUp: vi.fn((slot: 'lottery' | 'sports') => { session.warmed[slot] = true; }) },
+    gateway: {
+      send: vi.fn(async (cmd: string, p: Record<string, unknown>, traffic?: string) => {
+        sent.push([cmd, p, traffic]);
+        return answer(cmd, p);
+      }),
+    },
+    printing: {
+      printTicket: vi.fn((t: string) => {
+        printed.push(t);
+      }),
+      warmUp: vi.fn((slot: 'lottery' | 'sports') => {
+        session.warmed[slot] = true;
+      }),
+    },
   });
   vi.stubGlobal('innerWidth', 1024);
 });
@@ -197,7 +217,14 @@ describe('sports screen', () => {
     ($('#buton-write') as HTMLButtonElement).click();
     await flush();
     const [, p] = sent.find(([c]) => c === 'rectick')!;
-    expect(p).toEqual({ id: 'tok', monto: 37, bodytick: '[{"tag":"a1","game_id":1,"monto":0,"checked":"0"},{"tag":"b1","game_id":2,"monto":0,"checked":"1"},{"tag":"bt1","game_id":2,"monto":0,"checked":"1"}]', fp: 1, money: 2, rk: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(p).toEqual({
+      id: 'tok',
+      monto: 37,
+      bodytick: '[{"tag":"a1","game_id":1,"monto":0,"checked":"0"},{"tag":"b1","game_id":2,"monto":0,"checked":"1"},{"tag":"bt1","game_id":2,"monto":0,"checked":"1"}]',
+      fp: 1,
+      money: 2,
+      rk: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(shell.widgets.Info_Error).toHaveBeenCalledWith('Hay un juego comenzado', 1, 'Error en la jugada');
     expect(entries()).toHaveLength(3);
     expect(pressed()).toEqual(['a1', 'b1', 'bt1']);
@@ -237,7 +264,10 @@ describe('sports screen', () => {
     await open();
     cell('a1').click();
     let reply!: (v: unknown) => void;
-    answer = () => new Promise((r) => { reply = r; });
+    answer = () =>
+      new Promise((r) => {
+        reply = r;
+      });
     ($('#buton-write') as HTMLButtonElement).click();
     ($('#buton-write') as HTMLButtonElement).click();
     await flush();
@@ -280,7 +310,9 @@ describe('sports screen', () => {
     expect(entries()).toHaveLength(1);
     expect(shell.widgets.Info_Error).not.toHaveBeenCalled();
     answer = () => [{ stat: 1, bt: 'T' }];
-    vi.mocked(shell.printing.printTicket).mockImplementation(() => { throw new Error('no printer'); });
+    vi.mocked(shell.printing.printTicket).mockImplementation(() => {
+      throw new Error('no printer');
+    });
     ($('#buton-write') as HTMLButtonElement).click();
     await flush();
     expect(entries()).toEqual([]); // recorded: the slip is emptied
@@ -318,11 +350,7 @@ describe('sports screen', () => {
     $('#buton-write').click();
     await flush();
     const kinds = sent.map(([c, p, t]) => `${c}${c === 'getodds' ? `/${p.league}` : ''}:${t ?? 'clerk'}`);
-    expect(kinds).toEqual([
-      'getodds/00:clerk', 'datetime:background', 'getodds/00:clerk',
-      'getodds/ 55 :clerk', ...new Array(9).fill('getodds/ 55 :background'),
-      'rectick:money',
-    ]);
+    expect(kinds).toEqual(['getodds/00:clerk', 'datetime:background', 'getodds/00:clerk', 'getodds/ 55 :clerk', ...new Array(9).fill('getodds/ 55 :background'), 'rectick:money']);
   });
 
   it('the request key: kept for the same slip after a press without a clear reply, new after a reply or a changed slip', async () => {
@@ -352,7 +380,10 @@ describe('sports screen', () => {
     mount(root, shell);
     await open();
     const live = () => [...root.querySelectorAll('.g')].map((g) => [g.classList.contains('live'), g.querySelector('.gh')!.textContent]);
-    expect(live()).toEqual([[true, '07:05 pm02/01/2030En juego'], [true, '07:05 pm02/01/2030En juego']]);
+    expect(live()).toEqual([
+      [true, '07:05 pm02/01/2030En juego'],
+      [true, '07:05 pm02/01/2030En juego'],
+    ]);
     expect(cell('a1').disabled).toBe(true);
     cell('a1').click();
     cell('a1').dispatchEvent(new MouseEvent('click', { bubbles: true })); // even a click that reaches it
@@ -375,7 +406,7 @@ describe('sports screen', () => {
     expect(entries()).toHaveLength(1); // the pick stays: the server judges it
   });
 
-  it('without the server\'s time no game is marked', async () => {
+  it("without the server's time no game is marked", async () => {
     answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench: 'x' } : undefined);
     const handle = mount(root, shell);
     await open();

@@ -18,21 +18,31 @@ export function createSlipView(list: HTMLElement, slip: readonly Pick[], on: Sli
     const sw = h('input', { type: 'checkbox', role: 'switch', class: 'sw-in', 'aria-label': 'Incluir jugada' });
     sw.addEventListener('change', () => on.toggle(slip.indexOf(p)));
     const label = h('label', { class: 'sw' }, sw, h('span', { class: 'sw-track', 'aria-hidden': 'true' }));
-    const el = h('div', { class: 'pk' },
-      h('div', { class: 'pk-top' },
+    const el = h(
+      'div',
+      { class: 'pk' },
+      h(
+        'div',
+        { class: 'pk-top' },
         h('span', null, `${p.Sport} ${p.nameleague}`),
-        h('button', { type: 'button', class: 'pk-del', 'aria-label': 'Quitar jugada', onclick: () => on.remove(p.tag) }, '×')),
+        h('button', { type: 'button', class: 'pk-del', 'aria-label': 'Quitar jugada', onclick: () => on.remove(p.tag) }, '×'),
+      ),
       h('div', { class: 'pk-teams' }, `${p.Home} VS. ${p.Away}`),
       h('div', { class: 'pk-time' }, `Hora ${TimeAsAMPM(`${p.hora}:00`)}`),
       h('div', { class: 'pk-market' }, p.nameodd),
-      h('div', { class: 'pk-sel' }, h('span', null, p.Name), h('b', null, ShowOddsAsFormat(p.Odd, oddFormat())), label));
+      h('div', { class: 'pk-sel' }, h('span', null, p.Name), h('b', null, ShowOddsAsFormat(p.Odd, oddFormat())), label),
+    );
     return { el, sw, label };
   }
 
   /** Redraws the list from the slip. */
   return function draw(): void {
     const keep = new Set(slip);
-    for (const [p, d] of drawn) if (!keep.has(p)) { d.el.remove(); drawn.delete(p); }
+    for (const [p, d] of drawn)
+      if (!keep.has(p)) {
+        d.el.remove();
+        drawn.delete(p);
+      }
     slip.forEach((p, i) => {
       let d = drawn.get(p);
       if (!d) {

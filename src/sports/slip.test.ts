@@ -9,7 +9,23 @@ const leagues: League[] = [
 ];
 
 function p(tag: string, kind: Kind, code: number, more: Partial<Press> = {}): Press {
-  return { gameId: 123, leaguePos: 0, gamePos: 3, kind, code, seconds: 19 * 3600 + 300, date: '24/11/2021', league: ' 55 ', market: 'Ganador', tag, line: 1, price: '5/2', home: ' Leones ', away: 'Tigres ', ...more };
+  return {
+    gameId: 123,
+    leaguePos: 0,
+    gamePos: 3,
+    kind,
+    code,
+    seconds: 19 * 3600 + 300,
+    date: '24/11/2021',
+    league: ' 55 ',
+    market: 'Ganador',
+    tag,
+    line: 1,
+    price: '5/2',
+    home: ' Leones ',
+    away: 'Tigres ',
+    ...more,
+  };
 }
 
 const tags = (s: Pick[]) => s.map((x) => x.tag);
@@ -18,10 +34,23 @@ describe('slip', () => {
   it('records a pick with its slot key, names from the league table and the game, and its time', () => {
     const slip: Pick[] = [];
     expect(press(slip, p('77', 1, 1), true, leagues)).toEqual([]);
-    expect(slip).toEqual([{
-      celemenbyid: '123-0-3-1', game_id: 123, tag: '77', nameodd: 'Ganador', nameleague: 'MLB', Sport: 'Beisbol',
-      Home: 'Leones', Away: 'Tigres', hora: '19:05', Name: 'Gana Leones', Odd: '5/2', monto: 0, incluir: true,
-    }]);
+    expect(slip).toEqual([
+      {
+        celemenbyid: '123-0-3-1',
+        game_id: 123,
+        tag: '77',
+        nameodd: 'Ganador',
+        nameleague: 'MLB',
+        Sport: 'Beisbol',
+        Home: 'Leones',
+        Away: 'Tigres',
+        hora: '19:05',
+        Name: 'Gana Leones',
+        Odd: '5/2',
+        monto: 0,
+        incluir: true,
+      },
+    ]);
     press(slip, p('78', 2, 1, { league: '99', gameId: 9 }), true, leagues);
     expect([slip[1].nameleague, slip[1].Sport]).toEqual(['', '']);
   });

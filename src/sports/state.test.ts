@@ -50,7 +50,7 @@ describe('sports state', () => {
     expect(crumb(s)).toBe('Beisbol >');
   });
 
-  it('the picked state of a cell is the state\'s own: press picks, press again unpicks, the slot\'s other side flips back', () => {
+  it("the picked state of a cell is the state's own: press picks, press again unpicks, the slot's other side flips back", () => {
     const { s } = listed();
     expect(pressCell(s, cellPress(games[0], 0))).toEqual({ picked: true, unpick: [] });
     expect(pressCell(s, cellPress(games[0], 1))).toEqual({ picked: true, unpick: ['1-1'] });
@@ -91,7 +91,7 @@ describe('sports state', () => {
     expect([s.slip, s.picked.size]).toEqual([[], 0]);
   });
 
-  it('the server\'s time runs on with the device\'s clock from the moment it was read', () => {
+  it("the server's time runs on with the device's clock from the moment it was read", () => {
     const s = createState();
     expect(serverNow(s, 1000)).toBeNull();
     s.clock = { wall: wallClock('2030-01-02 19:00:00'), local: 5_000 };

@@ -49,8 +49,19 @@ export interface SportsState {
 
 export function createState(): SportsState {
   return {
-    sport: 0, board: 0, leagues: [], rows: [], games: new Map(), shown: new Set(), crumbLeague: '',
-    picked: new Set(), slip: [], oddFormat: ODDS_AMERICAN, lastPrint: '', writing: false, clock: null,
+    sport: 0,
+    board: 0,
+    leagues: [],
+    rows: [],
+    games: new Map(),
+    shown: new Set(),
+    crumbLeague: '',
+    picked: new Set(),
+    slip: [],
+    oddFormat: ODDS_AMERICAN,
+    lastPrint: '',
+    writing: false,
+    clock: null,
   };
 }
 

@@ -13,11 +13,23 @@ describe('ticket request', () => {
 
   it('parameters in their order, the request key last; the stake sent is the one the slip shows', () => {
     const params = rectickParams('tok', [], 'k1');
-    expect(Object.entries(params)).toEqual([['id', 'tok'], ['monto', 37], ['bodytick', '[]'], ['fp', 1], ['money', 2], ['rk', 'k1']]);
+    expect(Object.entries(params)).toEqual([
+      ['id', 'tok'],
+      ['monto', 37],
+      ['bodytick', '[]'],
+      ['fp', 1],
+      ['money', 2],
+      ['rk', 'k1'],
+    ]);
     expect(stakeText(STAKE_CENTS)).toBe('37,00');
   });
 
-  it.each([[3700, '37,00'], [0, '0,00'], [5, '0,05'], [123456, '1234,56']])('stake of %i cents shows %s', (c, want) => expect(stakeText(c)).toBe(want));
+  it.each([
+    [3700, '37,00'],
+    [0, '0,00'],
+    [5, '0,05'],
+    [123456, '1234,56'],
+  ])('stake of %i cents shows %s', (c, want) => expect(stakeText(c)).toBe(want));
 
   it.each([
     [-1, null, 'Saldo insuficiente'],

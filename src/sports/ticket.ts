@@ -48,11 +48,33 @@ export function refusalMessage(stat: unknown, saldo: unknown, serverText = ''): 
 }
 
 const MARKERS = [
-  'cCHAR_SELECT_CHAR_COD', 'cINIT_PRINTER', 'cINCHLINESPACING', 'cLEFT_JUSTIFICATION', 'cCENTER_JUSTIFICATION',
-  'cRIGHT_JUSTIFICATION', 'cFULL_JUSTIFICATION', 'cWHITEONBLACK_ON', 'cWHITEONBLACK_OFF', 'c8CPI_ON', 'c8CPI_OFF',
-  'c16CPI', 'c20CPI', 'cSTYLE_PICA', 'cSTYLE_ELITE', 'cSTYLE_CONDENSED', 'cSTYLE_EMPHATIZED', 'cSTYLE_DOUBLE_STRIKE',
-  'cSTYLE_DOUBLE_WIDE', 'cSTYLE_ITALIC', 'cSTYLE_UNDERLINE', 'cTOP_FORM', 'SPACE_LINE_SHORT', 'SPACE_LINE_MEDIUM',
-  'SPACE_LINE_NORMAL', 'BEFORE_AFTER_LOGO', '<QR>',
+  'cCHAR_SELECT_CHAR_COD',
+  'cINIT_PRINTER',
+  'cINCHLINESPACING',
+  'cLEFT_JUSTIFICATION',
+  'cCENTER_JUSTIFICATION',
+  'cRIGHT_JUSTIFICATION',
+  'cFULL_JUSTIFICATION',
+  'cWHITEONBLACK_ON',
+  'cWHITEONBLACK_OFF',
+  'c8CPI_ON',
+  'c8CPI_OFF',
+  'c16CPI',
+  'c20CPI',
+  'cSTYLE_PICA',
+  'cSTYLE_ELITE',
+  'cSTYLE_CONDENSED',
+  'cSTYLE_EMPHATIZED',
+  'cSTYLE_DOUBLE_STRIKE',
+  'cSTYLE_DOUBLE_WIDE',
+  'cSTYLE_ITALIC',
+  'cSTYLE_UNDERLINE',
+  'cTOP_FORM',
+  'SPACE_LINE_SHORT',
+  'SPACE_LINE_MEDIUM',
+  'SPACE_LINE_NORMAL',
+  'BEFORE_AFTER_LOGO',
+  '<QR>',
 ];
 
 /** The ticket text without its printer markup; every "&#12;" becomes a line feed at the end of its piece. */
@@ -60,6 +82,9 @@ export function clearStyles(bt: string): string {
   let t = bt;
   for (const m of MARKERS) t = strtran(t, m, '');
   for (const m of MARKERS.slice(1, -1)) t = strtran(t, m, '');
-  t = t.split('&#12;').map((piece) => piece + '\n').join('');
+  t = t
+    .split('&#12;')
+    .map((piece) => `${piece}\n`)
+    .join('');
   return strtran(t, '<LOGO>', '');
 }

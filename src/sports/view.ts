@@ -40,20 +40,33 @@ export function createView(root: HTMLElement, s: SportsState, on: ViewEvents) {
   let loading = 0;
 
   const tiles = SPORTS.map((sp, i) =>
-    h('button', { type: 'button', class: 'sp-tile', 'aria-label': sp.name, 'aria-pressed': 'false', onclick: () => on.sport(i) },
-      h('img', { src: `images/${sp.id}.png?0.3`, alt: '', width: 64, height: 64 })));
+    h(
+      'button',
+      { type: 'button', class: 'sp-tile', 'aria-label': sp.name, 'aria-pressed': 'false', onclick: () => on.sport(i) },
+      h('img', { src: `images/${sp.id}.png?0.3`, alt: '', width: 64, height: 64 }),
+    ),
+  );
   strip.replaceChildren(...tiles);
   // The strip's overflow as measured when the page was loaded.
   const overflow = Math.max(0, strip.scrollWidth - strip.clientWidth);
 
   function checkScroll(): void {
     const at = strip.scrollLeft;
-    const mark = (b: HTMLButtonElement, off: boolean) => { b.classList.toggle('disabled', off); b.setAttribute('aria-disabled', String(off)); };
+    const mark = (b: HTMLButtonElement, off: boolean) => {
+      b.classList.toggle('disabled', off);
+      b.setAttribute('aria-disabled', String(off));
+    };
     mark(left, at <= 0);
     mark(right, at > 0 && at >= overflow);
   }
-  left.addEventListener('click', () => { strip.scrollLeft -= STRIP_STEP; checkScroll(); });
-  right.addEventListener('click', () => { strip.scrollLeft += STRIP_STEP; checkScroll(); });
+  left.addEventListener('click', () => {
+    strip.scrollLeft -= STRIP_STEP;
+    checkScroll();
+  });
+  right.addEventListener('click', () => {
+    strip.scrollLeft += STRIP_STEP;
+    checkScroll();
+  });
 
   plays.addEventListener('click', (e) => {
     const hit = cellOfEvent(e.target);
@@ -70,7 +83,10 @@ export function createView(root: HTMLElement, s: SportsState, on: ViewEvents) {
     slip,
     checkScroll,
     tiles(): void {
-      tiles.forEach((t, i) => { t.classList.toggle('on', i === s.sport); t.setAttribute('aria-pressed', String(i === s.sport)); });
+      tiles.forEach((t, i) => {
+        t.classList.toggle('on', i === s.sport);
+        t.setAttribute('aria-pressed', String(i === s.sport));
+      });
     },
     crumb(): void {
       crumbEl.textContent = crumb(s);

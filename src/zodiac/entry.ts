@@ -40,7 +40,7 @@ export function inputBtn(e: Entry, key: string): void {
 export function toggleSign(e: Entry, at: number): void {
   const zod = e.aoZods[at];
   if (zod) zod.value = !zod.value;
-  e.zods = e.aoZods.map((z, i) => (z.value ? strzero(i + 1, 2) + '-' : '')).join('');
+  e.zods = e.aoZods.map((z, i) => (z.value ? `${strzero(i + 1, 2)}-` : '')).join('');
   e.activeInput = 'cc-amount';
 }
 

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, type vi } from 'vitest';
 import { fakeShell, loggedSession } from '../shell/fake-shell';
 import type { Shell } from '../shell/types';
 import { mount } from './screen';
@@ -43,7 +43,12 @@ async function open(globalPrint = false): Promise<void> {
   session.warmed.lottery = globalPrint;
   shell = fakeShell({
     session,
-    gateway: { send: async (cmd, params, how) => { calls.push([cmd, params, how]); return answers[cmd]?.(params); } },
+    gateway: {
+      send: async (cmd, params, how) => {
+        calls.push([cmd, params, how]);
+        return answers[cmd]?.(params);
+      },
+    },
   });
   mount(root, shell);
   await settle();
@@ -60,7 +65,11 @@ describe('opening and the panel of results', () => {
   it('asks for Orbel 10 and draws today with the first open draw time checked, then the earlier results', async () => {
     await open();
     expect(sent('playsandresults')).toEqual([{ id: 'tok', type: 0 }]);
-    expect([0, 1, 2].map((i) => [$<HTMLInputElement>(`time_${i}`).disabled, $<HTMLInputElement>(`time_${i}`).checked])).toEqual([[true, false], [false, true], [false, false]]);
+    expect([0, 1, 2].map((i) => [$<HTMLInputElement>(`time_${i}`).disabled, $<HTMLInputElement>(`time_${i}`).checked])).toEqual([
+      [true, false],
+      [false, true],
+      [false, false],
+    ]);
     const tables = root.querySelectorAll('#results_orbels table');
     const rowText = (tr: Element) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent);
     expect(rowText(tables[0].querySelectorAll('tbody tr')[2])).toEqual(['', '<b>11:00 am</b>', '', '', '', '']);
@@ -118,7 +127,21 @@ describe('entry and "Agregar"', () => {
     key('5');
     tap($('time_2'));
     tap($('buton-add'));
-    expect(sent('reserveorbels')).toEqual([{ id: 'tok', A: [''], Astral_A: ['05', ''], B: [''], Astral_B: [''], type: '01', money: 1, plays: [' A ', ' B '], horarios: ['10:00 am', '<b>11:00 am</b>'], monto: '5', isrifa: false }]);
+    expect(sent('reserveorbels')).toEqual([
+      {
+        id: 'tok',
+        A: [''],
+        Astral_A: ['05', ''],
+        B: [''],
+        Astral_B: [''],
+        type: '01',
+        money: 1,
+        plays: [' A ', ' B '],
+        horarios: ['10:00 am', '<b>11:00 am</b>'],
+        monto: '5',
+        isrifa: false,
+      },
+    ]);
     expect([field('cc-numbers'), field('cc-zods'), field('cc-amount')]).toEqual(['', '', '']);
     await settle();
     expect(Array.from(root.querySelectorAll('#plays_orbels .zod-line span')).map((s) => s.textContent)).toEqual(['-', 'Leo', '10:00 am', '5.00']);
@@ -214,7 +237,10 @@ describe('"Grabar" and "Reimprimir"', () => {
     expect([traffic('reserveorbels'), traffic('writeorbels')]).toEqual([['clerk'], ['money']]);
     reply.release({ ret: { bt: 'TICKET 1\n' } });
     await settle();
-    expect(printed()).toEqual([['\n\n', true], ['TICKET 1\n', true]]);
+    expect(printed()).toEqual([
+      ['\n\n', true],
+      ['TICKET 1\n', true],
+    ]);
     expect(shell.session.warmed.lottery).toBe(true);
     expect(root.querySelectorAll('#plays_orbels > *')).toHaveLength(0);
     expect($('total_posteo').textContent).toBe('0');

@@ -19,7 +19,14 @@ describe('draw times', () => {
     flipTime(s, 2);
     flipTime(s, 1);
     expect(s.chosen).toEqual([false, false, true]);
-    expect(showDraws(s, 1, DAY.map((d) => ({ ...d, enable: false })), []) && s.chosen).toEqual([false, false, false]);
+    expect(
+      showDraws(
+        s,
+        1,
+        DAY.map((d) => ({ ...d, enable: false })),
+        [],
+      ) && s.chosen,
+    ).toEqual([false, false, false]);
   });
 });
 
@@ -67,11 +74,23 @@ describe('"Grabar"', () => {
 
   it.each([
     [undefined, { kind: 'none' }],
-    [{ stat: 0, ret: { bt: 'T' } }, { kind: 'ok', bt: 'T' }],
-    [{ stat: 'x', ret: { bt: 'T' } }, { kind: 'ok', bt: 'T' }],
-    [{ stat: -3, msg: 'Saldo insuficiente' }, { kind: 'refused', code: -3, msg: 'Saldo insuficiente' }],
+    [
+      { stat: 0, ret: { bt: 'T' } },
+      { kind: 'ok', bt: 'T' },
+    ],
+    [
+      { stat: 'x', ret: { bt: 'T' } },
+      { kind: 'ok', bt: 'T' },
+    ],
+    [
+      { stat: -3, msg: 'Saldo insuficiente' },
+      { kind: 'refused', code: -3, msg: 'Saldo insuficiente' },
+    ],
     [{ stat: '-2' }, { kind: 'refused', code: -2, msg: '' }],
-    [{ msg: 'Cerrado', ret: { bt: '' } }, { kind: 'refused', code: NaN, msg: 'Cerrado' }],
+    [
+      { msg: 'Cerrado', ret: { bt: '' } },
+      { kind: 'refused', code: NaN, msg: 'Cerrado' },
+    ],
     [{ stat: 0, ret: {} }, { kind: 'no-text' }],
     [{ stat: 0, msg: ['x'] }, { kind: 'no-text' }],
     [null, { kind: 'no-text' }],

@@ -9,8 +9,17 @@ describe('reserve request', () => {
   it('sends the fields split at "-" with their final empty element, the letters padded, the times', () => {
     const e = Object.assign(newEntry(), { nLength: 2, numbers: '12-07-', zods: '01-05-', amount: '50' });
     expect(reserveParams('tok', snapshot(e), playsOf(true, true), ['12:00 pm', '02:00 pm'])).toEqual({
-      id: 'tok', A: ['12', '07', ''], Astral_A: ['01', '05', ''], B: [''], Astral_B: [''], type: '02', money: 1,
-      plays: [' A ', ' B '], horarios: ['12:00 pm', '02:00 pm'], monto: '50', isrifa: false,
+      id: 'tok',
+      A: ['12', '07', ''],
+      Astral_A: ['01', '05', ''],
+      B: [''],
+      Astral_B: [''],
+      type: '02',
+      money: 1,
+      plays: [' A ', ' B '],
+      horarios: ['12:00 pm', '02:00 pm'],
+      monto: '50',
+      isrifa: false,
     });
     const bare = reserveParams('tok', snapshot(Object.assign(newEntry(), { numbers: '1', amount: '5' })), playsOf(false, true), []);
     expect(bare).toMatchObject({ A: ['1'], Astral_A: [''], type: '01', plays: [' B '], horarios: [] });

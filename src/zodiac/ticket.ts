@@ -54,7 +54,10 @@ export function groupReply(entries: unknown): Group[] {
     const row = findType(bin, type);
     if (!row) continue;
     let g = groups.find((x) => x.id === row.id && x.tipo === row.tipo);
-    if (!g) groups.push((g = { id: row.id, tipo: row.tipo, name: row.name, numbers: [] }));
+    if (!g) {
+      g = { id: row.id, tipo: row.tipo, name: row.name, numbers: [] };
+      groups.push(g);
+    }
     g.numbers.push({
       zod_A: num(raw.a),
       zod_B: num(raw.b),

@@ -98,11 +98,16 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
       });
       return h('tr', { class: d.enable ? '' : 'zod-closed' }, h('td', null, h('label', { class: 'zod-check' }, box)), ...resultCells(d));
     });
-    fill(results,
+    fill(
+      results,
       h('h3', { class: 'zod-subtitle' }, 'ORBEL 10 HOY'),
       table(['', ...HEADS], rows),
       h('h3', { class: 'zod-subtitle' }, 'ANTERIORES'),
-      table(HEADS, s.last.map((d) => h('tr', null, ...resultCells(d)))));
+      table(
+        HEADS,
+        s.last.map((d) => h('tr', null, ...resultCells(d))),
+      ),
+    );
     // Late in the day the open draw times sit low in the list: bring the first into sight.
     const pane = results.closest<HTMLElement>('.zod-results');
     const first = rows[s.today.findIndex((d) => d.enable)];
@@ -110,12 +115,22 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
   }
 
   function ticket(): void {
-    fill(plays, ...s.groups.map((g, gi) =>
-      h('div', { class: 'zod-group' },
-        h('div', { class: 'zod-group-head' },
-          h('span', null, g.name),
-          h('button', { type: 'button', class: 'zod-close', id: `closebtn_${gi}`, 'aria-label': `Quitar ${g.name}`, onclick: () => act.drop(g) }, '×')),
-        ...g.numbers.map((l) => h('div', { class: 'zod-line' }, ...lineCells(l).map((c) => h('span', null, c)))))));
+    fill(
+      plays,
+      ...s.groups.map((g, gi) =>
+        h(
+          'div',
+          { class: 'zod-group' },
+          h(
+            'div',
+            { class: 'zod-group-head' },
+            h('span', null, g.name),
+            h('button', { type: 'button', class: 'zod-close', id: `closebtn_${gi}`, 'aria-label': `Quitar ${g.name}`, onclick: () => act.drop(g) }, '×'),
+          ),
+          ...g.numbers.map((l) => h('div', { class: 'zod-line' }, ...lineCells(l).map((c) => h('span', null, c)))),
+        ),
+      ),
+    );
     total.textContent = totalText(s.groups);
   }
 

@@ -11,9 +11,18 @@ const EARTH = ['#66bb6a', '#2e7d32'];
 const AIR = ['#ffca28', '#f57f17'];
 const WATER = ['#42a5f5', '#1565c0'];
 const signs: [string, number, string[]][] = [
-  ['ARI', 0x2648, FIRE], ['TAU', 0x2649, EARTH], ['GEM', 0x264a, AIR], ['CAN', 0x264b, WATER],
-  ['LEO', 0x264c, FIRE], ['VIR', 0x264d, EARTH], ['LIB', 0x264e, AIR], ['ESC', 0x264f, WATER],
-  ['SAG', 0x2650, FIRE], ['CAP', 0x2651, EARTH], ['ACU', 0x2652, AIR], ['PIS', 0x2653, WATER],
+  ['ARI', 0x2648, FIRE],
+  ['TAU', 0x2649, EARTH],
+  ['GEM', 0x264a, AIR],
+  ['CAN', 0x264b, WATER],
+  ['LEO', 0x264c, FIRE],
+  ['VIR', 0x264d, EARTH],
+  ['LIB', 0x264e, AIR],
+  ['ESC', 0x264f, WATER],
+  ['SAG', 0x2650, FIRE],
+  ['CAP', 0x2651, EARTH],
+  ['ACU', 0x2652, AIR],
+  ['PIS', 0x2653, WATER],
 ];
 
 function badge(code: number, [c1, c2]: string[]): string {

@@ -17,16 +17,19 @@ export async function render(drawings: Drawing[]): Promise<void> {
   const page = await browser.newPage();
   for (const d of drawings) {
     const type = d.type ?? (d.file.endsWith('.webp') ? 'webp' : 'png');
-    const dataUrl = await page.evaluate(async ({ svg, width, height, type, quality }) => {
-      const img = new Image();
-      img.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(svg);
-      await img.decode();
-      const c = document.createElement('canvas');
-      c.width = width;
-      c.height = height;
-      c.getContext('2d')!.drawImage(img, 0, 0, width, height);
-      return c.toDataURL(`image/${type}`, quality);
-    }, { svg: d.svg, width: d.width, height: d.height, type, quality: d.quality ?? 0.86 });
+    const dataUrl = await page.evaluate(
+      async ({ svg, width, height, type, quality }) => {
+        const img = new Image();
+        img.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
+        await img.decode();
+        const c = document.createElement('canvas');
+        c.width = width;
+        c.height = height;
+        c.getContext('2d')!.drawImage(img, 0, 0, width, height);
+        return c.toDataURL(`image/${type}`, quality);
+      },
+      { svg: d.svg, width: d.width, height: d.height, type, quality: d.quality ?? 0.86 },
+    );
     mkdirSync(dirname(d.file), { recursive: true });
     writeFileSync(d.file, Buffer.from(dataUrl.split(',')[1], 'base64'));
     console.log('wrote', d.file);

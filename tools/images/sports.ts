@@ -62,19 +62,36 @@ const star = (x: number, y: number, r: number, fill: string) => {
 };
 
 const flags: Record<string, string> = {
-  vzla: stripes(['#fcd116', '#00247d', '#cf142b']) + Array.from({ length: 8 }, (_, i) => {
-    const a = Math.PI * (0.15 + (0.7 * i) / 7);
-    return star(28 - 11 * Math.cos(a), 24 - 11 * Math.sin(a), 2.2, '#fff');
-  }).join(''),
+  vzla:
+    stripes(['#fcd116', '#00247d', '#cf142b']) +
+    Array.from({ length: 8 }, (_, i) => {
+      const a = Math.PI * (0.15 + (0.7 * i) / 7);
+      return star(28 - 11 * Math.cos(a), 24 - 11 * Math.sin(a), 2.2, '#fff');
+    }).join(''),
   ing: `<rect width="56" height="40" fill="#fff"/><rect x="24" width="8" height="40" fill="#ce1124"/><rect y="16" width="56" height="8" fill="#ce1124"/>`,
   esp: `<rect width="56" height="40" fill="#aa151b"/><rect y="10" width="56" height="20" fill="#f1bf00"/>`,
-  usa: stripes(['#b22234', '#fff', '#b22234', '#fff', '#b22234', '#fff', '#b22234']) + `<rect width="24" height="22" fill="#3c3b6e"/>` +
-    [[5, 5], [12, 5], [19, 5], [8.5, 11], [15.5, 11], [5, 17], [12, 17], [19, 17]].map(([x, y]) => star(x, y, 2.2, '#fff')).join(''),
+  usa:
+    stripes(['#b22234', '#fff', '#b22234', '#fff', '#b22234', '#fff', '#b22234']) +
+    `<rect width="24" height="22" fill="#3c3b6e"/>` +
+    [
+      [5, 5],
+      [12, 5],
+      [19, 5],
+      [8.5, 11],
+      [15.5, 11],
+      [5, 17],
+      [12, 17],
+      [19, 17],
+    ]
+      .map(([x, y]) => star(x, y, 2.2, '#fff'))
+      .join(''),
   jpn: `<rect width="56" height="40" fill="#fff"/><circle cx="28" cy="20" r="11" fill="#bc002d"/>`,
-  can: `<rect width="56" height="40" fill="#fff"/><rect width="14" height="40" fill="#d52b1e"/><rect x="42" width="14" height="40" fill="#d52b1e"/>` +
+  can:
+    `<rect width="56" height="40" fill="#fff"/><rect width="14" height="40" fill="#d52b1e"/><rect x="42" width="14" height="40" fill="#d52b1e"/>` +
     `<path d="M28 8 L31 15 L35 13 L33 22 L37 21 L34 26 H29.5 V32 H26.5 V26 H22 L19 21 L23 22 L21 13 L25 15 Z" fill="#d52b1e"/>`,
   mex: `<rect width="19" height="40" fill="#006847"/><rect x="18.5" width="19" height="40" fill="#fff"/><rect x="37" width="19" height="40" fill="#ce1126"/><circle cx="28" cy="20" r="5" fill="#8c5a2b"/>`,
-  int: `<rect width="56" height="40" fill="#1e5aa8"/><circle cx="28" cy="20" r="13" fill="none" stroke="#fff" stroke-width="2"/>` +
+  int:
+    `<rect width="56" height="40" fill="#1e5aa8"/><circle cx="28" cy="20" r="13" fill="none" stroke="#fff" stroke-width="2"/>` +
     `<ellipse cx="28" cy="20" rx="6" ry="13" fill="none" stroke="#fff" stroke-width="1.6"/><path d="M15 20 H41 M17 13 H39 M17 27 H39" stroke="#fff" stroke-width="1.4"/>`,
 };
 

@@ -8,8 +8,15 @@ interface GattCharacteristic {
   writeValueWithResponse?(data: BufferSource): Promise<void>;
   writeValue(data: BufferSource): Promise<void>;
 }
-interface GattService { getCharacteristics(): Promise<GattCharacteristic[]> }
-interface GattServer { connected: boolean; connect(): Promise<GattServer>; disconnect(): void; getPrimaryServices(): Promise<GattService[]> }
+interface GattService {
+  getCharacteristics(): Promise<GattCharacteristic[]>;
+}
+interface GattServer {
+  connected: boolean;
+  connect(): Promise<GattServer>;
+  disconnect(): void;
+  getPrimaryServices(): Promise<GattService[]>;
+}
 interface BtDevice extends EventTarget {
   id: string;
   name?: string;
@@ -43,11 +50,15 @@ function inReach(dev: BtDevice): Promise<void> {
       stop.abort();
       fail(new Error('printer not in reach'));
     }, ADVERTISEMENT_MS);
-    dev.addEventListener('advertisementreceived', () => {
-      clearTimeout(t);
-      stop.abort();
-      ok();
-    }, { once: true });
+    dev.addEventListener(
+      'advertisementreceived',
+      () => {
+        clearTimeout(t);
+        stop.abort();
+        ok();
+      },
+      { once: true },
+    );
     dev.watchAdvertisements!({ signal: stop.signal }).catch((e) => {
       clearTimeout(t);
       fail(e);
@@ -68,8 +79,7 @@ export function createBluetoothTransport(bt: WebBluetooth): Transport {
   async function writable(server: GattServer): Promise<GattCharacteristic> {
     // Only the services named at the chooser are visible; the first writable characteristic is the
     // printer's input on every model seen so far.
-    for (const s of await server.getPrimaryServices())
-      for (const c of await s.getCharacteristics()) if (c.properties.writeWithoutResponse || c.properties.write) return c;
+    for (const s of await server.getPrimaryServices()) for (const c of await s.getCharacteristics()) if (c.properties.writeWithoutResponse || c.properties.write) return c;
     throw new Error('printer has no writable characteristic');
   }
 

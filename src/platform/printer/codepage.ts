@@ -3,14 +3,7 @@
 
 // Upper half (0x80-0xFF) of code page 850; 858 differs only at 0xD5 (the euro sign in place of "ı").
 const CP850_HIGH =
-  'ÇüéâäàåçêëèïîìÄÅ' +
-  'ÉæÆôöòûùÿÖÜø£Ø×ƒ' +
-  'áíóúñÑªº¿®¬½¼¡«»' +
-  '░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐' +
-  '└┴┬├─┼ãÃ╚╔╩╦╠═╬¤' +
-  'ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀' +
-  'ÓßÔÒõÕµþÞÚÛÙýÝ¯´' +
-  '\u00AD±‗¾¶§÷¸°¨·¹³²■\u00A0';
+  'ÇüéâäàåçêëèïîìÄÅ' + 'ÉæÆôöòûùÿÖÜø£Ø×ƒ' + 'áíóúñÑªº¿®¬½¼¡«»' + '░▒▓│┤ÁÂÀ©╣║╗╝¢¥┐' + '└┴┬├─┼ãÃ╚╔╩╦╠═╬¤' + 'ðÐÊËÈıÍÎÏ┘┌█▄¦Ì▀' + 'ÓßÔÒõÕµþÞÚÛÙýÝ¯´' + '\u00AD±‗¾¶§÷¸°¨·¹³²■\u00A0';
 
 export type CodePageName = 'cp858' | 'cp850';
 
@@ -22,7 +15,7 @@ export interface CodePage {
 }
 
 export const CODE_PAGES: Record<CodePageName, CodePage> = {
-  cp858: { name: 'cp858', escT: 19, high: CP850_HIGH.slice(0, 0x55) + '€' + CP850_HIGH.slice(0x56) },
+  cp858: { name: 'cp858', escT: 19, high: `${CP850_HIGH.slice(0, 0x55)}€${CP850_HIGH.slice(0x56)}` },
   cp850: { name: 'cp850', escT: 2, high: CP850_HIGH },
 };
 

@@ -3,10 +3,7 @@
 import { CODE_PAGES, decodeByte, pageByEscT, type CodePage } from './codepage';
 import type { Raster } from './raster';
 
-export type Row =
-  | { kind: 'text'; text: string; align: 0 | 1 | 2; w: number; h: number }
-  | { kind: 'image'; raster: Raster; align: 0 | 1 | 2 }
-  | { kind: 'cut' };
+export type Row = { kind: 'text'; text: string; align: 0 | 1 | 2; w: number; h: number } | { kind: 'image'; raster: Raster; align: 0 | 1 | 2 } | { kind: 'cut' };
 
 /** Dots across a character of font A (12 x 24) and font B (9 x 17). */
 const FONT_DOTS = [12, 9];
@@ -77,7 +74,7 @@ export class ReceiptDecoder {
     let i = 0;
     const n = b.length;
     // Each branch either consumes a whole command or stops, keeping the rest for the next write.
-    parse: while (i < n) {
+    while (i < n) {
       const c = b[i];
       const at = (k: number) => this.base + i + k;
       if (c === 0x1b) {
@@ -131,7 +128,7 @@ export class ReceiptDecoder {
           const rowBytes = b[i + 4] | (b[i + 5] << 8);
           const rows = b[i + 6] | (b[i + 7] << 8);
           const size = rowBytes * rows;
-          if (i + 8 + size > n) break parse;
+          if (i + 8 + size > n) break;
           this.endLine(at(0), false);
           const bits = b.slice(i + 8, i + 8 + size);
           this.opts.onRow({ kind: 'image', align: this.align, raster: { width: rowBytes * 8, height: rows, rowBytes, bits } }, at(8 + size));

@@ -38,16 +38,33 @@ function local(): Pick<Storage, 'getItem' | 'setItem'> {
 }
 
 export function loadPrinterService(): HookedPrinterService {
-  const s = readPrinterSettings(storageSource(() => localStorage), envSource(import.meta.env as Record<string, string | undefined>));
+  const s = readPrinterSettings(
+    storageSource(() => localStorage),
+    envSource(import.meta.env as Record<string, string | undefined>),
+  );
   const store = local();
   const paper = paperBook(store, { codePage: s.codePage, dots: s.dots, feed: DEFAULT_FEED, cut: false });
   const transports: Transport[] = [screenTransport(s.devices, () => createScreenPrinter({ dots: paper.get('SCREEN:01').dots, devices: s.devices }))];
   const nav = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
   // The real printers' transports are chunks of their own, loaded once a printer of theirs is in play.
   const bt = nav.bluetooth;
-  if (bt) transports.push(lazyTransport('bluetooth', async () => ((await bt.getDevices?.()) ?? []).length > 0, () => import('./bluetooth').then((m) => m.createBluetoothTransport(bt))));
+  if (bt)
+    transports.push(
+      lazyTransport(
+        'bluetooth',
+        async () => ((await bt.getDevices?.()) ?? []).length > 0,
+        () => import('./bluetooth').then((m) => m.createBluetoothTransport(bt)),
+      ),
+    );
   const serial = nav.serial;
-  if (serial) transports.push(lazyTransport('serial', async () => (await serial.getPorts()).length > 0, () => import('./serial').then((m) => m.createSerialTransport(serial))));
+  if (serial)
+    transports.push(
+      lazyTransport(
+        'serial',
+        async () => (await serial.getPorts()).length > 0,
+        () => import('./serial').then((m) => m.createSerialTransport(serial)),
+      ),
+    );
   let kind: PrinterKind = transports.some((t) => t.kind === s.transport) ? s.transport : 'screen';
   const svc = createPrinterService({
     transports,

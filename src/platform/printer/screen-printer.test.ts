@@ -46,9 +46,9 @@ describe('on-screen printer', () => {
     const text = '¿Cuánto? ¡Año nuevo! ñÑ üÜ\náéíóú ÁÉÍÓÚ 25°C\nTotal: 1,250.00 Bs.\n';
     ticket(s, text);
     await settle();
-    expect(p.text()).toBe(text + '\n');
+    expect(p.text()).toBe(`${text}\n`);
     // the service's hook reads the same, and the on-screen printer got no feed or cut
-    expect(s.printed()).toBe(text + '\n');
+    expect(s.printed()).toBe(`${text}\n`);
     expect(s.jobs()).toEqual(p.jobs());
   });
 
@@ -69,7 +69,10 @@ describe('on-screen printer', () => {
     expect(sheets[0].querySelector('.printer-img canvas')).not.toBeNull();
     expect(dock.querySelectorAll('.printer-tear')).toHaveLength(2);
     const lines = Array.from(sheets[1].querySelectorAll<HTMLElement>('.printer-line'));
-    expect(lines.map((l) => [l.textContent, l.style.textAlign, l.style.getPropertyValue('--w')])).toEqual([['Grande', 'center', '2'], ['der', 'right', '']]);
+    expect(lines.map((l) => [l.textContent, l.style.textAlign, l.style.getPropertyValue('--w')])).toEqual([
+      ['Grande', 'center', '2'],
+      ['der', 'right', ''],
+    ]);
     expect(p.jobs().map((j) => j[j.length - 1])).toEqual([0x0c, 0x0c]);
   });
 
@@ -82,10 +85,7 @@ describe('on-screen printer', () => {
     s.text('dos', '0', '0');
     s.raw('0C');
     await settle();
-    expect(p.jobs().map((j) => Buffer.from(j).toString('hex'))).toEqual([
-      '1b40' + '1b61001d21001b7413' + '756e6f0a' + '0c',
-      '1b40' + '1b61001d21001b7413' + '646f730a' + '0c',
-    ]);
+    expect(p.jobs().map((j) => Buffer.from(j).toString('hex'))).toEqual(['1b40' + '1b61001d21001b7413' + '756e6f0a' + '0c', '1b40' + '1b61001d21001b7413' + '646f730a' + '0c']);
     expect([p.text(0), p.text(1)]).toEqual(['uno\n', 'dos\n']);
   });
 
@@ -162,9 +162,17 @@ describe('decoder', () => {
 describe('printer settings', () => {
   it.each([
     ['defaults', {}, { transport: 'screen', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
-    ['valid values', { transport: 'bluetooth', dots: '576', codepage: 'cp850', devices: '["A"," B "]' }, { transport: 'bluetooth', dots: 576, codePage: 'cp850', devices: ['A', 'B'] }],
+    [
+      'valid values',
+      { transport: 'bluetooth', dots: '576', codepage: 'cp850', devices: '["A"," B "]' },
+      { transport: 'bluetooth', dots: 576, codePage: 'cp850', devices: ['A', 'B'] },
+    ],
     ['serial', { transport: 'serial' }, { transport: 'serial', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
-    ['invalid values fall back', { transport: 'usb', dots: '58mm', codepage: 'utf8', devices: '[1,""]' }, { transport: 'screen', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
+    [
+      'invalid values fall back',
+      { transport: 'usb', dots: '58mm', codepage: 'utf8', devices: '[1,""]' },
+      { transport: 'screen', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] },
+    ],
   ])('%s', (_, src, want) => {
     expect(readPrinterSettings((k) => (src as Record<string, string>)[k])).toEqual(want);
   });
@@ -172,7 +180,12 @@ describe('printer settings', () => {
   it('a device setting overrides the build default, key by key', () => {
     const device = { dots: '576' } as Record<string, string>;
     const build = { dots: '384', devices: 'Caja 1,Caja 2' } as Record<string, string>;
-    expect(readPrinterSettings((k) => device[k], (k) => build[k])).toMatchObject({ dots: 576, devices: ['Caja 1', 'Caja 2'] });
+    expect(
+      readPrinterSettings(
+        (k) => device[k],
+        (k) => build[k],
+      ),
+    ).toMatchObject({ dots: 576, devices: ['Caja 1', 'Caja 2'] });
   });
 });
 
@@ -181,9 +194,15 @@ describe('paper per printer', () => {
     const m = new Map<string, string>();
     const book = paperBook({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) }, { codePage: 'cp858', dots: 384, feed: 4, cut: false });
     book.set('A', { codePage: 'cp850', dots: 576, feed: 6, cut: true });
-    expect([book.get('A'), book.get('B')]).toEqual([{ codePage: 'cp850', dots: 576, feed: 6, cut: true }, { codePage: 'cp858', dots: 384, feed: 4, cut: false }]);
+    expect([book.get('A'), book.get('B')]).toEqual([
+      { codePage: 'cp850', dots: 576, feed: 6, cut: true },
+      { codePage: 'cp858', dots: 384, feed: 4, cut: false },
+    ]);
     m.set('velmora.printer.paper', JSON.stringify({ A: { codePage: 'utf8', dots: 10, feed: -1, cut: 'yes' }, __proto__: { feed: 9 } }));
-    expect([book.get('A'), book.get('toString')]).toEqual([{ codePage: 'cp858', dots: 384, feed: 4, cut: false }, { codePage: 'cp858', dots: 384, feed: 4, cut: false }]);
+    expect([book.get('A'), book.get('toString')]).toEqual([
+      { codePage: 'cp858', dots: 384, feed: 4, cut: false },
+      { codePage: 'cp858', dots: 384, feed: 4, cut: false },
+    ]);
     m.set('velmora.printer.paper', 'not json');
     expect(book.get('A').feed).toBe(4);
   });

@@ -228,7 +228,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
     jobs: () => done.map((j) => j.bytes.slice()),
     text(index = done.length - 1) {
       const job = done[index < 0 ? done.length + index : index];
-      return job ? job.rows.map((r) => (r.kind === 'text' ? r.text + '\n' : '')).join('') : '';
+      return job ? job.rows.map((r) => (r.kind === 'text' ? `${r.text}\n` : '')).join('') : '';
     },
     connected: () => current,
   };

@@ -3,7 +3,11 @@
 import type { Device, Transport } from './transport';
 import { withTimeout } from './transport';
 
-interface PortInfo { usbVendorId?: number; usbProductId?: number; bluetoothServiceClassId?: number | string }
+interface PortInfo {
+  usbVendorId?: number;
+  usbProductId?: number;
+  bluetoothServiceClassId?: number | string;
+}
 export interface SerialPortLike extends EventTarget {
   getInfo(): PortInfo;
   open(o: { baudRate: number }): Promise<void>;
@@ -29,9 +33,7 @@ function describe(ports: SerialPortLike[]): [SerialPortLike, Device][] {
   const seen = new Map<string, number>();
   return ports.map((p) => {
     const info = p.getInfo();
-    const base = info.usbVendorId !== undefined
-      ? `usb:${hex4(info.usbVendorId)}:${hex4(info.usbProductId ?? 0)}`
-      : info.bluetoothServiceClassId !== undefined ? 'bt' : 'port';
+    const base = info.usbVendorId !== undefined ? `usb:${hex4(info.usbVendorId)}:${hex4(info.usbProductId ?? 0)}` : info.bluetoothServiceClassId !== undefined ? 'bt' : 'port';
     const n = (seen.get(base) ?? 0) + 1;
     seen.set(base, n);
     const id = `serial:${base}${n > 1 ? `#${n}` : ''}`;

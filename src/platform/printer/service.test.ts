@@ -33,7 +33,12 @@ function capture(paper: Partial<PaperSettings> = {}, kind: PrinterKind = 'blueto
     granted: async () => [{ id: 'P1', name: 'P', kind }],
     open: async () => ({ write: async (b) => void writes.push(b), close: () => undefined }),
   };
-  const s = createPrinterService({ transports: [t], paper: { get: () => ({ ...PAPER, ...paper }), set: () => undefined }, decode, kind: { get: () => kind, set: () => undefined } });
+  const s = createPrinterService({
+    transports: [t],
+    paper: { get: () => ({ ...PAPER, ...paper }), set: () => undefined },
+    decode,
+    kind: { get: () => kind, set: () => undefined },
+  });
   const ready = new Promise<void>((ok, fail) => s.connect('P', ok, fail));
   const settle = async () => {
     await ready;
@@ -102,7 +107,7 @@ describe('ESC/POS bytes of a ticket', () => {
 
   it('computes a picture raster once per run, and a blank picture rasters to a strip of paper', async () => {
     const c = capture();
-    for (let i = 0; i < 5; i++) (c.s.image(LOGO, '1'), c.s.raw('0C'));
+    for (let i = 0; i < 5; i++) c.s.image(LOGO, '1'), c.s.raw('0C');
     await c.settle();
     expect(c.decodes).toEqual([LOGO]);
     expect(c.writes.map((w) => w.length)).toEqual(Array(5).fill(3 + 8 + 48 * 83 + 1 + 3));
@@ -116,7 +121,10 @@ describe('ESC/POS bytes of a ticket', () => {
   });
 
   it('scales a picture wider than the dot width, keeping its proportions; transparent counts as paper', async () => {
-    for (const [dots, rowBytes, rows] of [[384, 48, 19], [576, 72, 29]]) {
+    for (const [dots, rowBytes, rows] of [
+      [384, 48, 19],
+      [576, 72, 29],
+    ]) {
       const c = capture({ dots });
       c.s.image('data:image/png;base64,WIDE', '0');
       c.s.raw('0C');
@@ -139,18 +147,18 @@ describe('ESC/POS bytes of a ticket', () => {
     expect(heads).toEqual(['1d 76 30 00 30 00 80 00', '1d 76 30 00 30 00 80 00', '1d 76 30 00 30 00 2c 00']);
   });
 
-  it.each([['not a data URI', 'printer/logo.png'], ['a picture that does not decode', 'data:image/png;base64,bm90IGEgcG5n']])(
-    'a picture that does not decode prints nothing, the rest of the job prints (%s)',
-    async (_, bad) => {
-      const c = capture({ feed: 0 });
-      c.s.raw('1B40');
-      c.s.image(bad, '0');
-      c.s.plain('ok');
-      c.s.raw('0C');
-      await c.settle();
-      expect(hex(c.bytes())).toBe('1b 40 1b 74 13 6f 6b 0c');
-    },
-  );
+  it.each([
+    ['not a data URI', 'printer/logo.png'],
+    ['a picture that does not decode', 'data:image/png;base64,bm90IGEgcG5n'],
+  ])('a picture that does not decode prints nothing, the rest of the job prints (%s)', async (_, bad) => {
+    const c = capture({ feed: 0 });
+    c.s.raw('1B40');
+    c.s.image(bad, '0');
+    c.s.plain('ok');
+    c.s.raw('0C');
+    await c.settle();
+    expect(hex(c.bytes())).toBe('1b 40 1b 74 13 6f 6b 0c');
+  });
 
   it('passes raw hex through exactly and drops a text that is not hex pairs', async () => {
     const c = capture();
@@ -162,10 +170,26 @@ describe('ESC/POS bytes of a ticket', () => {
 
 describe('codes and code pages', () => {
   it.each([
-    ['0', 0x00], ['00', 0x00], ['1', 0x11], ['11', 0x11], ['10', 0x10], ['01', 0x01], ['3', 0x33], ['8', 0], ['x', 0], ['', 0],
+    ['0', 0x00],
+    ['00', 0x00],
+    ['1', 0x11],
+    ['11', 0x11],
+    ['10', 0x10],
+    ['01', 0x01],
+    ['3', 0x33],
+    ['8', 0],
+    ['x', 0],
+    ['', 0],
   ])('size code %j is GS ! %i', (code, n) => expect(sizeOf(code)).toBe(n));
 
-  it.each([['0', 0], ['1', 1], ['2', 2], [' 1 ', 1], ['3', 0], ['', 0]])('alignment code %j is ESC a %i', (code, n) => expect(alignOf(code)).toBe(n));
+  it.each([
+    ['0', 0],
+    ['1', 1],
+    ['2', 2],
+    [' 1 ', 1],
+    ['3', 0],
+    ['', 0],
+  ])('alignment code %j is ESC a %i', (code, n) => expect(alignOf(code)).toBe(n));
 
   it('encodes Spanish in the code page, and what it lacks as a placeholder without disturbing what follows', () => {
     const cp858 = CODE_PAGES.cp858;
@@ -178,7 +202,10 @@ describe('codes and code pages', () => {
   });
 
   it('selects the printer\u2019s code page with ESC t', async () => {
-    for (const [codePage, n] of [['cp858', 0x13], ['cp850', 0x02]] as const) {
+    for (const [codePage, n] of [
+      ['cp858', 0x13],
+      ['cp850', 0x02],
+    ] as const) {
       const c = capture({ codePage, feed: 0 });
       c.s.text('ñ', '0', '2');
       c.s.raw('0C');

@@ -107,7 +107,12 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
     inked = false;
     const ready = Promise.all(mine);
     // Jobs reach the spool in the order they were handed over, whichever decodes its picture first.
-    chain = chain.then(() => ready).then((bs) => spool.push(concat(bs), ink), () => undefined);
+    chain = chain
+      .then(() => ready)
+      .then(
+        (bs) => spool.push(concat(bs), ink),
+        () => undefined,
+      );
   }
 
   function add(bytes: Uint8Array | Promise<Uint8Array | null>): void {
@@ -119,10 +124,13 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
     const key = `${dots}|${uri}`;
     let r = rasters.get(key);
     if (!r) {
-      r = deps.decode(uri).then((px) => {
-        const ras = px && rasterOf(px, dots);
-        return ras ? rasterBytes(ras) : null;
-      }, () => null);
+      r = deps.decode(uri).then(
+        (px) => {
+          const ras = px && rasterOf(px, dots);
+          return ras ? rasterBytes(ras) : null;
+        },
+        () => null,
+      );
       if (rasters.size >= RASTER_CACHE) rasters.delete(rasters.keys().next().value!);
       rasters.set(key, r);
     }
@@ -191,7 +199,12 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
       const job = delivered[index < 0 ? delivered.length + index : index];
       if (!job) return '';
       let out = '';
-      const d = new ReceiptDecoder({ dots: job.dots, onRow: (r) => void (r.kind === 'text' && (out += r.text + '\n')) });
+      const d = new ReceiptDecoder({
+        dots: job.dots,
+        onRow: (r) => {
+          if (r.kind === 'text') out += `${r.text}\n`;
+        },
+      });
       d.push(job.bytes.subarray(0, job.own));
       return out;
     },

@@ -83,7 +83,12 @@ describe('spool', () => {
     const opens = t.p.opens;
     t.spool.push(job(1));
     t.spool.push(job(2));
-    for (const [ms, tries] of [[499, 0], [1, 1], [1000, 2], [2000, 3]]) {
+    for (const [ms, tries] of [
+      [499, 0],
+      [1, 1],
+      [1000, 2],
+      [2000, 3],
+    ]) {
       await vi.advanceTimersByTimeAsync(ms);
       expect(t.p.opens - opens).toBe(tries);
     }

@@ -87,15 +87,20 @@ export function createSpool(opts: SpoolOptions) {
         fail(new Error('printer did not answer'));
       });
       let l: Link;
-      opts.open(dev, () => lost(l, e)).then((got) => {
-        l = got;
-        stop();
-        if (late) got.close();
-        else ok(got);
-      }, (err) => {
-        stop();
-        fail(err);
-      });
+      opts
+        .open(dev, () => lost(l, e))
+        .then(
+          (got) => {
+            l = got;
+            stop();
+            if (late) got.close();
+            else ok(got);
+          },
+          (err) => {
+            stop();
+            fail(err);
+          },
+        );
     });
   }
 
@@ -135,9 +140,14 @@ export function createSpool(opts: SpoolOptions) {
     const e = epoch;
     const step = (k: number) =>
       timers.after(RETRY_MS[k], async () => {
-        if (e !== epoch) return void (reconnecting = false);
-        if (await attempt(dev, e)) return void (reconnecting = false);
-        if (k + 1 < RETRY_MS.length) return void (cancelRetry = step(k + 1));
+        if (e !== epoch || (await attempt(dev, e))) {
+          reconnecting = false;
+          return;
+        }
+        if (k + 1 < RETRY_MS.length) {
+          cancelRetry = step(k + 1);
+          return;
+        }
         reconnecting = false;
         if (e !== epoch) return;
         setState('disconnected');

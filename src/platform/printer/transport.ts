@@ -53,6 +53,15 @@ export function lazyTransport(kind: PrinterKind, anyGranted: () => Promise<boole
 export function withTimeout<T>(p: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((ok, fail) => {
     const t = setTimeout(() => fail(new Error('printer write timed out')), ms);
-    p.then((v) => (clearTimeout(t), ok(v)), (e) => (clearTimeout(t), fail(e)));
+    p.then(
+      (v) => {
+        clearTimeout(t);
+        ok(v);
+      },
+      (e) => {
+        clearTimeout(t);
+        fail(e);
+      },
+    );
   });
 }

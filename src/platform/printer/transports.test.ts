@@ -24,7 +24,11 @@ describe('Bluetooth transport', () => {
     const p = btPrinter(props);
     const link = await p.t.open('bt-1', () => undefined);
     await link.write(new Uint8Array(400));
-    expect(p.calls).toEqual([[kind, 180], [kind, 180], [kind, 40]]);
+    expect(p.calls).toEqual([
+      [kind, 180],
+      [kind, 180],
+      [kind, 40],
+    ]);
   });
 
   it('a disconnection is reported once and fails the writes after it', async () => {
@@ -41,8 +45,14 @@ describe('Bluetooth transport', () => {
 
 describe('serial transport', () => {
   it('names ports by kind, vendor and product, numbering repeats, the same way on every run', async () => {
-    const port = (info: object): SerialPortLike => Object.assign(new EventTarget(), { getInfo: () => info, open: async () => undefined, close: async () => undefined, writable: null });
-    const ports = [port({ usbVendorId: 0x0416, usbProductId: 0x5011 }), port({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }), port({ usbVendorId: 0x0416, usbProductId: 0x5011 }), port({})];
+    const port = (info: object): SerialPortLike =>
+      Object.assign(new EventTarget(), { getInfo: () => info, open: async () => undefined, close: async () => undefined, writable: null });
+    const ports = [
+      port({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+      port({ bluetoothServiceClassId: '00001101-0000-1000-8000-00805f9b34fb' }),
+      port({ usbVendorId: 0x0416, usbProductId: 0x5011 }),
+      port({}),
+    ];
     const serial = Object.assign(new EventTarget(), { getPorts: async () => ports, requestPort: async () => ports[1] }) as WebSerial;
     const t = createSerialTransport(serial);
     const want = [

@@ -18,7 +18,8 @@ interface Opts {
 }
 
 function setup(opts: Opts = {}) {
-  document.body.innerHTML = '<div id="paypopup" class="popup" hidden><div id="paypopupcontent"></div></div><div id="anycargo" hidden><div id="datahtml"></div></div><div id="toasts"></div>';
+  document.body.innerHTML =
+    '<div id="paypopup" class="popup" hidden><div id="paypopupcontent"></div></div><div id="anycargo" hidden><div id="datahtml"></div></div><div id="toasts"></div>';
   const connects: [string, string | undefined][] = [];
   const searches: PrinterKind[] = [];
   const papers: [string, PaperSettings][] = [];
@@ -35,7 +36,10 @@ function setup(opts: Opts = {}) {
     kinds: () => ['screen', 'bluetooth'],
     kind: () => kind,
     setKind: (k) => void (kind = k),
-    raw() {}, text() {}, plain() {}, image() {},
+    raw() {},
+    text() {},
+    plain() {},
+    image() {},
     status: () => status,
     onStatus: (l) => (listeners.push(l), () => undefined),
     onDropped: () => undefined,
@@ -72,11 +76,25 @@ async function open(t: ReturnType<typeof setup>) {
 beforeEach(() => vi.useRealTimers());
 
 describe('settings rules', () => {
-  it.each([[' 1 ', true], [1, true], ['1', true], ['0', false], ['', false], ['x', false], [null, false]])('model %j counts as Elegante: %s', (v, want) => {
+  it.each([
+    [' 1 ', true],
+    [1, true],
+    ['1', true],
+    ['0', false],
+    ['', false],
+    ['x', false],
+    [null, false],
+  ])('model %j counts as Elegante: %s', (v, want) => {
     expect(isElegant(v)).toBe(want);
   });
 
-  it.each([[20, 28], [50, 45], ['abc', 32], [36.6, 37], ['40', 40]])('a stored width of %j is %i', (v, want) => expect(colsOf(v)).toBe(want));
+  it.each([
+    [20, 28],
+    [50, 45],
+    ['abc', 32],
+    [36.6, 37],
+    ['40', 40],
+  ])('a stored width of %j is %i', (v, want) => expect(colsOf(v)).toBe(want));
 
   it('"Procesar" untouched gives each model as it counted and the width as text', () => {
     const s = initialState(LOGIN);
@@ -102,7 +120,10 @@ describe('settings dialog', () => {
     const state = (id: string) => [$<HTMLInputElement>(`#${id}`).checked, $(`#${id}`).parentElement!.querySelector('.switch-state')!.textContent];
     // " 1 " counts as "Elegante"; "0", "" and anything else as "Económico"
     expect(['mode_viewSport', 'mode_viewAnimals', 'mode_viewLots', 'mode_viewVelmora'].map(state)).toEqual([
-      [true, 'Elegante'], [false, 'Económico'], [false, 'Económico'], [false, 'Económico'],
+      [true, 'Elegante'],
+      [false, 'Económico'],
+      [false, 'Económico'],
+      [false, 'Económico'],
     ]);
     expect([$<HTMLInputElement>('#RangeCols').value, $('#outputCols').textContent]).toEqual(['40', '40']);
     const range = $<HTMLInputElement>('#RangeCols');
@@ -125,7 +146,12 @@ describe('settings dialog', () => {
     expect(t.shell.platform.debug).toHaveBeenCalledWith('savesettings', 'sesion');
   });
 
-  it.each([[20, '28'], [50, '45'], ['abc', '32'], [36.6, '37']])('a stored width of %j shows and saves %s', async (cols, want) => {
+  it.each([
+    [20, '28'],
+    [50, '45'],
+    ['abc', '32'],
+    [36.6, '37'],
+  ])('a stored width of %j shows and saves %s', async (cols, want) => {
     const t = setup({ objmain: { ...LOGIN, cols } });
     await open(t);
     expect($('#outputCols').textContent).toBe(want);
@@ -145,7 +171,9 @@ describe('settings dialog', () => {
     await open(t);
     expect([$<HTMLInputElement>('#RangeCols').value, $<HTMLInputElement>('#mode_viewSport').checked]).toEqual(['44', false]);
     $<HTMLInputElement>('#mode_viewAnimals').click();
-    Array.from(document.querySelectorAll('button')).find((b) => b.textContent === 'Regresar')!.click();
+    Array.from(document.querySelectorAll('button'))
+      .find((b) => b.textContent === 'Regresar')!
+      .click();
     expect(popupHidden()).toBe(true);
     expect(t.sent).toHaveLength(1);
     expect(t.session.login!.raw.modelAnimals).toBe('0');
@@ -196,7 +224,11 @@ describe('settings dialog', () => {
     const t = setup({ devices: ['Impresora en pantalla', 'SCREEN:01', 'screen'], found: ['', 'Xy12AbCdEf==', 'bluetooth'] });
     await open(t);
     const kinds = $<HTMLSelectElement>('#printerKind');
-    expect(Array.from(kinds.options).map((o) => [o.text, o.disabled])).toEqual([['En pantalla', false], ['Bluetooth', false], ['Bluetooth clásico / USB', true]]);
+    expect(Array.from(kinds.options).map((o) => [o.text, o.disabled])).toEqual([
+      ['En pantalla', false],
+      ['Bluetooth', false],
+      ['Bluetooth clásico / USB', true],
+    ]);
     kinds.selectedIndex = 1;
     kinds.dispatchEvent(new Event('change'));
     expect(t.kind()).toBe('bluetooth');

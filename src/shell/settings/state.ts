@@ -75,11 +75,12 @@ export function choose(s: SettingsState, index: number): void {
 }
 
 /** What "Conecta" connects and stores: nothing while the placeholder is chosen. */
-export const connectTarget = (s: SettingsState): PrinterEntry | null => (s.chosen >= 0 && s.printers ? s.printers[s.chosen] ?? null : null);
+export const connectTarget = (s: SettingsState): PrinterEntry | null => (s.chosen >= 0 && s.printers ? (s.printers[s.chosen] ?? null) : null);
 
 /** A printer found by "Buscar impresora" joins the list (once) and is chosen. */
 export function found(s: SettingsState, e: PrinterEntry): void {
-  const list = (s.printers ??= []);
+  s.printers ??= [];
+  const list = s.printers;
   let i = list.findIndex((p) => p.id === e.id);
   if (i < 0) i = list.push(e) - 1;
   else list[i] = e;

@@ -7,11 +7,28 @@ import { h } from '../dom';
 import type { Shell } from '../types';
 import { saveSettings } from './api';
 import {
-  choose, COLS_MAX, COLS_MIN, connectTarget, editPaper, entryLabel, found, KINDS, MODELS, PLACEHOLDER, saveParams, setKind, setPrinter, setPrinters,
-  type PrinterEntry, type SettingsState,
+  choose,
+  COLS_MAX,
+  COLS_MIN,
+  connectTarget,
+  editPaper,
+  entryLabel,
+  found,
+  KINDS,
+  MODELS,
+  PLACEHOLDER,
+  saveParams,
+  setKind,
+  setPrinter,
+  setPrinters,
+  type PrinterEntry,
+  type SettingsState,
 } from './state';
 
-const DOTS: [number, string][] = [[384, '58 mm (384 puntos)'], [576, '80 mm (576 puntos)']];
+const DOTS: [number, string][] = [
+  [384, '58 mm (384 puntos)'],
+  [576, '80 mm (576 puntos)'],
+];
 
 export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElement, content: HTMLElement): void {
   const { session, widgets, platform, printing } = shell;
@@ -57,8 +74,24 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
       return el;
     };
     const rows = [
-      row('paperCodePage', 'Página de códigos', select('paperCodePage', [['cp858', 'CP858'], ['cp850', 'CP850']], p.codePage, (codePage) => ({ codePage }))),
-      row('paperDots', 'Ancho del papel', select('paperDots', DOTS, p.dots, (dots) => ({ dots }))),
+      row(
+        'paperCodePage',
+        'Página de códigos',
+        select(
+          'paperCodePage',
+          [
+            ['cp858', 'CP858'],
+            ['cp850', 'CP850'],
+          ],
+          p.codePage,
+          (codePage) => ({ codePage }),
+        ),
+      ),
+      row(
+        'paperDots',
+        'Ancho del papel',
+        select('paperDots', DOTS, p.dots, (dots) => ({ dots })),
+      ),
     ];
     // The on-screen paper has no tear bar and no cutter.
     if (kindOf(state.printer.id) !== 'screen') {
@@ -119,8 +152,12 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
       show();
     });
     show();
-    return h('div', { class: 'set-row' }, h('span', { class: 'set-caption', id: `${id}-cap` }, caption),
-      h('label', { class: 'switch-row', for: id }, input, h('span', { class: 'switch', 'aria-hidden': 'true' }), label));
+    return h(
+      'div',
+      { class: 'set-row' },
+      h('span', { class: 'set-caption', id: `${id}-cap` }, caption),
+      h('label', { class: 'switch-row', for: id }, input, h('span', { class: 'switch', 'aria-hidden': 'true' }), label),
+    );
   });
   const range = h('input', { type: 'range', id: 'RangeCols', min: COLS_MIN, max: COLS_MAX, step: 1, 'aria-labelledby': 'RangeCols-cap' });
   range.value = String(state.cols);
@@ -151,23 +188,29 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
     close();
   }
 
-  const dialog = h('section', { class: 'settings', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' },
+  const dialog = h(
+    'section',
+    { class: 'settings', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' },
     h('h2', { id: 'settings-title' }, 'CONFIGURACION'),
     pickBox,
-    h('div', { class: 'set-buttons' },
+    h(
+      'div',
+      { class: 'set-buttons' },
       h('button', { type: 'button', id: 'btnConnect', class: 'btn btn-primary', onclick: BTConnect }, 'Conecta'),
-      h('button', { type: 'button', id: 'btnFontDemo', class: 'btn', onclick: () => printing.PrintReport() }, 'Demo')),
+      h('button', { type: 'button', id: 'btnFontDemo', class: 'btn', onclick: () => printing.PrintReport() }, 'Demo'),
+    ),
     h('div', { class: 'set-row' }, h('span', { class: 'set-caption', id: 'printerKind-cap' }, 'Tipo de impresora'), kindSel),
     h('div', { class: 'set-buttons' }, h('button', { type: 'button', id: 'btnSearch', class: 'btn', onclick: search }, 'Buscar impresora')),
     printerLine,
     paperBox,
     ...toggles,
-    h('div', { class: 'set-row set-cols' },
-      h('span', { class: 'set-caption', id: 'RangeCols-cap' }, 'Columnas de la impresora'),
-      h('div', { class: 'set-range' }, range, output)),
-    h('div', { class: 'set-buttons set-end' },
+    h('div', { class: 'set-row set-cols' }, h('span', { class: 'set-caption', id: 'RangeCols-cap' }, 'Columnas de la impresora'), h('div', { class: 'set-range' }, range, output)),
+    h(
+      'div',
+      { class: 'set-buttons set-end' },
       h('button', { type: 'button', id: 'btn_printandrec', class: 'btn btn-ok', onclick: SaveSetting }, 'Procesar'),
-      h('button', { type: 'button', class: 'btn', onclick: close }, 'Regresar')),
+      h('button', { type: 'button', class: 'btn', onclick: close }, 'Regresar'),
+    ),
   );
   drawKind();
   drawPrinters();
