@@ -3,7 +3,7 @@
 import { Dec2Ame, Eng2Dec } from '../../src/domain/odds';
 import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
-import { money } from '../context';
+import { localParts, money } from '../context';
 import { write } from '../db';
 import type { Product } from '../product';
 import { agencyOf } from '../sessions';
@@ -206,27 +206,10 @@ const SPORT_ORDER = [6046, 154914, 48242, 35232, 131506, 54094];
 export const BENCH_LEAGUE = '999';
 const FIVE_MIN = 5 * 60 * 1000;
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/** Local 'YYYY-MM-DD HH:MM:SS' of the agency's zone (one formatter per zone: catalogues are built per request). */
+/** Local 'YYYY-MM-DD HH:MM:SS' of the agency's zone. */
 function stamp(ctx: Ctx, t: number): string {
-  const tz = ctx.settings.timeZone;
-  let f = formats.get(tz);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
-      timeZone: tz,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(tz, f);
-  }
-  const p = Object.fromEntries(f.formatToParts(new Date(t)).map((x) => [x.type, x.value]));
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const { date, time } = localParts(new Date(t), ctx.settings.timeZone);
+  return `${date} ${time}`;
 }
 
 function result(name: string, id: number, x: boolean, tie = false): Market {
