@@ -235,7 +235,7 @@ export async function benchBackend(): Promise<string[]> {
     `p99: ${at(0.99).toFixed(1)} ms`,
     `HTTP 500: ${statuses.get(500) ?? 0} (goal 0)${failedCommands.size ? ` [${[...failedCommands].map(([c, n]) => `${c} ${n}`).join(', ')}]` : ''}${other.length ? `; other failures: ${other.join(', ')}` : ''}`,
     ...(serverErrors.size ? [`server errors: ${[...serverErrors].map(([m, n]) => `"${m}" x${n}`).join(', ')}`] : []),
-    `books: ${drift.every((d) => d.off === 0) ? 'hold to the cent' : 'DO NOT HOLD'} (${drift.map((d) => `agency ${d.code}: payments ${d.paid.toFixed(2)}, live tickets ${d.live.toFixed(2)}, off by ${(d.off / 100).toFixed(2)}`).join('; ')})`,
+    `books: ${drift.every((d) => d.off === 0) ? 'hold to the cent' : 'DO NOT HOLD'} (${drift.map((d) => `agency ${d.code}: payments ${(d.paid / 100).toFixed(2)} Bs., live tickets ${(d.live / 100).toFixed(2)} Bs., off by ${(d.off / 100).toFixed(2)}`).join('; ')})`,
   ];
 }
 

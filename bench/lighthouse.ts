@@ -94,9 +94,12 @@ export async function benchLighthouse(): Promise<string[]> {
     }
     await browser.disconnect();
   } finally {
+    // Chromium writes to its profile until it has exited: the folder goes only after that.
+    const exited = chrome.exitCode !== null ? Promise.resolve() : new Promise((ok) => chrome.once('exit', ok));
     chrome.kill();
+    await exited;
     await be.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
   return out;
 }
