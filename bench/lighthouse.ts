@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { spawn } from 'node:child_process';
 import { startFlow } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { chromiumPath, startBackend } from '../e2e/harness';
+import { CHROMIUM_FLAGS, chromiumPath, startBackend } from '../e2e/harness';
 import { ensureActiveDevice } from '../backend/commands/device';
 
 type Scores = Record<string, number | null | undefined>;
@@ -42,18 +42,7 @@ export async function benchLighthouse(): Promise<string[]> {
   ensureActiveDevice(be.ctx, uuid);
   const profile = mkdtempSync(join(tmpdir(), 'velmora-lh-'));
   const port = 9300 + Math.floor(Math.random() * 500);
-  const args = [
-    `--remote-debugging-port=${port}`,
-    `--user-data-dir=${profile}`,
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    'about:blank',
-  ];
+  const args = [`--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, '--headless=new', ...CHROMIUM_FLAGS, 'about:blank'];
   if (process.getuid?.() === 0) args.unshift('--no-sandbox');
   const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
   const out: string[] = [];

@@ -73,18 +73,13 @@ export function chromiumPath(): string {
  * With bluetooth, Web Bluetooth is on (Chromium has it behind the first flag) so that a printer can be
  * emulated, and the printers a page was granted stay granted across loads (the second).
  */
+/** Chromium as the tests and benchmarks run it: no GPU, no QUIC, nothing of its own on the network. */
+export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export function launch(opts: { bluetooth?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      ...(opts.bluetooth ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'] : []),
-    ],
+    args: [...CHROMIUM_FLAGS, ...(opts.bluetooth ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'] : [])],
   });
 }
 
