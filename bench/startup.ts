@@ -5,7 +5,9 @@
 //   warm start: the protocol's chain alone (the shell comes from the service worker);
 //   an opening: its command and its page together, then its pictures when they come from the network.
 // Times are taken inside the page (from navigation start, or from the press's own event), so the
-// automation's round trips to the browser are not counted.
+// automation's round trips to the browser are not counted. While a figure runs, the bench talks to the
+// page only through the browser's own protocol (a press as raw input, waits as one awaited promise):
+// the automation library's helper scripts would otherwise be compiled in the page in the middle of it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { ensureActiveDevice } from '../backend/commands/device';
 import { launch, PHONE, startBackend, type Backend } from '../e2e/harness';
@@ -15,14 +17,16 @@ const UUID = 'bench-startup-device';
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 interface Probe {
-  press: (page: Page) => Promise<unknown>;
+  /** What is pressed: a tile, or a menu entry (reached through the menu button). */
+  press: string;
+  menu?: boolean;
   ready: string;
 }
 const SCREENS: Record<string, Probe> = {
-  rifas: { press: (p) => p.click('#rifasOpt'), ready: '#contVelmora img' },
-  Orbels: { press: (p) => p.click('#orbelsOpt'), ready: '#time_0' },
-  Sports: { press: (p) => p.click('#sportsOpt'), ready: '[id^="hboxone_"]' },
-  History: { press: (p) => p.evaluate(() => document.getElementById('historial')?.click()), ready: '#start' },
+  rifas: { press: '#rifasOpt', ready: '#contVelmora img' },
+  Orbels: { press: '#orbelsOpt', ready: '#time_0' },
+  Sports: { press: '#sportsOpt', ready: '[id^="hboxone_"]' },
+  History: { press: '#historial', menu: true, ready: '#start' },
 };
 
 interface Measure {
@@ -42,13 +46,19 @@ const goal = (m: Measure) => (m.roundTrips >= 2 ? 1.3 : 1.5);
 // that no helper of the bench's own compiler ends up in the page.
 const PROBES = `(() => {
   const b = (window.bench = {});
+  let tiled, readied;
+  b.tilesShown = new Promise((ok) => (tiled = ok));
+  b.arm = (want) => {
+    Object.assign(b, { want, press: undefined, ready: undefined });
+    b.readyShown = new Promise((ok) => (readied = ok));
+  };
   const check = () => {
     const tile = document.getElementById('rifasOpt');
-    if (b.tiles === undefined && tile && !tile.classList.contains('grey')) b.tiles = performance.now();
+    if (b.tiles === undefined && tile && !tile.classList.contains('grey')) tiled((b.tiles = performance.now()));
     if (b.want && b.press !== undefined && b.ready === undefined) {
       const main = document.getElementById('varcontent');
       const imgs = main ? Array.from(main.querySelectorAll('img')).filter((i) => i.loading !== 'lazy') : [];
-      if (main && main.querySelector(b.want) && imgs.every((i) => i.complete)) b.ready = performance.now();
+      if (main && main.querySelector(b.want) && imgs.every((i) => i.complete)) readied((b.ready = performance.now()));
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'src', 'hidden'] });
@@ -63,29 +73,53 @@ async function newLaunch(context: BrowserContext): Promise<{ page: Page; net: Ph
   return { page, net: await phone(page) };
 }
 
+/** Evaluates an expression in the page's own world through the browser's protocol, awaiting its promise. */
+async function inPage<T>(net: Phone, expression: string): Promise<T> {
+  for (let tries = 0; ; tries++) {
+    const r = await net.cdp.send('Runtime.evaluate', { expression, awaitPromise: true, returnByValue: true, timeout: 30000 });
+    if (!r.exceptionDetails) return r.result.value as T;
+    // The document may not have its probes yet just after the navigation commits.
+    if (tries > 100) throw new Error(`in the page: ${r.exceptionDetails.text} ${r.exceptionDetails.exception?.description ?? ''}`);
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
 /** Launches the terminal and waits for the tiles in colour; the time runs from navigation start. */
 async function start(name: string, context: BrowserContext, be: Backend, roundTrips: number): Promise<{ page: Page; net: Phone; m: Measure }> {
   const { page, net } = await newLaunch(context);
-  await page.goto(be.url);
-  await page.waitForFunction(() => (window as unknown as { bench: { tiles?: number } }).bench.tiles !== undefined, null, { timeout: 30000 });
-  const { ms, origin } = await page.evaluate(() => ({ ms: (window as unknown as { bench: { tiles: number } }).bench.tiles, origin: performance.timeOrigin }));
+  await page.goto(be.url, { waitUntil: 'commit' });
+  const { ms, origin } = await inPage<{ ms: number; origin: number }>(net, 'bench.tilesShown.then((ms) => ({ ms, origin: performance.timeOrigin }))');
   const done = origin + ms;
   const seen = net.requests.filter((r) => r.end !== undefined && r.end <= done);
   return { page, net, m: { name, ms, roundTrips, bytes: seen.reduce((n, r) => n + r.bytes, 0), requests: [...net.requests], t0: origin } };
 }
 
+/** A tap at the centre of an element, as the touch screen's input would come. */
+async function tap(net: Phone, selector: string): Promise<void> {
+  const at = await inPage<{ x: number; y: number }>(
+    net,
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  for (const type of ['mousePressed', 'mouseReleased'] as const) {
+    await net.cdp.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
+  }
+}
+
 /** Presses a screen's tile (or menu entry) and waits for the screen to be usable. */
 async function open(page: Page, net: Phone, name: string, probe: Probe): Promise<Measure> {
-  await page.evaluate(() => document.getElementById('logo')?.click());
+  await inPage(net, `document.getElementById('logo').click()`);
   await page.waitForTimeout(400);
-  await page.evaluate((want) => Object.assign((window as unknown as { bench: object }).bench, { want, press: undefined, ready: undefined }), probe.ready);
+  if (probe.menu) {
+    await tap(net, '#menubtn');
+    await page.waitForTimeout(400);
+  }
+  await inPage(net, `bench.arm(${JSON.stringify(probe.ready)})`);
   const before = net.requests.length;
-  await probe.press(page);
-  await page.waitForFunction(() => (window as unknown as { bench: { ready?: number } }).bench.ready !== undefined, null, { timeout: 20000 });
-  const { press, ready, origin } = await page.evaluate(() => {
-    const b = (window as unknown as { bench: { press: number; ready: number } }).bench;
-    return { press: b.press, ready: b.ready, origin: performance.timeOrigin };
-  });
+  await tap(net, probe.press);
+  const { press, ready, origin } = await inPage<{ press: number; ready: number; origin: number }>(
+    net,
+    'bench.readyShown.then((ready) => ({ press: bench.press, ready, origin: performance.timeOrigin }))',
+  );
   await page.waitForTimeout(300);
   const mine = net.requests.slice(before).filter((r) => r.start <= origin + ready);
   // Pictures that the screen's page or reply names can only be asked for once those are in.
@@ -101,13 +135,15 @@ async function run(browser: Browser, be: Backend): Promise<Measure[]> {
     await context.addInitScript({ content: PROBES });
     const cold = await start('cold start', context, be, 5);
     // The service worker has taken the shell in before the clerk's next launch.
-    await cold.page.waitForFunction(
-      async () => {
-        const reg = await navigator.serviceWorker.getRegistration();
-        return reg?.active?.state === 'activated' && (await caches.keys()).some((k) => k.startsWith('velmora-'));
-      },
-      null,
-      { timeout: 30000, polling: 200 },
+    await inPage(
+      cold.net,
+      `(async () => {
+        for (;;) {
+          const reg = await navigator.serviceWorker.getRegistration();
+          if (reg?.active?.state === 'activated' && (await caches.keys()).some((k) => k.startsWith('velmora-'))) return;
+          await new Promise((ok) => setTimeout(ok, 200));
+        }
+      })()`,
     );
     await cold.page.waitForTimeout(500);
     await cold.page.close();
