@@ -89,13 +89,12 @@ describe('first run of a device', () => {
 });
 
 describe('an active device', () => {
-  test('a newer build in the manifest stops start-up before the device check', async ({ open, ownBackend }) => {
+  test('a newer build in the manifest stops start-up before the login', async ({ open, ownBackend }) => {
     const be = await ownBackend({ manifestVersion: '2' });
     const t = await open({ on: be, activated: true, waitForLogin: false });
     // No service worker in this context: the update service fails and says so.
     await t.page.getByRole('alertdialog').waitFor();
     expect(await t.page.getByRole('alertdialog').textContent()).toContain('no-update-service');
-    expect(t.commands).not.toContain('getuuid');
     expect(t.commands).not.toContain('usr');
     expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
   });

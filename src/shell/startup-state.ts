@@ -1,5 +1,6 @@
 // Where start-up stands, and the rules that move it on. The chain manifest → device check → login
-// runs in that order; a step without a reply stops it until the clerk asks for another try.
+// is taken in that order (the device check leaves with the manifest, but its reply counts only once the
+// manifest lets start-up go on); a step without a reply stops it until the clerk asks for another try.
 import type { DeviceOutcome, ManifestOutcome, UsrOutcome } from './startup-api';
 
 /** Where another try picks the chain up: the login needs a fresh device check (its secret is single-use). */

@@ -140,21 +140,24 @@ function boot(search = '') {
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 
-  it('the clock, the build report, the printer and the manifest leave together; the chain then goes in order', async () => {
+  it('the clock, the build report, the printer, the device check and the manifest leave together; the login waits for both', async () => {
     const t = boot();
     t.startup.stage1();
     void t.startup.onDeviceReady();
     await flush();
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
       ['datetime', undefined],
-      ['ver', 'background'],
+      ['getuuid', undefined],
       ['https://x/version.xml', undefined],
+      ['ver', 'background'],
     ]);
     expect(t.connectAtStartup).toHaveBeenCalled();
-    await t.next('version.xml').answer(MANIFEST);
     const check = t.next('getuuid');
     expect(check.params).toEqual({ uuid: t.platform.store.getItem('device_uuid') });
     await check.answer(ACTIVE);
+    // The device is known, but no login before the manifest has said that no newer build takes over.
+    expect(t.held.map((h) => h.what)).not.toContain('usr');
+    await t.next('version.xml').answer(MANIFEST);
     expect($('varcontent').hidden).toBe(true);
     const login = t.next('usr');
     expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
@@ -176,12 +179,14 @@ describe('start-up', () => {
     expect($('varcontent').hidden).toBe(false);
     expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
     expect(document.getElementById('rifasOpt')).toBeNull();
-    expect(vi.mocked(t.gateway.send).mock.calls.map((c) => c[0])).not.toContain('getuuid');
+    // A device check that answers after the manifest failed leads nowhere.
+    await t.next('getuuid').answer(ACTIVE);
+    expect(t.held.map((h) => h.what)).toEqual(['ver']);
 
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();
     // The clock that never came is asked again with the chain.
-    expect(t.held.map((h) => h.what)).toEqual(['ver', 'datetime', 'https://x/version.xml']);
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'datetime', 'getuuid', 'https://x/version.xml']);
     expect($('varcontent').hidden).toBe(true);
     expect($('rifasOpt').isConnected).toBe(true);
     await t.next('version.xml').answer(MANIFEST);
@@ -205,11 +210,12 @@ describe('start-up', () => {
   it.each([
     ['a manifest that is not XML', '<<<', 0],
     ['a newer build', '<update><version>2</version></update>', 1],
-  ])('%s stops start-up before the device check, with no notice', async (_n, xml, updates) => {
+  ])('%s stops start-up before the login, with no notice', async (_n, xml, updates) => {
     const t = boot();
     void t.startup.onDeviceReady();
     await flush();
     await t.next('version.xml').answer(xml);
+    await t.next('getuuid').answer(ACTIVE);
     expect(t.held.map((h) => h.what)).toEqual(['ver']);
     expect(t.platform.updater.update).toHaveBeenCalledTimes(updates);
     expect($('varcontent').hidden).toBe(true);

@@ -64,8 +64,13 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   async function enter(next: Phase, deviceId: string): Promise<void> {
     phase = next;
     switch (next.kind) {
-      case 'manifest':
-        return enter(afterManifest(await api.getManifest(gateway, config.manifestUrl), platform.device.buildNumber()), deviceId);
+      case 'manifest': {
+        // The device check needs nothing from the manifest, so it leaves with it; its reply is used
+        // only when no newer build takes over (it changes nothing on the server but a short-lived secret).
+        const check = api.getuuid(gateway, registrationUuid(deviceId));
+        const after = afterManifest(await api.getManifest(gateway, config.manifestUrl), platform.device.buildNumber());
+        return after.kind === 'device' ? GetData(deviceId, check) : enter(after, deviceId);
+      }
       case 'device':
         return GetData(deviceId);
       case 'updating':
@@ -88,8 +93,9 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     }
   }
 
-  async function GetData(deviceId: string): Promise<void> {
-    const device = await api.getuuid(gateway, registrationUuid(deviceId));
+  async function GetData(deviceId: string, check?: Promise<api.DeviceOutcome>): Promise<void> {
+    phase = { kind: 'device' };
+    const device = await (check ?? api.getuuid(gateway, registrationUuid(deviceId)));
     if (device.kind !== 'active') return enter(afterDeviceCheck(device), deviceId);
     phase = { kind: 'login' };
     hideMain(varcontent);
@@ -101,6 +107,12 @@ export function createStartup(app: ShellApp, doc: Document = document) {
 
   async function onDeviceReady(): Promise<void> {
     const { device, dialogs } = platform;
+    const deviceId = device.deviceId();
+    // The chain leaves first: the clerk waits for its replies, and nothing below needs them. The build
+    // report, the printer and the manifest need nothing from each other either: all leave at once.
+    const chain = enter({ kind: 'manifest' }, deviceId);
+    void api.sendVersion(gateway, device.buildNumber());
+    void printing.connectAtStartup();
     device.onBack(async () => {
       if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
     });
@@ -111,11 +123,7 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     void device.clearCache();
     device.keepAwake();
     device.hideStatusBar();
-    const deviceId = device.deviceId();
-    // The build report, the printer and the manifest need nothing from each other: all leave at once.
-    void api.sendVersion(gateway, device.buildNumber());
-    void printing.connectAtStartup();
-    await enter({ kind: 'manifest' }, deviceId);
+    await chain;
   }
 
   return { stage1, onDeviceReady };
