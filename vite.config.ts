@@ -28,9 +28,19 @@ function pageFragments(): Plugin {
   };
 }
 
+/** The build's own pictures, which the screens name by fixed names; the raffles' prize pictures are
+ * named by the server's raffle list and stay with the network. */
+function buildPictures(): string[] {
+  const walk = (dir: string): string[] =>
+    readdirSync(resolve(publicDir, dir), { withFileTypes: true }).flatMap((e) =>
+      e.isDirectory() ? (e.name === 'raffles' ? [] : walk(`${dir}/${e.name}`)) : [`${dir}/${e.name}`],
+    );
+  return walk('images');
+}
+
 /**
  * The service worker, written out with the build number and the files it keeps: the shell page, every
- * hashed file of the build and the pictures and manifest that the shell page names.
+ * hashed file of the build, the manifest that the shell page names and the build's pictures.
  */
 function serviceWorker(): Plugin {
   // The same default as the terminal's own configuration, so the worker's cache and the page agree.
@@ -47,6 +57,7 @@ function serviceWorker(): Plugin {
       const page = bundle['index.html'];
       const html = page?.type === 'asset' ? String(page.source) : '';
       for (const m of html.matchAll(/(?:src|href)="(?:\.\/)?((?:images\/|manifest)[^"?#]+)"/g)) if (!files.includes(m[1])) files.push(m[1]);
+      for (const f of buildPictures()) if (!files.includes(f)) files.push(f);
       const source = readFileSync(resolve(here, 'src/platform/service-worker.js'), 'utf8')
         .replace("'__BUILD__'", JSON.stringify(build))
         .replace("['__FILES__']", JSON.stringify(files.sort()));
@@ -108,7 +119,7 @@ export default defineConfig({
             // path only when a newer build is announced.
             { name: 'platform', test: /src[\\/]platform[\\/](?!printer[\\/](bluetooth|serial)\.|update\.)/ },
             // The helpers that the shell and the screens share, in one file: apart they compress worse.
-            { name: 'shared', test: /src[\\/]shell[\\/](widgets|read|format|dom|request-key)\.|vite[\\/]preload-helper/ },
+            { name: 'shared', test: /src[\\/]shell[\\/](widgets|read|format|dom|request-key|head-start)\.|vite[\\/]preload-helper/ },
           ],
         },
       },

@@ -73,7 +73,12 @@ describe('the shell kept by the service worker', () => {
     const hashed = readdirSync('dist/assets')
       .filter((f) => !/\.(br|gz)$/.test(f))
       .map((f) => `/assets/${f}`);
-    expect((await cached(page))['velmora-1']).toEqual(expect.arrayContaining(['/', ...hashed, '/images/Logo-Velmora.webp', '/manifest.webmanifest']));
+    const kept1 = (await cached(page))['velmora-1'];
+    expect(kept1).toEqual(
+      expect.arrayContaining(['/', ...hashed, '/images/Logo-Velmora.webp', '/manifest.webmanifest', '/images/VIR.png', '/images/6046.png', '/images/flags/vzla.png', '/images/nohay.png']),
+    );
+    // The prizes' pictures are named by the server's raffle list: they stay with the network.
+    expect(kept1.filter((p) => p.startsWith('/images/raffles/'))).toEqual([]);
 
     // A cache left by someone else, and a build's cache of old: the next launch's clearing drops both.
     await page.evaluate(async () => {
@@ -87,7 +92,13 @@ describe('the shell kept by the service worker', () => {
     await page.waitForFunction(async () => (await caches.keys()).length === 1);
     const after = await cached(page);
     expect(Object.keys(after)).toEqual(['velmora-1']);
-    expect(after['velmora-1'].filter((p) => /curlsend|rifas\.html|version\.xml/.test(p))).toEqual([]);
+    expect(after['velmora-1'].filter((p) => /curlsend|rifas\.html|version\.xml|\/raffles\//.test(p))).toEqual([]);
+
+    // A picture asked with its version mark comes from the build's cache all the same.
+    await page.click('#logo');
+    const icon = page.waitForResponse((r) => /\/images\/6046\.png\?0\.3$/.test(r.url()));
+    await page.click('#sportsOpt');
+    expect((await icon).fromServiceWorker()).toBe(true);
   });
 
   test('loads the shell from its cache while the server is out of reach', async ({ newContext, ownBackend }) => {

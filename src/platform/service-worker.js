@@ -1,8 +1,8 @@
 // Service worker of the terminal. The build fills in BUILD (its build number) and FILES (the shell
-// page, its hashed files and the pictures the shell page shows). Those are kept in one cache per
-// build and served from it first, so a launch needs the network only for the gateway. Gateway
-// replies, screen pages, the update manifest and the screens' pictures are never touched here: the
-// browser sends them straight to the network.
+// page, its hashed files and the build's own pictures). Those are kept in one cache per build and
+// served from it first, so a launch and an opening need the network only for the gateway and the
+// screen pages. Gateway replies, screen pages, the update manifest and pictures that are not the
+// build's (the raffles' prizes) are never touched here: the browser sends them straight to the network.
 const BUILD = '__BUILD__';
 const FILES = ['__FILES__'];
 const CACHE = `velmora-${BUILD}`;
@@ -11,6 +11,9 @@ const PREFIX = 'velmora-';
 const scope = new URL(self.registration.scope);
 const shellPage = new URL('./', scope).href;
 const precached = new Set(FILES.map((f) => new URL(f, scope).href));
+const pictures = new URL('images/', scope).pathname;
+// The screens add a version mark to some pictures' addresses ("?0.3"): one picture whatever the mark.
+const keyOf = (url) => (url.pathname.startsWith(pictures) ? url.origin + url.pathname : url.href);
 // Hashed names never change their content: the browser's own copy is good. Everything else is
 // asked again, so that a new build never keeps an old page or picture.
 const hashed = (url) => /\/assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(url);
@@ -66,5 +69,6 @@ self.addEventListener('fetch', (event) => {
     }
     return;
   }
-  if (precached.has(url.href)) event.respondWith(cacheFirst(url.href, req));
+  const key = keyOf(url);
+  if (precached.has(key)) event.respondWith(cacheFirst(key, req));
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeShell } from '../shell/fake-shell';
 import * as api from './api';
+import { readCatalogue } from './catalogue';
 import * as opening from './opening';
 import type { Entry } from './cart';
 
@@ -105,7 +106,7 @@ describe('raffle server calls', () => {
       { _ID: 2, amount: 5 },
     ]);
     const out = await opening.catalogue(shell);
-    expect(out.kind === 'ok' && out.raffles.map((r) => r._ID)).toEqual([2, 1]);
+    expect(out.kind === 'ok' && readCatalogue(out.aR).map((r) => r._ID)).toEqual([2, 1]);
     expect(await api.release(shell, 'background', 'old')).toEqual({ kind: 'done' });
     expect(send).toHaveBeenLastCalledWith('rmrifas', { id: 'old' }, 'background');
     expect(await opening.catalogue(answering(undefined).shell)).toEqual({ kind: 'none' });

@@ -1,6 +1,6 @@
 // The raffle screen's page: strip of raffles, details box, pickers, hints and cart. It draws from the
 // state and hands the clerk's taps to the screen; it reads nothing back from the page.
-import { byId, fill, h, safeUrl } from '../shell/dom';
+import { atNextFrame, byId, fill, h, safeUrl } from '../shell/dom';
 import type { Shell } from '../shell/types';
 import { SIGNS, dateLine, priceLine } from './catalogue';
 import { selectionText, totalText } from './cart';
@@ -88,7 +88,8 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
         );
       }),
     );
-    checkScroll();
+    // Measured with the frame: the prizes' pictures are asked for before any layout.
+    atNextFrame(checkScroll);
   }
 
   /** The details box and the sections of the selected raffle's type. */

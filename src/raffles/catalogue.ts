@@ -4,7 +4,10 @@ import { isObj, list, num0, text } from '../shell/read';
 import type { Combination, CType } from '../domain/raffles';
 import { centsText, productCents } from '../domain/money';
 
+import { wallSeconds, type ServerClock } from './opening';
+
 export { SIGNS } from '../domain/signs';
+export { wallSeconds, type ServerClock } from './opening';
 export { comboType, type Combination, type CType } from '../domain/raffles';
 
 export interface Raffle {
@@ -46,27 +49,10 @@ export function priceLine(r: Raffle, rate: number): string {
   return `${centsText(productCents(r.amount, rate))} (${r.amountText})`;
 }
 
-/**
- * A wall-clock date and time of the agency ("2026-03-05", "19:30" or "19:30:15") as seconds on a
- * scale of its own: only compared with each other, never with the device's clock. NaN when malformed.
- */
-export function wallSeconds(date: string, time: string): number {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
-  const t = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(time.trim());
-  if (!d || !t) return NaN;
-  return Date.UTC(+d[1], +d[2] - 1, +d[3], +t[1], +t[2], +(t[3] ?? 0)) / 1000;
-}
-
 /** When the raffle's draw takes place, on the scale of wallSeconds. */
 export function drawSeconds(finish: string): number {
   const [date = '', time = ''] = finish.split('T');
   return wallSeconds(date, time);
-}
-
-/** The server's wall clock read at the device second `at`; it runs on with the device's seconds. */
-export interface ServerClock {
-  wall: number;
-  at: number;
 }
 
 export function serverNow(clock: ServerClock, now: number): number {

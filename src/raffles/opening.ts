@@ -5,7 +5,6 @@ import type { Traffic } from '../gateway/gateway';
 import { Seconds } from '../shell/format';
 import { obj, text } from '../shell/read';
 import type { Shell } from '../shell/types';
-import { readCatalogue, wallSeconds, type Raffle, type ServerClock } from './catalogue';
 
 /** No reply at all: transport failure, HTTP error, time-out or not JSON. */
 export type NoReply = { kind: 'none' };
@@ -14,9 +13,27 @@ export const NONE: NoReply = { kind: 'none' };
 /** The server's clock command takes no session; its `id` is a fixed value that it ignores. */
 const DATETIME_ID = 123;
 
-export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; raffles: Raffle[] } | NoReply> {
+/** The catalogue as it came: the screen's own code reads it. */
+export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; aR: unknown } | NoReply> {
   const reply = await shell.gateway.send('grifas', { id: shell.session.datos });
-  return reply === undefined ? NONE : { kind: 'ok', raffles: readCatalogue(reply) };
+  return reply === undefined ? NONE : { kind: 'ok', aR: reply };
+}
+
+/**
+ * A wall-clock date and time of the agency ("2026-03-05", "19:30" or "19:30:15") as seconds on a
+ * scale of its own: only compared with each other, never with the device's clock. NaN when malformed.
+ */
+export function wallSeconds(date: string, time: string): number {
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
+  const t = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(time.trim());
+  if (!d || !t) return NaN;
+  return Date.UTC(+d[1], +d[2] - 1, +d[3], +t[1], +t[2], +(t[3] ?? 0)) / 1000;
+}
+
+/** The server's wall clock read at the device second `at`; it runs on with the device's seconds. */
+export interface ServerClock {
+  wall: number;
+  at: number;
 }
 
 /** The server's wall clock now (its date and time of day in the agency's zone). */
@@ -36,21 +53,29 @@ export async function release(shell: Shell, traffic: Traffic, session: unknown =
 }
 
 export interface Opening {
-  raffles: Raffle[];
+  /** The "grifas" reply, read by the screen. */
+  aR: unknown;
   server: ServerClock | null;
+  /** The release of the holds a previous opening left: the screen's first hold waits for it, so that
+   * the server never drops a new hold under it. Null when there is nothing to wait for. */
+  released: Promise<unknown> | null;
 }
 
 /**
  * The catalogue (without it the screen does not open), the server's clock (which raffles have
- * closed) and the release of the holds a previous opening left, all at once, so the empty cart is
- * drawn only once the server agrees with it. (After a reload the session is new: the server ends the
- * device's earlier session, and its holds with it, when the device logs in again.)
+ * closed) and the release of the holds a previous opening left, all at once. The screen is shown with
+ * the first two; the release only has to come before the first hold. (After a reload the session is
+ * new: the server ends the device's earlier session, and its holds with it, when the device logs in
+ * again.)
  */
 export async function prefetch(shell: Shell): Promise<Opening | undefined> {
-  const [cat, time] = await Promise.all([catalogue(shell), serverTime(shell), release(shell, 'background')]);
+  // In the order the screen needs them: the catalogue and clock draw it, the release comes before a hold.
+  const waits = Promise.all([catalogue(shell), serverTime(shell)]);
+  const released = release(shell, 'background');
+  const [cat, time] = await waits;
   if (cat.kind === 'none') return undefined;
   const at = Seconds();
   // Without the clock's reply, the day the shell was told at start-up: whatever was drawn before it is closed.
   const wall = time.kind === 'ok' ? wallSeconds(time.date, time.time) : wallSeconds(shell.session.currentdate, '00:00');
-  return { raffles: cat.raffles, server: Number.isFinite(wall) ? { wall, at } : null };
+  return { aR: cat.aR, server: Number.isFinite(wall) ? { wall, at } : null, released };
 }

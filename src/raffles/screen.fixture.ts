@@ -8,7 +8,7 @@ import { decodeLogin } from '../shell/login';
 import { fakeShell } from '../shell/fake-shell';
 import { createSession } from '../shell/session';
 import { createWidgets } from '../shell/widgets';
-import { readCatalogue, type ServerClock } from './catalogue';
+import type { ServerClock } from './catalogue';
 import { mount } from './screen';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
@@ -29,7 +29,7 @@ export const catalogue = [
 
 export const flush = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
-export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: ServerClock | null = null) {
+export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: ServerClock | null = null, released: Promise<unknown> | null = null) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const calls: Call[] = [];
   const send = vi.fn(
@@ -54,7 +54,7 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: 
   const varcontent = document.getElementById('varcontent')!;
   varcontent.replaceChildren(parsePage(rifasPage));
   varcontent.dataset.screen = 'rifas';
-  const handle = mount(varcontent, app, { raffles: readCatalogue(aR), server });
+  const handle = mount(varcontent, app, { aR, server, released });
 
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const last = (cmd: string) => calls.filter((c) => c.cmd === cmd).at(-1)!;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeShell } from '../shell/fake-shell';
-import { wallSeconds } from './catalogue';
+import { readCatalogue, wallSeconds } from './catalogue';
 import { prefetch } from './opening';
 import { catalogue, flush, openRaffles } from './screen.fixture';
 
@@ -72,6 +72,17 @@ describe('opening the screen', () => {
 });
 
 describe('adding to the cart', () => {
+  it("waits with the first hold until the release of the previous opening's holds has its reply", async () => {
+    let released!: () => void;
+    const t = openRaffles(undefined, 40, null, new Promise<void>((ok) => (released = ok)));
+    expect(t.add({ nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' })).toBeUndefined();
+    await flush();
+    expect(t.sent('rsrifas')).toHaveLength(0);
+    released();
+    await flush();
+    expect(t.sent('rsrifas')).toHaveLength(1);
+  });
+
   it('reserves the combination, lists it once confirmed and keeps the clock from the first entry', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-01T10:00:00Z'));
@@ -635,7 +646,7 @@ describe('before the screen is shown', () => {
   it('asks for the catalogue and the server clock, and releases what this session holds', async () => {
     const { shell, send } = shellAnswering({ grifas: catalogue, datetime: { datefrench: '2026-03-05', time: '19:30:00' }, rmrifas: { stat: 0 } });
     const opening = (await prefetch(shell))!;
-    expect(opening.raffles.map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
+    expect(readCatalogue(opening.aR).map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
     expect(opening.server!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
     expect(send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]])).toEqual([[{ id: 'tok' }, 'background']]);
   });

@@ -12,6 +12,7 @@ import { createBoardView } from './board-view';
 import { comboText, type Entry } from './cart';
 import { bankCodeAt, prefixAt, type Buyer } from './checkout';
 import { createCheckoutView } from './checkout-view';
+import { readCatalogue } from './catalogue';
 import type { Opening } from './opening';
 import {
   add,
@@ -43,7 +44,7 @@ const INCOMPLETE = 'Debe completar todos los campos';
 const LOOKUP_WAIT_MS = 5000;
 export function mount(root: HTMLElement, shell: Shell, opening: Opening): ScreenHandle {
   const { session, widgets, printing, platform } = shell;
-  const s = createState(opening.raffles, num0(session.login?.xch), opening.server, Seconds());
+  const s = createState(readCatalogue(opening.aR), num0(session.login?.xch), opening.server, Seconds());
   const keys = createRequestKeys();
   // Replies may arrive after the clerk has moved to another screen: they must not touch the shell then.
   let alive = true;
@@ -62,7 +63,12 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
   const takenLines = (e: Entry, name: string) => [`La combinación ${comboText(e)}`, `Ya está para ${name}`];
   const closedLines = (e: Entry) => ['El sorteo está cerrado', `Para ${e.name}`];
 
+  // The release of the previous opening's holds, until it has its reply.
+  let releasing = opening.released;
+  void releasing?.finally(() => (releasing = null));
+
   async function reserve(e: Entry): Promise<void> {
+    if (releasing) await releasing;
     const out = await api.reserve(shell, e);
     if (!alive) return;
     if (out.kind === 'ok') {

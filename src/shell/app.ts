@@ -128,20 +128,23 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     }
     const { page, prefetch, load } = SCREENS[name];
     const mine = ++opening;
-    // The screen's own request, its page and its code need only the session: all leave at the press.
+    // The screen's own request, its page and its code need only the session: all leave at the press,
+    // the two that cross the network first (the code comes from the device's cache).
+    const data = prefetch ? prefetch(shell) : Promise.resolve(null);
+    const html = gateway.getPage(page);
     const code = load().catch((err: unknown) => {
       platform.debug('screen code failed to load', err);
       return undefined;
     });
-    const [data, html, module] = await Promise.all([prefetch ? prefetch(shell) : Promise.resolve(null), gateway.getPage(page), code]);
-    if (!module && html !== undefined) widgets.msgbox(NO_REPLY);
-    if (mine !== opening || data === undefined || html === undefined || !module) return;
+    const [got, markup, module] = await Promise.all([data, html, code]);
+    if (!module && markup !== undefined) widgets.msgbox(NO_REPLY);
+    if (mine !== opening || got === undefined || markup === undefined || !module) return;
     leaveScreen();
-    varcontent.replaceChildren(parsePage(html, doc));
+    varcontent.replaceChildren(parsePage(markup, doc));
     varcontent.dataset.screen = name;
     footer('', '');
     try {
-      current = module.mount(varcontent, shell, data as never);
+      current = module.mount(varcontent, shell, got as never);
     } catch (err) {
       platform.debug('screen failed to start', err);
     }

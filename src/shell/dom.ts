@@ -25,6 +25,14 @@ export function append(el: Node, children: Child[]): void {
   }
 }
 
+/**
+ * Runs fn just before the browser next lays the page out for a frame. What reads the layout or moves
+ * the focus there costs no layout of its own, and holds up no picture or drawing that comes before it.
+ */
+export function atNextFrame(fn: () => void): void {
+  requestAnimationFrame(() => fn());
+}
+
 /** Replaces all children of el. */
 export function fill(el: Element, ...children: Child[]): void {
   el.replaceChildren();

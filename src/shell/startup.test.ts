@@ -161,7 +161,9 @@ describe('start-up', () => {
     expect($('varcontent').hidden).toBe(true);
     const login = t.next('usr');
     expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
+    expect(t.platform.registerServiceWorker).not.toHaveBeenCalled();
     await login.answer(LOGIN);
+    expect(t.platform.registerServiceWorker).toHaveBeenCalled();
     expect($('navbarheader').textContent).toBe('ID. 0002');
     expect($('varcontent').hidden).toBe(false);
     await t.next('datetime').answer({ datefrench: '2026-12-23' });

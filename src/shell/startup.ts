@@ -39,7 +39,6 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   }
 
   function stage1(): void {
-    platform.registerServiceWorker();
     const ca = new URLSearchParams(doc.location?.search ?? '').get('ca');
     if (ca !== null) void qid(ca);
     void GetDatetime();
@@ -123,7 +122,13 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     void device.clearCache();
     device.keepAwake();
     device.hideStatusBar();
-    await chain;
+    try {
+      await chain;
+    } finally {
+      // The worker's install downloads the build's files and pictures: once the chain has its
+      // replies, so that it never holds the connections that the clerk's start-up waits for.
+      platform.registerServiceWorker();
+    }
   }
 
   return { stage1, onDeviceReady };

@@ -1,6 +1,7 @@
 // The sports screen's first requests (its first sport's league list and the server's clock), sent at
 // the press together with its page and its code, so that the board waits for no round trip of its own.
 // The screen's server calls (api.ts) read their replies.
+import { withReply } from '../shell/head-start';
 import type { Shell } from '../shell/types';
 
 /** The sport list, in tile order: the identifier is the one the server knows. */
@@ -29,5 +30,6 @@ export interface Opening {
 export function prefetch(shell: Shell): Promise<Opening> {
   const sent = Date.now();
   const clock = shell.gateway.send('datetime', { id: DATETIME_ID }, 'background').then((reply) => ({ reply, at: Date.now() }));
-  return Promise.resolve({ leagues: shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id)), clock: { sent, reply: clock } });
+  const leagues = shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id));
+  return withReply({ leagues, clock: { sent, reply: clock } }, leagues);
 }

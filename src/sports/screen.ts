@@ -121,7 +121,6 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
   // ---- start ----
   view.buttons();
   view.slip();
-  view.checkScroll();
   void SetSport(0, opening?.leagues);
   void getClock(shell, Date.now, opening?.clock).then((clock) => {
     s.clock = clock;

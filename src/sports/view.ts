@@ -1,6 +1,6 @@
 // The sports screen's frame: sport tiles and their arrows, breadcrumb, busy band, the board's league
 // rows, the slip panel's amount and buttons. Draws from the state and hands events to the screen.
-import { byId, h } from '../shell/dom';
+import { atNextFrame, byId, h } from '../shell/dom';
 import type { LeagueRow } from './board';
 import { afillGames, cellOfEvent, drawLeague, markStarted, setCell, type CellRef, type DrawEnv } from './board-view';
 import { createSlipView } from './slip-view';
@@ -47,8 +47,13 @@ export function createView(root: HTMLElement, s: SportsState, on: ViewEvents) {
     ),
   );
   strip.replaceChildren(...tiles);
-  // The strip's overflow as measured when the page was loaded.
-  const overflow = Math.max(0, strip.scrollWidth - strip.clientWidth);
+  // The strip's overflow as measured when the page was first laid out (with the frame, so that the
+  // sports' pictures are asked for before any layout).
+  let overflow = 0;
+  atNextFrame(() => {
+    overflow = Math.max(0, strip.scrollWidth - strip.clientWidth);
+    checkScroll();
+  });
 
   function checkScroll(): void {
     const at = strip.scrollLeft;
@@ -81,7 +86,6 @@ export function createView(root: HTMLElement, s: SportsState, on: ViewEvents) {
 
   return {
     slip,
-    checkScroll,
     tiles(): void {
       tiles.forEach((t, i) => {
         t.classList.toggle('on', i === s.sport);

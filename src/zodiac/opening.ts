@@ -1,5 +1,6 @@
 // The zodiac screen's first request (the draws of the game the entry opens on), sent at the press
 // together with its page and its code. The screen's server calls (api.ts) read its reply.
+import { withReply } from '../shell/head-start';
 import type { Shell } from '../shell/types';
 
 /** The game the entry opens on: Orbel 10 (one-digit numbers). */
@@ -12,5 +13,6 @@ export interface Opening {
 }
 
 export function prefetch(shell: Shell): Promise<Opening> {
-  return Promise.resolve({ draws: shell.gateway.send('playsandresults', drawsParams(shell, FIRST_GAME)) });
+  const draws = shell.gateway.send('playsandresults', drawsParams(shell, FIRST_GAME));
+  return withReply({ draws }, draws);
 }

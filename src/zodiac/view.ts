@@ -1,7 +1,7 @@
 // The zodiac page: draws the state into the fragment's elements and wires their events to the
 // screen's actions. Nothing is read back from the page. Server texts go in as text; pictures come
 // from the fixed sign table.
-import { byId, fill, h } from '../shell/dom';
+import { atNextFrame, byId, fill, h } from '../shell/dom';
 import { TARGETS, type Target } from './entry';
 import type { Draw, ZodiacState } from './state';
 import { signName, signPicture } from '../domain/zodiac';
@@ -111,7 +111,7 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
     // Late in the day the open draw times sit low in the list: bring the first into sight.
     const pane = results.closest<HTMLElement>('.zod-results');
     const first = rows[s.today.findIndex((d) => d.enable)];
-    if (first && pane) pane.scrollTop += first.getBoundingClientRect().top - pane.getBoundingClientRect().top - 100;
+    if (first && pane) atNextFrame(() => (pane.scrollTop += first.getBoundingClientRect().top - pane.getBoundingClientRect().top - 100));
   }
 
   function ticket(): void {
@@ -139,6 +139,6 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
     results: drawResults,
     ticket,
     reprint: () => (printBtn.disabled = s.lastPrint === ''),
-    focus: () => fields[0].focus(),
+    focus: () => atNextFrame(() => fields[0].focus()),
   };
 }
