@@ -32,9 +32,7 @@ function pageFragments(): Plugin {
  * named by the server's raffle list and stay with the network. */
 function buildPictures(): string[] {
   const walk = (dir: string): string[] =>
-    readdirSync(resolve(publicDir, dir), { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? (e.name === 'raffles' ? [] : walk(`${dir}/${e.name}`)) : [`${dir}/${e.name}`],
-    );
+    readdirSync(resolve(publicDir, dir), { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? (e.name === 'raffles' ? [] : walk(`${dir}/${e.name}`)) : [`${dir}/${e.name}`]));
   return walk('images');
 }
 

@@ -75,7 +75,16 @@ describe('the shell kept by the service worker', () => {
       .map((f) => `/assets/${f}`);
     const kept1 = (await cached(page))['velmora-1'];
     expect(kept1).toEqual(
-      expect.arrayContaining(['/', ...hashed, '/images/Logo-Velmora.webp', '/manifest.webmanifest', '/images/VIR.png', '/images/6046.png', '/images/flags/vzla.png', '/images/nohay.png']),
+      expect.arrayContaining([
+        '/',
+        ...hashed,
+        '/images/Logo-Velmora.webp',
+        '/manifest.webmanifest',
+        '/images/VIR.png',
+        '/images/6046.png',
+        '/images/flags/vzla.png',
+        '/images/nohay.png',
+      ]),
     );
     // The prizes' pictures are named by the server's raffle list: they stay with the network.
     expect(kept1.filter((p) => p.startsWith('/images/raffles/'))).toEqual([]);
