@@ -203,6 +203,17 @@ describe('widgets', () => {
     expect($('anycargo').hidden).toBe(true);
   });
 
+  it('a single toast is not repeated while it is on screen; once closed, it comes again', () => {
+    const { app } = setup();
+    app.widgets.msgbox('Sin respuesta del servidor. Intente de nuevo.', true);
+    app.widgets.msgbox('Sin respuesta del servidor. Intente de nuevo.', true);
+    app.widgets.msgbox('otro', true);
+    expect(toastTexts()).toEqual(['Sin respuesta del servidor. Intente de nuevo.', 'otro']);
+    (document.querySelector('.toast-close') as HTMLButtonElement).click();
+    app.widgets.msgbox('Sin respuesta del servidor. Intente de nuevo.', true);
+    expect(toastTexts()).toEqual(['otro', 'Sin respuesta del servidor. Intente de nuevo.']);
+  });
+
   function select(options: string[]): HTMLSelectElement {
     const box = document.createElement('div');
     box.className = 'cs';

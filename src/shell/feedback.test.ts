@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUSY_AFTER_MS, LATE_SALE, LATE_SALE_MS, NO_REPLY, NO_REPLY_QUIET_MS, createFeedback } from './feedback';
+import { BUSY_AFTER_MS, LATE_SALE, LATE_SALE_MS, NO_REPLY, createFeedback } from './feedback';
 import { createRequestKeys } from './request-key';
 import type { Widgets } from './widgets';
 
@@ -45,16 +45,7 @@ describe('feedback on the requests the clerk starts', () => {
   ])('a clerk request that ends with %s gives the notice and resolves undefined', async (_, request) => {
     const fb = createFeedback(bar, widgets);
     await expect(fb.track(request(), 'clerk')).resolves.toBeUndefined();
-    expect(widgets.msgbox).toHaveBeenCalledWith(NO_REPLY);
-  });
-
-  it('requests that fail together give one notice; a failure after a quiet spell gives another', async () => {
-    const fb = createFeedback(bar, widgets);
-    await Promise.all([fb.track(Promise.resolve(undefined), 'clerk'), fb.track(Promise.resolve(undefined), 'clerk'), fb.track(Promise.reject(new Error('x')), 'money')]);
-    expect(widgets.msgbox).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(NO_REPLY_QUIET_MS);
-    await fb.track(Promise.resolve(undefined), 'clerk');
-    expect(widgets.msgbox).toHaveBeenCalledTimes(2);
+    expect(widgets.msgbox).toHaveBeenCalledWith(NO_REPLY, true);
   });
 
   it('background requests show nothing', async () => {

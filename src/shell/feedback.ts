@@ -10,8 +10,6 @@ export const LATE_SALE = 'No se recibió respuesta del servidor. Revise el Histo
 export const BUSY_AFTER_MS = 300;
 /** A money press without a reply after this long gets the warning. */
 export const LATE_SALE_MS = 15_000;
-/** Requests that fail together (the server is away) give one notice, not one each. */
-export const NO_REPLY_QUIET_MS = 3_000;
 
 export interface Feedback {
   /** Follows one request to its end; resolves with its result unchanged. */
@@ -23,7 +21,6 @@ export interface Feedback {
 export function createFeedback(bar: HTMLElement | null, widgets: Pick<Widgets, 'msgbox' | 'Info_Error'>): Feedback {
   let running = 0;
   let shown = 0;
-  let toldAt = Number.NEGATIVE_INFINITY;
 
   function showBar(on: boolean): void {
     if (!bar) return;
@@ -51,10 +48,8 @@ export function createFeedback(bar: HTMLElement | null, widgets: Pick<Widgets, '
       clearTimeout(busyTimer);
       if (lateTimer) clearTimeout(lateTimer);
       if (busy && --shown === 0) showBar(false);
-      if (value === undefined && !late && Date.now() - toldAt >= NO_REPLY_QUIET_MS) {
-        toldAt = Date.now();
-        widgets.msgbox(NO_REPLY);
-      }
+      // Requests that fail together (the server is away) give one notice on screen, not one each.
+      if (value === undefined && !late) widgets.msgbox(NO_REPLY, true);
       return value;
     };
     return request.then(done, () => done(undefined));

@@ -12,7 +12,8 @@ export interface Widgets {
   closemodal(): void;
   /** The toast "Debes iniciar sesión". */
   ShowToast(): void;
-  msgbox(text: string): void;
+  /** A toast; `single`: none is added while one with the same text is on screen. */
+  msgbox(text: string, single?: boolean): void;
   /** Turns each container of that class (under root) into a custom select. */
   ScrollBox(className: string, root?: ParentNode): void;
   closeAllSelect(keep?: Element | null): void;
@@ -63,7 +64,8 @@ export function createWidgets(doc: Document = document): Widgets {
     ok.focus();
   }
 
-  function msgbox(text: string): void {
+  function msgbox(text: string, single = false): void {
+    if (single && Array.from(toasts.querySelectorAll('.toast-text')).some((t) => t.textContent === text)) return;
     const close = h('button', { type: 'button', class: 'toast-close', 'aria-label': 'Cerrar' }, '×');
     const t = h('div', { class: 'toast', role: 'status' }, h('span', { class: 'toast-text' }, text), close);
     const drop = () => t.remove();
