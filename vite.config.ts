@@ -107,6 +107,9 @@ export default defineConfig({
     manifest: true,
     rolldownOptions: {
       output: {
+        // A screen's code arrives at the press and waits there for the screen's reply and page: asked
+        // to compile every function at once, the browser does it in that wait instead of at the mount.
+        postBanner: (chunk) => (chunk.facadeModuleId && /[\\/]screen\.ts$/.test(chunk.facadeModuleId) ? '//# allFunctionsCalledOnLoad\n' : ''),
         codeSplitting: {
           // Shared helpers stay with the shell that loads first.
           includeDependenciesRecursively: false,
