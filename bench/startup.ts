@@ -2,7 +2,8 @@
 // floor measured in the same run: the round trips that cannot be avoided, one after the other, plus
 // the time the bytes loaded take on the downlink.
 //   cold start: page, its script, then the protocol's chain (update manifest, device check, login);
-//   warm start: the protocol's chain alone (the shell comes from the service worker);
+//   warm start: the protocol's chain alone (the shell comes from the service worker's cache, the worker
+//   itself stopped, as it is by the clerk's next launch);
 //   an opening: its command and its page together, then its pictures when they come from the network.
 // Times are taken inside the page (from navigation start, or from the press's own event), so the
 // automation's round trips to the browser are not counted. While a figure runs, the bench talks to the
@@ -146,6 +147,9 @@ async function run(browser: Browser, be: Backend): Promise<Measure[]> {
       })()`,
     );
     await cold.page.waitForTimeout(500);
+    // By the clerk's next launch the browser has long stopped the idle worker.
+    await cold.net.cdp.send('ServiceWorker.enable');
+    await cold.net.cdp.send('ServiceWorker.stopAllWorkers');
     await cold.page.close();
     const warm = await start('warm start', context, be, 3);
     const out = [cold.m, warm.m];

@@ -28,8 +28,18 @@ self.addEventListener('install', (event) => {
       { condition: { urlPattern: { pathname: '*.xml' } }, source: 'network' },
     ])
     .catch(() => undefined);
-  // The hashed files straight from this build's cache, again without waking the worker.
-  event.addRoutes?.({ condition: { urlPattern: { pathname: '*/assets/*' } }, source: { cacheName: CACHE } }).catch(() => undefined);
+  // The shell page, the hashed files, the web manifest and the pictures asked without a version mark
+  // straight from this build's cache, again without waking the worker (a launch after the worker has
+  // stopped needs no worker at all); what the cache lacks goes to the network.
+  // One call each: a browser that refuses one rule keeps the others.
+  for (const condition of [
+    { urlPattern: { pathname: scope.pathname, search: '' }, requestMode: 'navigate' },
+    { urlPattern: { pathname: `${new URL('assets/', scope).pathname}*` } },
+    { urlPattern: { pathname: '*.webmanifest' } },
+    { urlPattern: { pathname: `${pictures}*`, search: '' } },
+  ]) {
+    event.addRoutes?.({ condition, source: { cacheName: CACHE } }).catch(() => undefined);
+  }
   event.waitUntil(
     caches
       .open(CACHE)
