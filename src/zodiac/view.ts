@@ -45,7 +45,9 @@ function sign(i: number): HTMLElement {
 const resultCells = (d: Draw) => [h('td', null, d.h), h('td', { class: 'zod-num' }, d.A), sign(d.zodA), h('td', { class: 'zod-num' }, d.B), sign(d.zodB)];
 
 function table(head: string[], rows: HTMLElement[]): HTMLElement {
-  return h('table', { class: 'zod-table' }, h('thead', null, h('tr', null, ...head.map((t) => h('th', { scope: 'col' }, t)))), h('tbody', null, ...rows));
+  // The draws' check column has no printed head; its name says what its boxes pick.
+  const th = (t: string) => h('th', { scope: 'col', 'aria-label': t ? null : 'Sorteo' }, t);
+  return h('table', { class: 'zod-table' }, h('thead', null, h('tr', null, ...head.map(th))), h('tbody', null, ...rows));
 }
 
 const press = (b: Element, on: boolean) => {
