@@ -43,23 +43,32 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
     strip.addEventListener('scroll', checkScroll, { passive: true });
   }
 
+  function fillMenu(id: PickerId, menu: HTMLElement): void {
+    const sign = menu.dataset.kind === 'sign';
+    fill(
+      menu,
+      ...(sign ? SIGNS : DIGITS).map((v) =>
+        h(
+          'button',
+          { type: 'button', class: 'dd-item', onclick: () => act.pick(id, v) },
+          // Lazy: a menu is open when its pictures are wanted.
+          sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
+          h('span', null, v),
+        ),
+      ),
+    );
+  }
+
   function fillMenus(): void {
+    // Each menu is built when it first opens: the screen is drawn sooner, and a sale opens few of them.
     for (const id of PICKERS) {
       const toggle = el(id);
-      const menu = toggle.nextElementSibling as HTMLElement;
-      const sign = menu.dataset.kind === 'sign';
-      fill(
-        menu,
-        ...(sign ? SIGNS : DIGITS).map((v) =>
-          h(
-            'button',
-            { type: 'button', class: 'dd-item', onclick: () => act.pick(id, v) },
-            // Lazy: the menus start closed, so their pictures wait until a menu opens.
-            sign ? h('img', { loading: 'lazy', src: `images/${v}.png`, alt: '', width: 36, height: 36 }) : null,
-            h('span', null, v),
-          ),
-        ),
-      );
+      let built = false;
+      toggle.addEventListener('click', () => {
+        if (built) return;
+        built = true;
+        fillMenu(id, toggle.nextElementSibling as HTMLElement);
+      });
     }
     el('nA').addEventListener('focus', act.touched);
     el('nB').addEventListener('focus', act.touched);
