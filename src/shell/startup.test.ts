@@ -7,7 +7,7 @@ import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { getuuid, qid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
-import { createStartup, failureText } from './startup';
+import { WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
 import { createWidgets } from './widgets';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
@@ -221,6 +221,16 @@ describe('start-up', () => {
     expect(t.held.map((h) => h.what)).toEqual(['ver']);
     expect(t.platform.updater.update).toHaveBeenCalledTimes(updates);
     expect($('varcontent').hidden).toBe(true);
+  });
+
+  it('a server that never answers the chain does not keep the service worker out', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] });
+    const t = boot();
+    void t.startup.onDeviceReady();
+    await vi.advanceTimersByTimeAsync(WORKER_AT_LATEST_MS - 1);
+    expect(t.platform.registerServiceWorker).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.platform.registerServiceWorker).toHaveBeenCalledTimes(1);
   });
 
   it("an update that fails is told with the error's name and message", async () => {

@@ -17,6 +17,9 @@ export function failureText(err: unknown): string {
   }
 }
 
+/** The service worker is registered once the chain has its replies, or after this long at the latest. */
+export const WORKER_AT_LATEST_MS = 30_000;
+
 export function createStartup(app: ShellApp, doc: Document = document) {
   const { session, gateway, platform, config, printing } = app;
   const varcontent = byId('varcontent', doc) as HTMLElement;
@@ -110,6 +113,8 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     // The chain leaves first: the clerk waits for its replies, and nothing below needs them. The build
     // report, the printer and the manifest need nothing from each other either: all leave at once.
     const chain = enter({ kind: 'manifest' }, deviceId);
+    // A server that never answers must not keep the worker out for the whole run.
+    const late = setTimeout(() => platform.registerServiceWorker(), WORKER_AT_LATEST_MS);
     void api.sendVersion(gateway, device.buildNumber());
     void printing.connectAtStartup();
     device.onBack(async () => {
@@ -127,6 +132,7 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     } finally {
       // The worker's install downloads the build's files and pictures: once the chain has its
       // replies, so that it never holds the connections that the clerk's start-up waits for.
+      clearTimeout(late);
       platform.registerServiceWorker();
     }
   }
