@@ -1,23 +1,12 @@
 // The twelve zodiac signs in their fixed order: index 1 to 12 on the wire, a three-letter code in
 // combinations and picture names, a name on the zodiac screen and tickets.
+import { SIGNS } from './sign-codes';
 
-export const SIGN_TABLE: ReadonlyArray<{ name: string; code: string }> = [
-  { name: 'Aries', code: 'ARI' },
-  { name: 'Tauro', code: 'TAU' },
-  { name: 'Géminis', code: 'GEM' },
-  { name: 'Cancer', code: 'CAN' },
-  { name: 'Leo', code: 'LEO' },
-  { name: 'Virgo', code: 'VIR' },
-  { name: 'Libra', code: 'LIB' },
-  { name: 'Escorpio', code: 'ESC' },
-  { name: 'Sagitario', code: 'SAG' },
-  { name: 'Capricornio', code: 'CAP' },
-  { name: 'Acuario', code: 'ACU' },
-  { name: 'Piscis', code: 'PIS' },
-];
+const NAMES = ['Aries', 'Tauro', 'Géminis', 'Cancer', 'Leo', 'Virgo', 'Libra', 'Escorpio', 'Sagitario', 'Capricornio', 'Acuario', 'Piscis'];
 
-/** The codes by index - 1: "ARI" to "PIS". */
-export const SIGNS: readonly string[] = SIGN_TABLE.map((s) => s.code);
+export const SIGN_TABLE: ReadonlyArray<{ name: string; code: string }> = SIGNS.map((code, i) => ({ name: NAMES[i], code }));
+
+export { SIGNS };
 
 /** A sign index (a number or a text such as "05") as 1 to 12, or 0 for none (0, out of range, not a number). */
 export function signIndex(v: unknown): number {

@@ -214,6 +214,7 @@ export function createBrowserPlatform(build: string): Platform {
       if (document.readyState === 'complete') register();
       else window.addEventListener('load', register, { once: true });
     },
+    picturesKept: () => Boolean(navigator.serviceWorker?.controller),
     debug: (...args) => console.debug('[velmora]', ...args),
   };
 }

@@ -100,6 +100,8 @@ export interface Platform {
   /** Loads the printer service on first use; null where the device has none. */
   printer(): Promise<PrinterService | null>;
   registerServiceWorker(): void;
+  /** Whether the build's pictures are kept on the device (its service worker is in charge). */
+  picturesKept(): boolean;
   /** Debug log: never shown to the clerk, never written to a file. */
   debug(...args: unknown[]): void;
 }

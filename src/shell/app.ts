@@ -12,8 +12,8 @@ import { NO_REPLY } from './feedback';
 import type { ScreenDef, ScreenHandle, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
 import { prefetch as rafflesOpening } from '../raffles/opening';
-import { prefetch as sportsOpening } from '../sports/opening';
-import { prefetch as zodiacOpening } from '../zodiac/opening';
+import { PICTURES as sportsPictures, prefetch as sportsOpening } from '../sports/opening';
+import { PICTURES as zodiacPictures, prefetch as zodiacOpening } from '../zodiac/opening';
 
 type ScreenName = 'rifas' | 'Orbels' | 'Sports' | 'History';
 
@@ -24,9 +24,9 @@ const def = <P>(d: ScreenDef<P>): ScreenDef<never> => d as unknown as ScreenDef<
 // an opening fetches its screen's code together with its page and its request, so no opening waits
 // for a script by a round trip of its own. Each page still comes fresh.
 export const SCREENS: Record<ScreenName, ScreenDef<never>> = {
-  rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, load: () => import('../raffles/screen').then((m) => m.screen) }),
-  Orbels: def({ page: 'orbels.html?0.6', prefetch: zodiacOpening, load: () => import('../zodiac/screen').then((m) => m.screen) }),
-  Sports: def({ page: 'sports.html?0.3', prefetch: sportsOpening, load: () => import('../sports/screen').then((m) => m.screen) }),
+  rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, pictures: ['images/nohay.png'], load: () => import('../raffles/screen').then((m) => m.screen) }),
+  Orbels: def({ page: 'orbels.html?0.6', prefetch: zodiacOpening, pictures: zodiacPictures, load: () => import('../zodiac/screen').then((m) => m.screen) }),
+  Sports: def({ page: 'sports.html?0.3', prefetch: sportsOpening, pictures: sportsPictures, load: () => import('../sports/screen').then((m) => m.screen) }),
   History: def({ page: 'form-history.html?0.9', load: () => import('../history/screen').then((m) => m.screen) }),
 };
 
@@ -105,6 +105,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     setSaldo(l.saldo);
     $('navbarheader').textContent = `ID. ${l.ag}`;
     for (const tile of tiles) tile?.classList.remove('grey');
+    if (session.isLogged) setTimeout(warmPictures, 0);
     if (l.nm !== FULL_MENU_LEVEL) {
       for (const id of HIDDEN_BELOW_LEVEL) {
         const item = byId(id, doc)?.closest('li');
@@ -112,6 +113,19 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       }
     }
     session.login = l;
+  }
+
+  // The pictures each screen shows as it opens, read from the device's copy while the clerk has not
+  // yet pressed a tile: the page then has them at hand, and the first opening draws them at once. Only
+  // when they are on the device: it never spends the network on a screen the clerk may not open.
+  const warmed: HTMLImageElement[] = [];
+  function warmPictures(): void {
+    if (warmed.length || !platform.picturesKept()) return;
+    for (const src of new Set(Object.values(SCREENS).flatMap((d) => d.pictures ?? []))) {
+      const img = doc.createElement('img');
+      img.src = src;
+      warmed.push(img);
+    }
   }
 
   async function loadPage(into: HTMLElement, url: string): Promise<boolean> {

@@ -47,5 +47,7 @@ export interface ScreenDef<P = void> {
    * the page and the screen's code. Undefined (no reply) keeps the current screen.
    */
   prefetch?(shell: Shell): Promise<P | undefined>;
+  /** The build's pictures that the screen shows as it opens, named as the screen asks for them. */
+  pictures?: readonly string[];
   load(): Promise<ScreenModule<P>>;
 }

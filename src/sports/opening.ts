@@ -14,6 +14,10 @@ export const SPORTS = [
   { id: 54094, name: 'Boxeo' },
 ] as const;
 
+/** A sport's picture on the sport strip. */
+export const sportPicture = (id: number) => `images/${id}.png?0.3`;
+export const PICTURES = SPORTS.map((sp) => sportPicture(sp.id));
+
 /** "getodds" asks for a sport's league list with this league code. */
 export const ALL_LEAGUES = '00';
 /** "datetime" needs no session; the server expects this fixed id. */

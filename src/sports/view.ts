@@ -6,6 +6,7 @@ import { afillGames, cellOfEvent, drawLeague, markStarted, setCell, type CellRef
 import { createSlipView } from './slip-view';
 import { crumb, SPORTS, type SportsState } from './state';
 import { STAKE_CENTS, stakeText } from './ticket';
+import { sportPicture } from './opening';
 
 export interface ViewEvents {
   sport(n: number): void;
@@ -43,7 +44,7 @@ export function createView(root: HTMLElement, s: SportsState, on: ViewEvents) {
     h(
       'button',
       { type: 'button', class: 'sp-tile', 'aria-label': sp.name, 'aria-pressed': 'false', onclick: () => on.sport(i) },
-      h('img', { src: `images/${sp.id}.png?0.3`, alt: '', width: 64, height: 64 }),
+      h('img', { src: sportPicture(sp.id), alt: '', width: 64, height: 64 }),
     ),
   );
   strip.replaceChildren(...tiles);
