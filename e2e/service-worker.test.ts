@@ -94,8 +94,15 @@ describe('the shell kept by the service worker', () => {
       await (await caches.open('stray')).put('/stray', new Response('x'));
       await (await caches.open('velmora-0')).put('/old', new Response('x'));
     });
+    // Once logged in, the page reads the pictures the screens open with from the cache; one asked with
+    // its version mark comes from there all the same.
+    const icon = page.waitForResponse((r) => /\/images\/6046\.png\?0\.3$/.test(r.url()));
     await page.reload();
     await page.locator('#rifasOpt:not(.grey)').waitFor();
+    expect((await icon).fromServiceWorker()).toBe(true);
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/images/PIS.png')));
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.click('#rifasOpt');
     await page.locator('#contVelmora img').first().waitFor({ state: 'attached' });
     await page.waitForFunction(async () => (await caches.keys()).length === 1);
@@ -103,11 +110,13 @@ describe('the shell kept by the service worker', () => {
     expect(Object.keys(after)).toEqual(['velmora-1']);
     expect(after['velmora-1'].filter((p) => /curlsend|rifas\.html|version\.xml|\/raffles\//.test(p))).toEqual([]);
 
-    // A picture asked with its version mark comes from the build's cache all the same.
+    // The first opening of the zodiac screen asks for none of its pictures again.
     await page.click('#logo');
-    const icon = page.waitForResponse((r) => /\/images\/6046\.png\?0\.3$/.test(r.url()));
-    await page.click('#sportsOpt');
-    expect((await icon).fromServiceWorker()).toBe(true);
+    await page.click('#orbelsOpt');
+    await page.locator('#varcontent .zod-sign').first().waitFor();
+    await page.waitForTimeout(300);
+    expect(asked.filter((p) => /\/images\/(PIS|ARI|LogoOrbel10)\./.test(p))).toEqual([]);
+    expect(await page.locator('#varcontent img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
   });
 
   test('loads the shell from its cache while the server is out of reach', async ({ newContext, ownBackend }) => {
