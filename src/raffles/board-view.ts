@@ -1,9 +1,10 @@
 // The raffle screen's page: strip of raffles, details box, pickers, hints and cart. It draws from the
 // state and hands the clerk's taps to the screen; it reads nothing back from the page.
-import { atNextFrame, byId, fill, h, safeUrl } from '../shell/dom';
+import { atNextFrame, byId, fill, h } from '../shell/dom';
 import type { Shell } from '../shell/types';
 import { SIGNS, dateLine, priceLine } from './catalogue';
 import { selectionText, totalText } from './cart';
+import { prizePicture } from './opening';
 import { PICKERS, selected, type PickerId, type RaffleState } from './state';
 
 const DIGITS = '0123456789'.split('');
@@ -92,7 +93,7 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
             disabled: closed,
             onclick: () => act.select(i),
           },
-          h('img', { src: (r.url && safeUrl(`${r.url}?0.2`)) || null, alt: '', width: 96, height: 96 }),
+          h('img', { src: prizePicture(r.url) || null, alt: '', width: 96, height: 96 }),
           closed ? h('span', { class: 'rf-shut-tag' }, 'Cerrado') : null,
         );
       }),

@@ -3,7 +3,8 @@
 // the press, together with the page and the screen's code.
 import type { Traffic } from '../gateway/gateway';
 import { Seconds } from '../shell/format';
-import { obj, text } from '../shell/read';
+import { safeUrl } from '../shell/dom';
+import { isObj, list, obj, text } from '../shell/read';
 import type { Shell } from '../shell/types';
 
 /** No reply at all: transport failure, HTTP error, time-out or not JSON. */
@@ -13,10 +14,20 @@ export const NONE: NoReply = { kind: 'none' };
 /** The server's clock command takes no session; its `id` is a fixed value that it ignores. */
 const DATETIME_ID = 123;
 
+/** A prize's picture as the screen asks for it; empty when the catalogue names none that may be loaded. */
+export const prizePicture = (url: string): string => (url && safeUrl(`${url}?0.2`)) || '';
+
 /** The catalogue as it came: the screen's own code reads it. */
 export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; aR: unknown } | NoReply> {
   const reply = await shell.gateway.send('grifas', { id: shell.session.datos });
-  return reply === undefined ? NONE : { kind: 'ok', aR: reply };
+  if (reply === undefined) return NONE;
+  // The prizes' pictures are asked for as soon as the catalogue names them: the screen, drawn once its
+  // clock and page are in too, finds them on their way (the page keeps what it has loaded by address).
+  for (const r of list(reply)) {
+    const src = isObj(r) ? prizePicture(text(r.url)) : '';
+    if (src) document.createElement('img').src = src;
+  }
+  return { kind: 'ok', aR: reply };
 }
 
 /**

@@ -32,8 +32,9 @@ export interface Opening {
 }
 
 export function prefetch(shell: Shell): Promise<Opening> {
+  // The league list first: the board waits for it, the clock only marks the games under way.
+  const leagues = shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id));
   const sent = Date.now();
   const clock = shell.gateway.send('datetime', { id: DATETIME_ID }, 'background').then((reply) => ({ reply, at: Date.now() }));
-  const leagues = shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id));
   return withReply({ leagues, clock: { sent, reply: clock } }, leagues);
 }
