@@ -11,7 +11,7 @@ import type { Server } from 'node:http';
 import { createContext, listen } from './app';
 import type { Ctx, Settings } from './context';
 import { createAgency } from './commands/device';
-import { CSP, decodeRequest, FORM_LIMITS, hostAllowed, pickEncoding } from './server';
+import { CSP, decodeRequest, FORM_LIMITS, hostAllowed, matchesTag, pickEncoding } from './server';
 import { settingsFromEnv } from './settings';
 import { encodeForm } from '../src/gateway/gateway';
 import { saleParams } from '../src/raffles/checkout';
@@ -288,6 +288,21 @@ describe('compressed static files', () => {
     const plain = want === 'br' ? brotliDecompressSync(r.body) : want === 'gzip' ? gunzipSync(r.body) : r.body;
     expect(plain.toString()).toBe(PAGE);
     if (want) expect(r.body.length).toBeLessThan(PAGE.length / 4);
+  });
+
+  it('a page or picture asked again unchanged is answered 304 without its bytes, each encoding with its own tag', async () => {
+    const first = await call(s.port, { path: '/logo.png' });
+    const tag = String(first.headers.etag);
+    expect(tag).toMatch(/^W\/"/);
+    const again = await call(s.port, { path: '/logo.png', headers: { 'If-None-Match': tag } });
+    expect([again.status, again.body.length, again.headers.etag, again.headers['cache-control']]).toEqual([304, 0, tag, 'no-cache']);
+    const br = await call(s.port, { path: '/index.html', headers: { 'Accept-Encoding': 'br' } });
+    const plain = await call(s.port, { path: '/index.html' });
+    expect(br.headers.etag).not.toBe(plain.headers.etag);
+    expect((await call(s.port, { path: '/index.html', headers: { 'If-None-Match': String(plain.headers.etag) } })).status).toBe(304);
+    // Another encoding's tag is another representation: the page comes whole.
+    expect((await call(s.port, { path: '/index.html', headers: { 'If-None-Match': String(br.headers.etag) } })).status).toBe(200);
+    expect([matchesTag('"a", W/"b"', 'W/"b"'), matchesTag('*', 'W/"x"'), matchesTag('"c"', 'W/"b"'), matchesTag(undefined, 'W/"b"')]).toEqual([true, true, false, false]);
   });
 
   it('a file without siblings, or a picture, goes out as it is', async () => {

@@ -267,6 +267,17 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
             headers['Content-Encoding'] = enc;
           }
         }
+        // What is fetched fresh each time (pages, pictures) carries a validator: an unchanged file is
+        // answered 304 without its bytes. One per encoding, since each is its own representation.
+        if (headers['Cache-Control'] === 'no-cache') {
+          const tag = `W/"${info.size.toString(36)}-${Math.floor(info.mtimeMs).toString(36)}${headers['Content-Encoding'] ? `-${headers['Content-Encoding']}` : ''}"`;
+          headers.ETag = tag;
+          if (matchesTag(req.headers['if-none-match'], tag)) {
+            delete headers['Content-Type'];
+            res.writeHead(304, headers).end();
+            return;
+          }
+        }
         const data = await readFile(served);
         headers['Content-Length'] = String(data.length);
         res.writeHead(200, headers);
@@ -279,6 +290,13 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
   );
   server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   return server;
+}
+
+/** Whether an If-None-Match header names the tag (weak comparison, as for a GET). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(tag));
 }
 
 function notFound(res: ServerResponse): void {
