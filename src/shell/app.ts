@@ -105,7 +105,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     setSaldo(l.saldo);
     $('navbarheader').textContent = `ID. ${l.ag}`;
     for (const tile of tiles) tile?.classList.remove('grey');
-    if (session.isLogged) setTimeout(warmPictures, 0);
+    if (session.isLogged) setTimeout(warmUp, 0);
     if (l.nm !== FULL_MENU_LEVEL) {
       for (const id of HIDDEN_BELOW_LEVEL) {
         const item = byId(id, doc)?.closest('li');
@@ -115,12 +115,23 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     session.login = l;
   }
 
-  // The pictures each screen shows as it opens, read from the device's copy while the clerk has not
-  // yet pressed a tile: the page then has them at hand, and the first opening draws them at once. Only
-  // when they are on the device: it never spends the network on a screen the clerk may not open.
-  const warmed: HTMLImageElement[] = [];
-  function warmPictures(): void {
-    if (warmed.length || !platform.picturesKept()) return;
+  // What a screen's first opening would otherwise wait for, done once the clerk is logged in and before
+  // a tile is pressed. A date field's first drawing loads the browser's calendar data (the history's
+  // form has two): one drawn out of sight does it now. The pictures each screen shows as it opens are
+  // read from the device's copy, so the page has them at hand; only when they are on the device, so
+  // that no network is spent on a screen the clerk may not open.
+  const warmed: HTMLElement[] = [];
+  function warmUp(): void {
+    if (warmed.length) return;
+    const date = doc.createElement('input');
+    date.type = 'date';
+    date.style.position = 'fixed';
+    date.style.left = '-99em';
+    doc.body.append(date);
+    void date.offsetWidth;
+    date.remove();
+    warmed.push(date);
+    if (!platform.picturesKept()) return;
     for (const src of new Set(Object.values(SCREENS).flatMap((d) => d.pictures ?? []))) {
       const img = doc.createElement('img');
       img.src = src;
