@@ -120,6 +120,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   // form has two): one drawn out of sight does it now. The pictures each screen shows as it opens are
   // read from the device's copy, so the page has them at hand; only when they are on the device, so
   // that no network is spent on a screen the clerk may not open.
+  // What the warm-up made, kept while the page lives (and the sign that it has run).
   const warmed: HTMLElement[] = [];
   function warmUp(): void {
     if (warmed.length) return;
