@@ -92,12 +92,30 @@ function compressedSiblings(): Plugin {
   };
 }
 
+// The shell's first frame waits for its code: drawn before, its layout would run ahead of the code that
+// sends start-up's first requests, and be run again once that code fills the page.
+function renderAfterCode(): Plugin {
+  return {
+    name: 'velmora-render-after-code',
+    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<script type="module"/, '<script type="module" blocking="render"') },
+  };
+}
+
 export default defineConfig({
+  // The league flags the build carries, by file name (the server names a league's flag so): the
+  // sports screen's first opening finds them already read from the device.
+  define: {
+    'import.meta.env.FLAG_PICTURES': JSON.stringify(
+      readdirSync(resolve(publicDir, 'images/flags'))
+        .sort()
+        .map((f) => `images/flags/${f}`),
+    ),
+  },
   root: resolve(here, 'src/shell'),
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments(), serviceWorker(), compressedSiblings()],
+  plugins: [pageFragments(), renderAfterCode(), serviceWorker(), compressedSiblings()],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,

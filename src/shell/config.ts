@@ -15,8 +15,6 @@ export interface Config {
   payment: PaymentAccount;
 }
 
-const env = import.meta.env as Record<string, string | undefined>;
-
 function shellDir(): string {
   const u = new URL(document.baseURI);
   u.search = '';
@@ -31,16 +29,16 @@ export function manifestAddress(pwdBase: string): string {
 }
 
 export function loadConfig(): Config {
-  const pwdBase = env.VELMORA_PWD_BASE || shellDir();
+  const pwdBase = import.meta.env.VELMORA_PWD_BASE || shellDir();
   return {
     pwdBase,
-    manifestUrl: env.VELMORA_MANIFEST_URL || manifestAddress(pwdBase),
-    build: env.VELMORA_BUILD || '1',
+    manifestUrl: import.meta.env.VELMORA_MANIFEST_URL || manifestAddress(pwdBase),
+    build: import.meta.env.VELMORA_BUILD || '1',
     payment: {
-      phone: env.VELMORA_PM_PHONE || '04141234567',
-      rif: env.VELMORA_PM_RIF || 'J-40123456-7',
-      bank: env.VELMORA_PM_BANK || 'Banesco (0134)',
-      bankLogo: env.VELMORA_PM_BANK_LOGO || 'images/bank-logo.png',
+      phone: import.meta.env.VELMORA_PM_PHONE || '04141234567',
+      rif: import.meta.env.VELMORA_PM_RIF || 'J-40123456-7',
+      bank: import.meta.env.VELMORA_PM_BANK || 'Banesco (0134)',
+      bankLogo: import.meta.env.VELMORA_PM_BANK_LOGO || 'images/bank-logo.png',
     },
   };
 }

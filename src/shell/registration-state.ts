@@ -1,6 +1,6 @@
 // The registration form's state: the installation type, what the clerk typed, and whether a
 // registration is on its way. The form is sent as typed; nothing is validated.
-import type { RegistrationParams } from './startup-api';
+import type { RegistrationParams } from './registration-api';
 
 export type RegistrationField = Exclude<keyof RegistrationParams, 'cIdRet'>;
 

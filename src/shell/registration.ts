@@ -3,7 +3,7 @@ import './registration.css';
 import type { ShellApp } from './app';
 import { answered, createRegistration, press, recuuidParams, setPrincipal, setValue } from './registration-state';
 import { bindRegistration } from './registration-view';
-import { recuuid } from './startup-api';
+import { recuuid } from './registration-api';
 
 export const SENT = 'Datos enviados correctamente, espere confirmación para la activación de la venta';
 

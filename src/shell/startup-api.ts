@@ -9,24 +9,7 @@ const DATETIME_ID = 123;
 export type DateOutcome = { kind: 'ok'; date: string } | { kind: 'none' };
 export type ManifestOutcome = { kind: 'ok'; versions: (string | null)[] } | { kind: 'unreadable' } | { kind: 'none' };
 export type DeviceOutcome = { kind: 'register'; cIdRet: string } | { kind: 'active'; username: string; password: string } | { kind: 'none' };
-export type SentOutcome = { kind: 'sent' } | { kind: 'none' };
-export type ActivationOutcome = { kind: 'found'; name: string; lastname: string } | { kind: 'other' } | { kind: 'none' };
 export type UsrOutcome = LoginOutcome | { kind: 'none' };
-
-/** The registration fields as "recuuid" names them. */
-export interface RegistrationParams {
-  cIdRet: string;
-  cedula: string;
-  nombre: string;
-  apellidos: string;
-  correo: string;
-  telefono: string;
-  nombreag: string;
-  rif: string;
-  direccion: string;
-  pagomovil: string;
-  cedulapm: string;
-}
 
 /** Servers keep the flag as a boolean, a number or a text (a database column): all of them count. */
 export function isActiveFlag(v: unknown): boolean {
@@ -70,21 +53,4 @@ export async function getuuid(gateway: Gateway, uuid: string): Promise<DeviceOut
 export async function usr(gateway: Gateway, username: string, password: string): Promise<UsrOutcome> {
   const reply = await gateway.send('usr', { username, password });
   return reply === undefined ? { kind: 'none' } : decodeLogin(reply);
-}
-
-/** Any well-formed reply counts as accepted. */
-/** `uuid` binds the registration to the device that sends it: the code alone changes nothing. */
-export async function recuuid(gateway: Gateway, params: RegistrationParams, uuid: string): Promise<SentOutcome> {
-  const reply = await gateway.send('recuuid', { ...params, uuid });
-  return reply === undefined ? { kind: 'none' } : { kind: 'sent' };
-}
-
-/** The server names only the registration of this device's own identifier. */
-export async function qid(gateway: Gateway, code: string, uuid: string): Promise<ActivationOutcome> {
-  const reply = await gateway.send('qid', { qid: code, uuid });
-  if (reply === undefined) return { kind: 'none' };
-  const r = obj(reply);
-  // Servers send the status as a number or as text.
-  if (r.stat !== 1 && r.stat !== '1') return { kind: 'other' };
-  return { kind: 'found', name: text(r.name), lastname: text(r.lastname) };
 }

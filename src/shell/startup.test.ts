@@ -5,7 +5,8 @@ import { createShellApp } from './app';
 import { manifestAddress } from './config';
 import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
-import { getuuid, qid, readManifest } from './startup-api';
+import { qid } from './activation';
+import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
 import { WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
 import { createWidgets } from './widgets';
@@ -140,7 +141,7 @@ function boot(search = '') {
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 
-  it('the clock, the build report, the printer, the device check and the manifest leave together; the login waits for both', async () => {
+  it('the clock, the build report, the device check and the manifest leave together; the login waits for both, the printer for the login', async () => {
     const t = boot();
     t.startup.stage1();
     void t.startup.onDeviceReady();
@@ -151,16 +152,18 @@ describe('start-up', () => {
       ['https://x/version.xml', undefined],
       ['ver', 'background'],
     ]);
-    expect(t.connectAtStartup).toHaveBeenCalled();
     const check = t.next('getuuid');
     expect(check.params).toEqual({ uuid: t.platform.store.getItem('device_uuid') });
     await check.answer(ACTIVE);
     // The device is known, but no login before the manifest has said that no newer build takes over.
     expect(t.held.map((h) => h.what)).not.toContain('usr');
+    expect(t.connectAtStartup).not.toHaveBeenCalled();
     await t.next('version.xml').answer(MANIFEST);
     expect($('varcontent').hidden).toBe(true);
     const login = t.next('usr');
     expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
+    await flush();
+    expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
     expect(t.platform.registerServiceWorker).not.toHaveBeenCalled();
     await login.answer(LOGIN);
     expect(t.platform.registerServiceWorker).toHaveBeenCalled();
@@ -184,6 +187,8 @@ describe('start-up', () => {
     // A device check that answers after the manifest failed leads nowhere.
     await t.next('getuuid').answer(ACTIVE);
     expect(t.held.map((h) => h.what)).toEqual(['ver']);
+    // No login left, but the chain has ended: the printer is set up all the same.
+    expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
 
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();
@@ -207,6 +212,7 @@ describe('start-up', () => {
     expect($('rifasOpt').classList.contains('grey')).toBe(false);
     expect($('varcontent').textContent).not.toContain('Sin conexión');
     expect(t.app.session.isLogged).toBe(true);
+    expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
   });
 
   it.each([

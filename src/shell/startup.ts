@@ -5,7 +5,7 @@ import { byId } from './dom';
 import { getRandomIntInclusive } from './format';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
-import { hideMain, showActivation, showOffline } from './startup-view';
+import { hideMain, showOffline } from './startup-view';
 
 /** Errors have no enumerable fields: their name and message are what the clerk can pass on. */
 export function failureText(err: unknown): string {
@@ -17,6 +17,8 @@ export function failureText(err: unknown): string {
   }
 }
 
+const noop = () => {};
+
 /** The service worker is registered once the chain has its replies, or after this long at the latest. */
 export const WORKER_AT_LATEST_MS = 30_000;
 
@@ -26,6 +28,8 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   let phase: Phase = { kind: 'manifest' };
   // The server date is asked once; another try asks again only when no reply came.
   let clock: 'asking' | 'known' | 'none' = 'none';
+  let loginLeft = () => {};
+  const loginSent = new Promise<void>((ok) => (loginLeft = ok));
 
   async function GetDatetime(): Promise<void> {
     clock = 'asking';
@@ -34,16 +38,13 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     if (o.kind === 'ok') session.currentdate = o.date;
   }
 
-  async function qid(code: string): Promise<void> {
-    const o = await api.qid(gateway, code, platform.store.getItem('device_uuid') ?? '');
-    if (o.kind !== 'found') return;
-    if (!(await app.loadPage(varcontent, new URL('forms-activate.html?0.3', doc.baseURI).href))) return;
-    showActivation(varcontent, o.name, o.lastname);
-  }
-
   function stage1(): void {
     const ca = new URLSearchParams(doc.location?.search ?? '').get('ca');
-    if (ca !== null) void qid(ca);
+    if (ca !== null)
+      void import('./activation').then(
+        (m) => m.showActivationPage(app, ca, varcontent, doc),
+        (err: unknown) => platform.debug('activation page failed to load', err),
+      );
     void GetDatetime();
     setInterval(() => app.ctrlTime(), 1000);
   }
@@ -102,7 +103,9 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     phase = { kind: 'login' };
     hideMain(varcontent);
     // The credentials go straight into the login request and are kept nowhere.
-    const reply = await api.usr(gateway, device.username, device.password);
+    const login = api.usr(gateway, device.username, device.password);
+    loginLeft();
+    const reply = await login;
     if (reply.kind !== 'none') app.login(reply);
     return enter(afterLogin(reply), deviceId);
   }
@@ -111,12 +114,14 @@ export function createStartup(app: ShellApp, doc: Document = document) {
     const { device, dialogs } = platform;
     const deviceId = device.deviceId();
     // The chain leaves first: the clerk waits for its replies, and nothing below needs them. The build
-    // report, the printer and the manifest need nothing from each other either: all leave at once.
+    // report and the manifest need nothing from each other either: both leave at once.
     const chain = enter({ kind: 'manifest' }, deviceId);
     // A server that never answers must not keep the worker out for the whole run.
     const late = setTimeout(() => platform.registerServiceWorker(), WORKER_AT_LATEST_MS);
     void api.sendVersion(gateway, device.buildNumber());
-    void printing.connectAtStartup();
+    // The printer's set-up redraws the page, which would hold the chain's replies while they come in:
+    // it starts in the wait for the login's reply, or once the chain has ended without a login.
+    void Promise.race([loginSent, chain.then(noop, noop)]).then(() => printing.connectAtStartup());
     device.onBack(async () => {
       if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
     });

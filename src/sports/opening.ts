@@ -16,7 +16,8 @@ export const SPORTS = [
 
 /** A sport's picture on the sport strip. */
 export const sportPicture = (id: number) => `images/${id}.png?0.3`;
-export const PICTURES = SPORTS.map((sp) => sportPicture(sp.id));
+/** What the screen opens with: the sport strip and the league flags the build carries. */
+export const PICTURES = [...SPORTS.map((sp) => sportPicture(sp.id)), ...((import.meta.env.FLAG_PICTURES as string[] | undefined) ?? [])];
 
 /** "getodds" asks for a sport's league list with this league code. */
 export const ALL_LEAGUES = '00';

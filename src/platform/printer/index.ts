@@ -40,7 +40,13 @@ function local(): Pick<Storage, 'getItem' | 'setItem'> {
 export function loadPrinterService(): HookedPrinterService {
   const s = readPrinterSettings(
     storageSource(() => localStorage),
-    envSource(import.meta.env as Record<string, string | undefined>),
+    // Each setting named on its own, so that the build writes in its value alone.
+    envSource({
+      VELMORA_PRINTER_TRANSPORT: import.meta.env.VELMORA_PRINTER_TRANSPORT,
+      VELMORA_PRINTER_DOTS: import.meta.env.VELMORA_PRINTER_DOTS,
+      VELMORA_PRINTER_CODEPAGE: import.meta.env.VELMORA_PRINTER_CODEPAGE,
+      VELMORA_PRINTER_DEVICES: import.meta.env.VELMORA_PRINTER_DEVICES,
+    }),
   );
   const store = local();
   const paper = paperBook(store, { codePage: s.codePage, dots: s.dots, feed: DEFAULT_FEED, cut: false });
