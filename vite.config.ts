@@ -128,18 +128,11 @@ export default defineConfig({
         // A screen's code arrives at the press and waits there for the screen's reply and page: asked
         // to compile every function at once, the browser does it in that wait instead of at the mount.
         postBanner: (chunk) => (chunk.facadeModuleId && /[\\/]screen\.ts$/.test(chunk.facadeModuleId) ? '//# allFunctionsCalledOnLoad\n' : ''),
+        // Start-up's code (the shell, the platform's services with the printer service it connects,
+        // the helpers the screens share) is one file: one request and one module, and it compresses
+        // better than apart. A screen's own code, and what only screens use, stays in the screens' chunks.
         codeSplitting: {
-          // Shared helpers stay with the shell that loads first.
           includeDependenciesRecursively: false,
-          groups: [
-            // The platform's browser services, the printer service among them (start-up connects the
-            // printer, so it loads with the platform): counted apart from the terminal's own code.
-            // The Bluetooth and serial transports load only when such a printer is in play, the update
-            // path only when a newer build is announced.
-            { name: 'platform', test: /src[\\/]platform[\\/](?!printer[\\/](bluetooth|serial)\.|update\.)/ },
-            // The helpers that the shell and the screens share, in one file: apart they compress worse.
-            { name: 'shared', test: /src[\\/]shell[\\/](widgets|read|format|dom|request-key|head-start)\.|vite[\\/]preload-helper/ },
-          ],
         },
       },
     },

@@ -70,7 +70,7 @@ export function measure(): { rows: string[]; total: number; files: string[]; sta
         n += row(`${label}: style sheet`, css, true);
         out.push(css);
       }
-    for (const i of c.imports ?? []) n += visit(i, manifest[i]?.name === 'platform' ? 'platform services and printer' : `imported by ${label}`, seen, out);
+    for (const i of c.imports ?? []) n += visit(i, `imported by ${label}`, seen, out);
     return n;
   };
   const seen = new Set<string>();
