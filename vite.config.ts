@@ -128,12 +128,6 @@ export default defineConfig({
         // A screen's code arrives at the press and waits there for the screen's reply and page: asked
         // to compile every function at once, the browser does it in that wait instead of at the mount.
         postBanner: (chunk) => (chunk.facadeModuleId && /[\\/]screen\.ts$/.test(chunk.facadeModuleId) ? '//# allFunctionsCalledOnLoad\n' : ''),
-        // Start-up's code (the shell, the platform's services with the printer service it connects,
-        // the helpers the screens share) is one file: one request and one module, and it compresses
-        // better than apart. A screen's own code, and what only screens use, stays in the screens' chunks.
-        codeSplitting: {
-          includeDependenciesRecursively: false,
-        },
       },
     },
   },

@@ -11,10 +11,10 @@ import { createWidgets } from './widgets';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
 
-function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined) {
+function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined, filesKept = false) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const gateway: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
-  const platform = { debug: vi.fn(), runStore: memoryStore(), picturesKept: () => false } as unknown as Platform;
+  const platform = { debug: vi.fn(), runStore: memoryStore(), picturesKept: () => filesKept } as unknown as Platform;
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: {} as Printing, platform, config: {} as never });
   return { app, gateway };
 }
@@ -77,6 +77,36 @@ describe('login', () => {
 
   it.each([null, 7, 'text', []])('a reply %j of the wrong shape does not throw', (r) => {
     expect(() => app.login(decodeLogin(r))).not.toThrow();
+  });
+});
+
+describe('after the login', () => {
+  const pages = (gateway: Gateway) => vi.mocked(gateway.getPage).mock.calls;
+
+  it('with the build on the device, each sale screen is drawn once out of sight, its page fetched in the background', async () => {
+    const page = (url: string) => `<section id="drawn-${url.replace(/\W/g, '')}">${url}</section>`;
+    const { app, gateway } = setup(undefined, async (url) => page(url), true);
+    const appended = vi.spyOn($('varcontent'), 'append');
+    app.login(decodeLogin(reply));
+    const before = $('varcontent').innerHTML;
+    await vi.waitFor(() => expect(pages(gateway)).toHaveLength(3));
+    expect(pages(gateway)).toEqual([
+      ['rifas.html?2.5', 'background'],
+      ['orbels.html?0.6', 'background'],
+      ['sports.html?0.3', 'background'],
+    ]);
+    // Each is drawn and taken away in one go: nothing of it stays, whatever the clerk does meanwhile.
+    await vi.waitFor(() => expect(appended).toHaveBeenCalledTimes(3), { timeout: 3000 });
+    expect(appended.mock.calls.map(([box]) => (box as HTMLElement).querySelector('section')?.id)).toEqual(['drawn-rifashtml25', 'drawn-orbelshtml06', 'drawn-sportshtml03']);
+    expect(appended.mock.calls.every(([box]) => (box as HTMLElement).inert && !(box as HTMLElement).isConnected)).toBe(true);
+    expect($('varcontent').innerHTML).toBe(before);
+  });
+
+  it('without the build on the device, no page is fetched ahead', async () => {
+    const { app, gateway } = setup(undefined, async () => '<p>x</p>', false);
+    app.login(decodeLogin(reply));
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(pages(gateway)).toEqual([]);
   });
 });
 

@@ -24,9 +24,9 @@ const def = <P>(d: ScreenDef<P>): ScreenDef<never> => d as unknown as ScreenDef<
 // an opening fetches its screen's code together with its page and its request, so no opening waits
 // for a script by a round trip of its own. Each page still comes fresh.
 export const SCREENS: Record<ScreenName, ScreenDef<never>> = {
-  rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, pictures: ['images/nohay.png'], load: () => import('../raffles/screen').then((m) => m.screen) }),
-  Orbels: def({ page: 'orbels.html?0.6', prefetch: zodiacOpening, pictures: zodiacPictures, load: () => import('../zodiac/screen').then((m) => m.screen) }),
-  Sports: def({ page: 'sports.html?0.3', prefetch: sportsOpening, pictures: sportsPictures, load: () => import('../sports/screen').then((m) => m.screen) }),
+  rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, pictures: ['images/nohay.png'], rehearse: true, load: () => import('../raffles/screen').then((m) => m.screen) }),
+  Orbels: def({ page: 'orbels.html?0.6', prefetch: zodiacOpening, pictures: zodiacPictures, rehearse: true, load: () => import('../zodiac/screen').then((m) => m.screen) }),
+  Sports: def({ page: 'sports.html?0.3', prefetch: sportsOpening, pictures: sportsPictures, rehearse: true, load: () => import('../sports/screen').then((m) => m.screen) }),
   History: def({ page: 'form-history.html?0.9', load: () => import('../history/screen').then((m) => m.screen) }),
 };
 
@@ -118,8 +118,9 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   // What a screen's first opening would otherwise wait for, done once the clerk is logged in and before
   // a tile is pressed. A date field's first drawing loads the browser's calendar data (the history's
   // form has two): one drawn out of sight does it now. The pictures each screen shows as it opens are
-  // read from the device's copy, so the page has them at hand; only when they are on the device, so
-  // that no network is spent on a screen the clerk may not open.
+  // read from the device's copy, so the page has them at hand, and the sale screens are drawn once out
+  // of sight; only when the build's files are on the device, so that no more than the three pages'
+  // network is spent on screens the clerk may not open.
   // What the warm-up made, kept while the page lives (and the sign that it has run).
   const warmed: HTMLElement[] = [];
   function warmUp(): void {
@@ -138,6 +139,32 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       img.src = src;
       warmed.push(img);
     }
+    void rehearse();
+  }
+
+  const opened = new Set<ScreenName>();
+  const idle = () => new Promise<void>((ok) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => ok(), { timeout: 1000 }) : setTimeout(ok, 0)));
+
+  /** Each screen to rehearse, drawn once out of sight in the page's idle moments, one at a time. */
+  async function rehearse(): Promise<void> {
+    const names = (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse);
+    // Its page comes fresh, as at every opening (its code from the device): all of them at once.
+    const pages = names.map((n) => Promise.all([gateway.getPage(SCREENS[n].page, 'background'), SCREENS[n].load().catch(() => undefined)]));
+    for (const [i, name] of names.entries()) {
+      const [markup, module] = await pages[i];
+      await idle();
+      if (markup === undefined || !module || opened.has(name)) continue;
+      const cs = doc.defaultView?.getComputedStyle(varcontent);
+      const width = varcontent.clientWidth - Number.parseFloat(cs?.paddingLeft ?? '0') - Number.parseFloat(cs?.paddingRight ?? '0');
+      const box = doc.createElement('div');
+      box.inert = true;
+      box.setAttribute('aria-hidden', 'true');
+      box.style.cssText = `position:fixed;top:0;left:-300vw;width:${Math.max(width, 0)}px`;
+      box.append(parsePage(markup, doc));
+      varcontent.append(box);
+      void box.offsetWidth;
+      box.remove();
+    }
   }
 
   async function loadPage(into: HTMLElement, url: string): Promise<boolean> {
@@ -153,6 +180,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       return;
     }
     const { page, prefetch, load } = SCREENS[name];
+    opened.add(name);
     const mine = ++opening;
     // The screen's own request, its page and its code need only the session: all leave at the press,
     // the two that cross the network first (the code comes from the device's cache).

@@ -49,5 +49,10 @@ export interface ScreenDef<P = void> {
   prefetch?(shell: Shell): Promise<P | undefined>;
   /** The build's pictures that the screen shows as it opens, named as the screen asks for them. */
   pictures?: readonly string[];
+  /**
+   * Drawn once out of sight after the login: a screen's first drawing costs several times its later
+   * ones (the first use of its style sheet, the first layout of its kind of content).
+   */
+  rehearse?: boolean;
   load(): Promise<ScreenModule<P>>;
 }

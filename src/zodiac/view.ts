@@ -37,9 +37,18 @@ export interface ZodiacView {
   focus(): void;
 }
 
+// The results tables show the same dozen pictures over and over: each cell takes a copy of one made
+// once, which costs the page a fraction of a new picture's set-up.
+const signPics = new Map<string, HTMLImageElement>();
 function sign(i: number): HTMLElement {
   const name = signName(i);
-  return h('td', { class: 'zod-pic' }, h('img', { src: signPicture(i), alt: name === '-' ? 'Sin signo' : name, width: 28, height: 28 }));
+  const src = signPicture(i);
+  let pic = signPics.get(src);
+  if (!pic) {
+    pic = h('img', { src, alt: name === '-' ? 'Sin signo' : name, width: 28, height: 28 }) as HTMLImageElement;
+    signPics.set(src, pic);
+  }
+  return h('td', { class: 'zod-pic' }, pic.cloneNode() as HTMLImageElement);
 }
 
 const resultCells = (d: Draw) => [h('td', null, d.h), h('td', { class: 'zod-num' }, d.A), sign(d.zodA), h('td', { class: 'zod-num' }, d.B), sign(d.zodB)];
