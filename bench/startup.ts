@@ -15,7 +15,7 @@ import { launch, PHONE, startBackend, type Backend } from '../e2e/harness';
 import { phone, RTT_MS, transferMs, waterfall, type Phone, type Request } from './network';
 
 const UUID = 'bench-startup-device';
-const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 interface Probe {
   /** What is pressed: a tile, or a menu entry (reached through the menu button). */
