@@ -21,9 +21,20 @@ const UUID = 'crash-drill-device';
 let server: ChildProcess | null = null;
 let base = '';
 
-function start(hold: string): Promise<void> {
+// Ports the system hands out to other servers of the run (ip_local_port_range starts at 32768 on Linux)
+// are left alone; a port that another program holds all the same is passed over for the next.
+async function start(hold: string): Promise<void> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await startOn(20000 + Math.floor(Math.random() * 12000), hold);
+    } catch (err) {
+      if (tries >= 4) throw err;
+    }
+  }
+}
+
+function startOn(port: number, hold: string): Promise<void> {
   return new Promise((ok, fail) => {
-    const port = 20000 + Math.floor(Math.random() * 20000);
     base = `http://127.0.0.1:${port}/`;
     server = spawn(process.execPath, ['--import', 'tsx', 'backend/main.ts'], {
       env: { ...process.env, PORT: String(port), VELMORA_DB: dbFile, VELMORA_HOLD_REPLY: hold, VELMORA_CLOCK_START: CLOCK, VELMORA_AUTO_ACTIVATE: '0' },
