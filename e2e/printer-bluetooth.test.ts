@@ -156,16 +156,26 @@ describe('Bluetooth printer', () => {
     });
     await watchStates(page);
     await sellZodiac(page);
-    // the zodiac's first ticket comes after a blank job with the logo: the drop falls in that one
+    // the zodiac's first ticket comes after a blank job with the logo: the drop falls in that one, or
+    // in the ticket when the last of the blank job's writes went out before the link was cut
     await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 2, null, { timeout: 20000 });
     const jobs = await hookJobs(page);
     const got = bt.bytes.slice(from);
-    // the part that reached the paper before the drop, then the whole job once, then the ticket
+    // the jobs before the cut one, the part of it that reached the paper before the drop, then that
+    // job whole, once, and what follows
     const cut = got.length - jobs.flat().length;
-    expect(cut).toBeGreaterThanOrEqual(1000);
-    expect(cut).toBeLessThan(jobs[0].length);
-    expect(got.slice(0, cut)).toEqual(jobs[0].slice(0, cut));
-    expect(got.slice(cut)).toEqual(jobs.flat());
+    const same = (a: number[], b: number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+    const cutIn = (k: number) => {
+      const before = jobs.slice(0, k).flat();
+      const at = before.length;
+      return (
+        cut > 0 && cut < jobs[k].length && same(got.slice(0, at), before) && same(got.slice(at, at + cut), jobs[k].slice(0, cut)) && same(got.slice(at + cut), jobs.slice(k).flat())
+      );
+    };
+    const k = jobs.findIndex((_, i) => cutIn(i));
+    expect(k).toBeGreaterThanOrEqual(0);
+    // the link was cut once a thousand bytes had come
+    expect(jobs.slice(0, k).flat().length + cut).toBeGreaterThanOrEqual(1000);
     const seen = await statesSeen(page);
     expect([seen.includes('connecting'), seen.at(-1)]).toEqual([true, 'connected']);
     const printed = await page.evaluate(() => window.velmoraPrinter!.text());
