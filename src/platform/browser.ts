@@ -97,6 +97,8 @@ export function createDialogs(doc: Document = document): Dialogs {
 export const precacheName = (build: string) => `velmora-${build}`;
 
 const DEVICE_KEY = 'velmora.platform.device-id';
+/** How long a page waits to learn that its service worker is in charge. */
+const FILES_KEPT_WAIT_MS = 3000;
 export const UPDATE_KEY = 'velmora.platform.update-attempt';
 
 function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: string): DeviceServices {
@@ -214,7 +216,21 @@ export function createBrowserPlatform(build: string): Platform {
       if (document.readyState === 'complete') register();
       else window.addEventListener('load', register, { once: true });
     },
-    picturesKept: () => Boolean(navigator.serviceWorker?.controller),
+    filesKept: () =>
+      new Promise<boolean>((ok) => {
+        const sw = navigator.serviceWorker;
+        if (!sw) return ok(false);
+        if (sw.controller) return ok(true);
+        const timer = setTimeout(() => ok(Boolean(sw.controller)), FILES_KEPT_WAIT_MS);
+        sw.addEventListener(
+          'controllerchange',
+          () => {
+            clearTimeout(timer);
+            ok(true);
+          },
+          { once: true },
+        );
+      }),
     debug: (...args) => console.debug('[velmora]', ...args),
   };
 }

@@ -100,8 +100,12 @@ export interface Platform {
   /** Loads the printer service on first use; null where the device has none. */
   printer(): Promise<PrinterService | null>;
   registerServiceWorker(): void;
-  /** Whether the build's pictures are kept on the device (its service worker is in charge). */
-  picturesKept(): boolean;
+  /**
+   * Whether the build's files are kept on the device and its service worker is in charge of the page.
+   * A launch that the browser answered from the worker's cache without starting it learns this only
+   * once the worker has started, a moment after the page: the answer waits for it a few seconds.
+   */
+  filesKept(): Promise<boolean>;
   /** Debug log: never shown to the clerk, never written to a file. */
   debug(...args: unknown[]): void;
 }

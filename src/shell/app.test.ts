@@ -14,7 +14,7 @@ const shellPage = readFileSync('src/shell/index.html', 'utf8');
 function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined, filesKept = false) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const gateway: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
-  const platform = { debug: vi.fn(), runStore: memoryStore(), picturesKept: () => filesKept } as unknown as Platform;
+  const platform = { debug: vi.fn(), runStore: memoryStore(), filesKept: async () => filesKept } as unknown as Platform;
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: {} as Printing, platform, config: {} as never });
   return { app, gateway };
 }

@@ -105,7 +105,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     setSaldo(l.saldo);
     $('navbarheader').textContent = `ID. ${l.ag}`;
     for (const tile of tiles) tile?.classList.remove('grey');
-    if (session.isLogged) setTimeout(warmUp, 0);
+    if (session.isLogged) setTimeout(() => void warmUp(), 0);
     if (l.nm !== FULL_MENU_LEVEL) {
       for (const id of HIDDEN_BELOW_LEVEL) {
         const item = byId(id, doc)?.closest('li');
@@ -123,7 +123,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   // network is spent on screens the clerk may not open.
   // What the warm-up made, kept while the page lives (and the sign that it has run).
   const warmed: HTMLElement[] = [];
-  function warmUp(): void {
+  async function warmUp(): Promise<void> {
     if (warmed.length) return;
     const date = doc.createElement('input');
     date.type = 'date';
@@ -133,7 +133,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     void date.offsetWidth;
     date.remove();
     warmed.push(date);
-    if (!platform.picturesKept()) return;
+    if (!(await platform.filesKept())) return;
     for (const src of new Set(Object.values(SCREENS).flatMap((d) => d.pictures ?? []))) {
       const img = doc.createElement('img');
       img.src = src;

@@ -98,7 +98,7 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     updater: { update: vi.fn(async () => undefined) },
     printer: vi.fn(async () => null),
     registerServiceWorker: vi.fn(),
-    picturesKept: vi.fn(() => false),
+    filesKept: vi.fn(async () => false),
     debug: vi.fn(),
     ...parts.platform,
   };
