@@ -66,7 +66,7 @@ describe('the shell kept by the service worker', () => {
     backend: be,
   }) => {
     const context = await device(newContext, be);
-    const page = await context.newPage();
+    let page = await context.newPage();
     await page.goto(be.url);
     await page.locator('#rifasOpt:not(.grey)').waitFor();
     await settled(page, 'velmora-1');
@@ -95,12 +95,22 @@ describe('the shell kept by the service worker', () => {
       await (await caches.open('velmora-0')).put('/old', new Response('x'));
     });
     // Once logged in, the page reads the pictures the screens open with from the cache; one asked with
-    // its version mark comes from there all the same.
+    // its version mark comes from there all the same. The next launch finds the idle worker stopped,
+    // and the browser answers it from the cache before the worker is back.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.stopAllWorkers');
+    await page.close();
+    page = await context.newPage();
     const icon = page.waitForResponse((r) => /\/images\/6046\.png\?0\.3$/.test(r.url()));
-    await page.reload();
+    await page.goto(be.url);
     await page.locator('#rifasOpt:not(.grey)').waitFor();
     expect((await icon).fromServiceWorker()).toBe(true);
     await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('/images/PIS.png')));
+    // It also draws each sale screen's page once, out of sight, each fetched fresh; none of it stays.
+    const sale = ['/rifas.html', '/orbels.html', '/sports.html'];
+    await page.waitForFunction((pages) => pages.every((p) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === p)), sale);
+    expect(await page.locator('#varcontent > :not(#maintiles)').count()).toBe(0);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.click('#rifasOpt');
