@@ -97,9 +97,9 @@ export function createDialogs(doc: Document = document): Dialogs {
 export const precacheName = (build: string) => `velmora-${build}`;
 
 const DEVICE_KEY = 'velmora.platform.device-id';
+export const UPDATE_KEY = 'velmora.platform.update-attempt';
 /** How long a page waits to learn that its service worker is in charge. */
 const FILES_KEPT_WAIT_MS = 3000;
-export const UPDATE_KEY = 'velmora.platform.update-attempt';
 
 function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: string): DeviceServices {
   let lock: { release(): Promise<void> } | null = null;

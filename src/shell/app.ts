@@ -123,15 +123,22 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   // network is spent on screens the clerk may not open.
   // What the warm-up made, kept while the page lives (and the sign that it has run).
   const warmed: HTMLElement[] = [];
+
+  /** Lays an element out once where nobody sees or reaches it, inside `within`, and takes it away. */
+  function layOutOnce(el: HTMLElement, within: HTMLElement, width?: number): void {
+    el.inert = true;
+    el.setAttribute('aria-hidden', 'true');
+    el.style.cssText = `position:fixed;top:0;left:-300vw${width === undefined ? '' : `;width:${Math.max(width, 0)}px`}`;
+    within.append(el);
+    void el.offsetWidth;
+    el.remove();
+  }
+
   async function warmUp(): Promise<void> {
     if (warmed.length) return;
     const date = doc.createElement('input');
     date.type = 'date';
-    date.style.position = 'fixed';
-    date.style.left = '-99em';
-    doc.body.append(date);
-    void date.offsetWidth;
-    date.remove();
+    layOutOnce(date, doc.body);
     warmed.push(date);
     if (!(await platform.filesKept())) return;
     for (const src of new Set(Object.values(SCREENS).flatMap((d) => d.pictures ?? []))) {
@@ -157,13 +164,8 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       const cs = doc.defaultView?.getComputedStyle(varcontent);
       const width = varcontent.clientWidth - Number.parseFloat(cs?.paddingLeft ?? '0') - Number.parseFloat(cs?.paddingRight ?? '0');
       const box = doc.createElement('div');
-      box.inert = true;
-      box.setAttribute('aria-hidden', 'true');
-      box.style.cssText = `position:fixed;top:0;left:-300vw;width:${Math.max(width, 0)}px`;
       box.append(parsePage(markup, doc));
-      varcontent.append(box);
-      void box.offsetWidth;
-      box.remove();
+      layOutOnce(box, varcontent, width);
     }
   }
 
