@@ -51,7 +51,7 @@ describe('first run of a device', () => {
     await page.locator('#rifasOpt:not(.grey)').waitFor();
     expect(await page.locator('#navbarheader').textContent()).toBe('ID. 0001');
     expect(await page.locator('#saldo').textContent()).toMatch(/^Saldo \([\d,.]+ Bs\.\)$/);
-    expect(t.commands).toEqual(['datetime', 'getuuid', 'ver', 'recuuid', 'datetime', 'getuuid', 'ver', 'datetime', 'getuuid', 'ver', 'usr']);
+    expect(t.commands).toEqual(['getuuid', 'datetime', 'ver', 'recuuid', 'getuuid', 'datetime', 'ver', 'getuuid', 'datetime', 'ver', 'usr']);
 
     // The one-time login secret is nowhere on the device.
     const stores = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.documentElement.outerHTML);

@@ -141,15 +141,15 @@ function boot(search = '') {
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 
-  it('the clock, the build report, the device check and the manifest leave together; the login waits for both, the printer for the login', async () => {
+  it('the device check and the manifest leave first, the clock and the build report with them; the login waits for both, the printer for the login', async () => {
     const t = boot();
     t.startup.stage1();
     void t.startup.onDeviceReady();
     await flush();
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
-      ['datetime', undefined],
       ['getuuid', undefined],
       ['https://x/version.xml', undefined],
+      ['datetime', undefined],
       ['ver', 'background'],
     ]);
     const check = t.next('getuuid');
@@ -193,7 +193,7 @@ describe('start-up', () => {
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();
     // The clock that never came is asked again with the chain.
-    expect(t.held.map((h) => h.what)).toEqual(['ver', 'datetime', 'getuuid', 'https://x/version.xml']);
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml', 'datetime']);
     expect($('varcontent').hidden).toBe(true);
     expect($('rifasOpt').isConnected).toBe(true);
     await t.next('version.xml').answer(MANIFEST);
@@ -224,7 +224,7 @@ describe('start-up', () => {
     await flush();
     await t.next('version.xml').answer(xml);
     await t.next('getuuid').answer(ACTIVE);
-    expect(t.held.map((h) => h.what)).toEqual(['ver']);
+    expect(t.held.map((h) => h.what)).toEqual(['datetime', 'ver']);
     expect(t.platform.updater.update).toHaveBeenCalledTimes(updates);
     expect($('varcontent').hidden).toBe(true);
   });

@@ -45,7 +45,7 @@ export function createStartup(app: ShellApp, doc: Document = document) {
         (m) => m.showActivationPage(app, ca, varcontent, doc),
         (err: unknown) => platform.debug('activation page failed to load', err),
       );
-    void GetDatetime();
+    // The server date is not on the login's path: it is asked right after the chain's first requests.
     setInterval(() => app.ctrlTime(), 1000);
   }
 
@@ -87,8 +87,8 @@ export function createStartup(app: ShellApp, doc: Document = document) {
           // The notice gives way to the main screen as it was, hidden until the login shows it.
           app.mainscreen();
           hideMain(varcontent);
-          if (clock === 'none') void GetDatetime();
           void enter(retry(phase), deviceId);
+          if (clock === 'none') void GetDatetime();
         });
         return;
       default:
@@ -113,9 +113,10 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   async function onDeviceReady(): Promise<void> {
     const { device, dialogs } = platform;
     const deviceId = device.deviceId();
-    // The chain leaves first: the clerk waits for its replies, and nothing below needs them. The build
-    // report and the manifest need nothing from each other either: both leave at once.
+    // The chain leaves first: the clerk waits for its replies, and nothing below needs them. The date,
+    // the build report and the manifest need nothing from each other either: all leave at once.
     const chain = enter({ kind: 'manifest' }, deviceId);
+    if (clock === 'none') void GetDatetime();
     // A server that never answers must not keep the worker out for the whole run.
     const late = setTimeout(() => platform.registerServiceWorker(), WORKER_AT_LATEST_MS);
     void api.sendVersion(gateway, device.buildNumber());
