@@ -62,7 +62,14 @@ const PROBES = `(() => {
       if (main && main.querySelector(b.want) && imgs.every((i) => i.complete)) readied((b.ready = performance.now()));
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'src', 'hidden'] });
+  // Watched once the page is parsed: the parser's own insertions would run the check in the middle of
+  // the shell's start-up, and the tiles turn colour only with the login's reply.
+  const watch = () => {
+    new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class', 'src', 'hidden'] });
+    check();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', watch, { once: true });
+  else watch();
   document.addEventListener('load', check, true);
   document.addEventListener('error', check, true);
   document.addEventListener('click', (e) => { if (b.want && b.press === undefined) b.press = e.timeStamp; }, true);

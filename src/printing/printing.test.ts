@@ -102,16 +102,26 @@ describe('print job', () => {
     ]);
   });
 
-  it('warm-up: once per slot and run; the zodiac check of slot 0 sees the raffle warm-up', async () => {
-    const t = setup();
-    t.printing.warmUp('lottery');
-    expect(t.session.warmed).toEqual({ lottery: true, sports: false }); // set before the steps are handed over
-    t.printing.warmUp('lottery');
-    t.printing.warmUp('sports');
-    t.printing.warmUp('sports');
-    await settle();
-    expect(t.calls).toEqual([...warm, ...warm, ...warm, ...warm]);
-    expect(t.session.warmed).toEqual({ lottery: true, sports: true });
+  it('warm-up: once per slot and run, handed over once the screen is drawn; the zodiac check of slot 0 sees the raffle warm-up', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    try {
+      const t = setup();
+      t.printing.warmUp('lottery');
+      expect(t.session.warmed).toEqual({ lottery: true, sports: false }); // set before the steps are handed over
+      t.printing.warmUp('lottery');
+      t.printing.warmUp('sports');
+      t.printing.warmUp('sports');
+      await settle();
+      expect(t.calls).toEqual([]);
+      for (const f of frames.splice(0)) f(0);
+      await settle();
+      await settle();
+      expect(t.calls).toEqual([...warm, ...warm, ...warm, ...warm]);
+      expect(t.session.warmed).toEqual({ lottery: true, sports: true });
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('steps reach a lazily loaded service in the order handed over, jobs whole, and later ones at once', async () => {

@@ -33,6 +33,21 @@ export function atNextFrame(fn: () => void): void {
   requestAnimationFrame(() => fn());
 }
 
+/**
+ * Runs fn once the browser has drawn its next frame: work that may wait until a screen is on view.
+ * Where no frame comes (a hidden page), it runs after `latest` ms all the same.
+ */
+export function afterNextFrame(fn: () => void, latest = 250): void {
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, latest);
+}
+
 /** Replaces all children of el. */
 export function fill(el: Element, ...children: Child[]): void {
   el.replaceChildren();
