@@ -181,14 +181,15 @@ export async function benchStartup(): Promise<{ lines: string[]; over: number }>
     lines.push(`phone: ${RTT_MS} ms round trip, 9 Mbps down, 1.5 Mbps up, CPU ${process.env.BENCH_CPU ?? 4}x slower; median of ${RUNS} runs`);
     for (let i = 0; i < runs[0].length; i++) {
       // The run whose ratio is the median one, with its own floor and requests.
-      const m = runs.map((r) => r[i]).sort((a, b) => ratio(a) - ratio(b))[Math.floor(runs.length / 2)];
+      const sorted = runs.map((r) => r[i]).sort((a, b) => ratio(a) - ratio(b));
+      const m = sorted[Math.floor(runs.length / 2)];
       const ok = ratio(m) <= goal(m);
       if (!ok) over++;
       const fromNet = m.requests.filter((r) => r.from === 'network').length;
       lines.push(
         `${m.name.padEnd(11)} ${String(Math.round(m.ms)).padStart(5)} ms = ${ratio(m).toFixed(2)}x its floor of ${Math.round(floorMs(m))} ms ` +
           `(${m.roundTrips} round trips + ${(m.bytes / 1024).toFixed(1)} KiB), goal ${goal(m)}: ${ok ? 'ok' : 'OVER'}; ` +
-          `${m.requests.length} requests, ${fromNet} over the network`,
+          `${m.requests.length} requests, ${fromNet} over the network; runs ${ratio(sorted[0]).toFixed(2)}-${ratio(sorted[sorted.length - 1]).toFixed(2)}x`,
       );
       if (!ok || process.env.BENCH_WATERFALL) lines.push(...waterfall(m.requests, m.t0));
     }
