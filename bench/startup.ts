@@ -167,11 +167,51 @@ async function run(browser: Browser, be: Backend): Promise<Measure[]> {
   }
 }
 
-export async function benchStartup(): Promise<{ lines: string[]; over: number }> {
+/** A back-end serving the given build, its clock at midday in the agency's zone (the day's draws open). */
+async function backend(distDir?: string): Promise<Backend> {
   const t00 = Date.now();
-  // Midday in the agency's zone: the day's draws are open whatever hour the bench runs at.
-  const be = await startBackend({ now: () => new Date(Date.parse('2026-12-23T11:30:00-04:00') + (Date.now() - t00)) });
+  const be = await startBackend({ ...(distDir ? { distDir } : {}), now: () => new Date(Date.parse('2026-12-23T11:30:00-04:00') + (Date.now() - t00)) });
   ensureActiveDevice(be.ctx, UUID);
+  return be;
+}
+
+/**
+ * Two builds run by turns, round after round, in one browser: on a machine whose speed drifts, a
+ * difference that holds round by round says more than two medians taken minutes apart.
+ */
+export async function compareBuilds(a: string, b: string, rounds: number): Promise<string[]> {
+  const bes = [await backend(a), await backend(b)];
+  const browser = await launch();
+  const runs: Measure[][][] = [[], []];
+  try {
+    for (let r = 0; r < rounds; r++) {
+      // Each build goes first in every other round.
+      for (const k of r % 2 ? [1, 0] : [0, 1]) runs[k].push(await run(browser, bes[k]));
+    }
+  } finally {
+    await browser.close();
+    await Promise.all(bes.map((be) => be.close()));
+  }
+  const median = (xs: number[]) => {
+    const s = [...xs].sort((x, y) => x - y);
+    const h = Math.floor(s.length / 2);
+    return s.length % 2 ? s[h] : (s[h - 1] + s[h]) / 2;
+  };
+  const lines = [`${a} against ${b}, ${rounds} rounds by turns; median ms of each, then the median of the round-by-round differences`];
+  for (let i = 0; i < runs[0][0].length; i++) {
+    const [ma, mb] = runs.map((rs) => rs.map((r) => r[i].ms));
+    const diffs = ma.map((x, j) => mb[j] - x);
+    const faster = diffs.filter((d) => d < 0).length;
+    lines.push(
+      `${runs[0][0][i].name.padEnd(11)} ${String(Math.round(median(ma))).padStart(5)} -> ${String(Math.round(median(mb))).padStart(5)} ms, ` +
+        `difference ${Math.round(median(diffs))} ms, the second faster in ${faster} of ${rounds}`,
+    );
+  }
+  return lines;
+}
+
+export async function benchStartup(): Promise<{ lines: string[]; over: number }> {
+  const be = await backend();
   const browser = await launch();
   const lines: string[] = [];
   let over = 0;
@@ -201,7 +241,12 @@ export async function benchStartup(): Promise<{ lines: string[]; over: number }>
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  const { lines, over } = await benchStartup();
-  console.log(lines.join('\n'));
-  if (over) process.exitCode = 1;
+  const [a, b] = process.argv.slice(2);
+  if (a && b) {
+    console.log((await compareBuilds(a, b, Number(process.env.BENCH_ROUNDS ?? 10))).join('\n'));
+  } else {
+    const { lines, over } = await benchStartup();
+    console.log(lines.join('\n'));
+    if (over) process.exitCode = 1;
+  }
 }
