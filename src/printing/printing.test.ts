@@ -124,6 +124,22 @@ describe('print job', () => {
     }
   });
 
+  it('warm-up on a page that draws no frame (hidden): handed over after a quarter second all the same', async () => {
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const t = setup();
+      t.printing.warmUp('sports');
+      await vi.advanceTimersByTimeAsync(200);
+      expect(t.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(t.calls).toEqual([...warm, ...warm]);
+    } finally {
+      vi.useRealTimers();
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('steps reach a lazily loaded service in the order handed over, jobs whole, and later ones at once', async () => {
     const svc = deferred<PrinterService | null>();
     const pics = deferred<typeof PICS>();
