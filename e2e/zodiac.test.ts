@@ -29,6 +29,12 @@ describe('zodiac sale', () => {
     expect(await page.isDisabled('#time_2')).toBe(true);
     expect(await page.isChecked('#time_3')).toBe(true); // 12:00 pm, the first open draw
     expect(await page.locator('#buton-print').isDisabled()).toBe(true);
+    // Each result's sign is drawn from its class by the style sheet (no class: the no-sign picture).
+    const marks = await page.$$eval('#results_orbels [role="img"]', (els) =>
+      els.map((e) => ({ code: e.className.slice(2) || 'nohay', bg: getComputedStyle(e).backgroundImage, w: e.getBoundingClientRect().width })),
+    );
+    expect(marks.some((m) => m.code !== 'nohay')).toBe(true);
+    for (const m of marks) expect(m).toEqual({ code: m.code, bg: expect.stringMatching(new RegExp(`/images/${m.code}\\.png"\\)$`)), w: 24 });
 
     // Orbel 10: number 7 with Libra, on A and B, 5 Bs. each.
     await key(page, '7');

@@ -73,9 +73,16 @@ describe('opening and the panel of results', () => {
     const tables = root.querySelectorAll('#results_orbels table');
     const rowText = (tr: Element) => Array.from(tr.querySelectorAll('td')).map((td) => td.textContent);
     expect(rowText(tables[0].querySelectorAll('tbody tr')[2])).toEqual(['', '<b>11:00 am</b>', '', '', '', '']);
-    const pics = (tr: Element) => Array.from(tr.querySelectorAll('img')).map((i) => i.getAttribute('src'));
-    expect(pics(tables[0].querySelectorAll('tbody tr')[0])).toEqual(['images/nohay.png', 'images/GEM.png']);
-    expect(pics(tables[1].querySelector('tbody tr')!)).toEqual(['images/nohay.png', 'images/nohay.png']);
+    // The style sheet gives each sign's class its picture; no class is the no-sign picture.
+    const pics = (tr: Element) => Array.from(tr.querySelectorAll('[role="img"]')).map((i) => [i.className, i.getAttribute('aria-label')]);
+    expect(pics(tables[0].querySelectorAll('tbody tr')[0])).toEqual([
+      ['', 'Sin signo'],
+      ['s-GEM', 'Géminis'],
+    ]);
+    expect(pics(tables[1].querySelector('tbody tr')!)).toEqual([
+      ['', 'Sin signo'],
+      ['', 'Sin signo'],
+    ]);
     expect(root.querySelector('#results_orbels b')).toBeNull();
     expect($('total_posteo').textContent).toBe('0,00');
     expect($<HTMLButtonElement>('buton-print').disabled).toBe(true);

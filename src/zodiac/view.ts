@@ -4,7 +4,7 @@
 import { atNextFrame, byId, fill, h } from '../shell/dom';
 import { TARGETS, type Target } from './entry';
 import type { Draw, ZodiacState } from './state';
-import { signName, signPicture } from '../domain/zodiac';
+import { signCode, signName } from '../domain/zodiac';
 import { lineCells, totalText, type Group } from './ticket';
 
 /** The keypad's keys in the order of the page's buttons; the sign buttons follow the sign table. */
@@ -37,21 +37,38 @@ export interface ZodiacView {
   focus(): void;
 }
 
-// The results tables show the same dozen pictures over and over: each cell takes a copy of one made
-// once, which costs the page a fraction of a new picture's set-up.
-const signPics = new Map<string, HTMLImageElement>();
-function sign(i: number): HTMLElement {
-  const name = signName(i);
-  const src = signPicture(i);
-  let pic = signPics.get(src);
-  if (!pic) {
-    pic = h('img', { src, alt: name === '-' ? 'Sin signo' : name, width: 28, height: 28 }) as HTMLImageElement;
-    signPics.set(src, pic);
-  }
-  return h('td', { class: 'zod-pic' }, pic.cloneNode() as HTMLImageElement);
+// The results tables are many rows of the same few cells: each row is a copy of one built once, its
+// texts and pictures set in place, which costs the page a fraction of building every cell anew.
+let rowShapes: { today: HTMLTableRowElement; last: HTMLTableRowElement } | undefined;
+function shapes() {
+  const pic = () => h('td', { class: 'zod-pic' }, h('span', { role: 'img' }));
+  const cells = () => [h('td'), h('td', { class: 'zod-num' }), pic(), h('td', { class: 'zod-num' }), pic()];
+  rowShapes ??= {
+    today: h('tr', null, h('td', null, h('label', { class: 'zod-check' }, h('input', { type: 'checkbox' }))), ...cells()),
+    last: h('tr', null, ...cells()),
+  };
+  return rowShapes;
 }
 
-const resultCells = (d: Draw) => [h('td', null, d.h), h('td', { class: 'zod-num' }, d.A), sign(d.zodA), h('td', { class: 'zod-num' }, d.B), sign(d.zodB)];
+/** A copy of `shape` with the draw's hour, numbers and signs in its last five cells. */
+function resultRow(shape: HTMLTableRowElement, d: Draw): HTMLTableRowElement {
+  const tr = shape.cloneNode(true) as HTMLTableRowElement;
+  const [hour, a, zodA, b, zodB] = Array.from(tr.cells).slice(-5);
+  hour.textContent = d.h;
+  a.textContent = d.A;
+  b.textContent = d.B;
+  sign(zodA.firstChild as HTMLElement, d.zodA);
+  sign(zodB.firstChild as HTMLElement, d.zodB);
+  return tr;
+}
+
+/** The sign's picture comes with its class (the style sheet names each one; no sign has its own). */
+function sign(mark: HTMLElement, i: number): void {
+  const name = signName(i);
+  const code = signCode(i);
+  if (code) mark.className = `s-${code}`;
+  mark.setAttribute('aria-label', name === '-' ? 'Sin signo' : name);
+}
 
 function table(head: string[], rows: HTMLElement[]): HTMLElement {
   // The draws' check column has no printed head; its name says what its boxes pick.
@@ -100,14 +117,20 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
   }
 
   function drawResults(): void {
+    const shape = shapes();
     const rows = s.today.map((d, i) => {
-      const box = h('input', { type: 'checkbox', id: `time_${i}`, disabled: !d.enable, 'aria-label': `Sorteo ${d.h}` });
+      const tr = resultRow(shape.today, d);
+      if (!d.enable) tr.className = 'zod-closed';
+      const box = tr.querySelector('input') as HTMLInputElement;
+      box.id = `time_${i}`;
+      box.disabled = !d.enable;
       box.checked = s.chosen[i] === true;
+      box.setAttribute('aria-label', `Sorteo ${d.h}`);
       box.addEventListener('change', () => {
         act.time(i);
         box.checked = s.chosen[i] === true;
       });
-      return h('tr', { class: d.enable ? '' : 'zod-closed' }, h('td', null, h('label', { class: 'zod-check' }, box)), ...resultCells(d));
+      return tr;
     });
     fill(
       results,
@@ -116,7 +139,7 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
       h('h3', { class: 'zod-subtitle' }, 'ANTERIORES'),
       table(
         HEADS,
-        s.last.map((d) => h('tr', null, ...resultCells(d))),
+        s.last.map((d) => resultRow(shape.last, d)),
       ),
     );
     // Late in the day the open draw times sit low in the list: bring the first into sight.
