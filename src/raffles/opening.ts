@@ -80,9 +80,11 @@ export interface Opening {
  * again.)
  */
 export async function prefetch(shell: Shell): Promise<Opening | undefined> {
-  // In the order the screen needs them: the catalogue and clock draw it, the release comes before a hold.
+  // In the order the screen needs them: the catalogue and clock draw it (with the page), the release
+  // comes before a hold. The release leaves once the press's code has run, after the page's request
+  // (each request costs the phone a few milliseconds to send).
   const waits = Promise.all([catalogue(shell), serverTime(shell)]);
-  const released = release(shell, 'background');
+  const released = Promise.resolve().then(() => release(shell, 'background'));
   const [cat, time] = await waits;
   if (cat.kind === 'none') return undefined;
   const at = Seconds();

@@ -128,19 +128,24 @@ describe('opening screens', () => {
     expect(toastTexts()).toEqual(['Debes iniciar sesión']);
   });
 
+  // Each request costs the phone a few milliseconds to send: what draws the screen leaves first.
   it.each([
-    ['rifas', ['grifas', 'datetime', 'rmrifas']],
-    ['Orbels', ['playsandresults']],
-    ['Sports', ['datetime', 'getodds']],
-  ] as const)('%s: its first requests leave at the press, before its page has come', async (name, commands) => {
-    const { app, gateway } = setup(
-      async () => undefined,
-      () => new Promise<string | undefined>(() => undefined),
+    ['rifas', ['grifas', 'datetime', 'page', 'rmrifas']],
+    ['Orbels', ['playsandresults', 'page']],
+    ['Sports', ['getodds', 'page', 'datetime']],
+  ] as const)('%s: its first requests leave at the press, before its page has come, in this order: %j', async (name, order) => {
+    const left: string[] = [];
+    const { app } = setup(
+      async (cmd) => void left.push(cmd),
+      () => {
+        left.push('page');
+        return new Promise<string | undefined>(() => undefined);
+      },
     );
     app.login(decodeLogin(reply));
     void app.open(name);
     await new Promise((r) => setTimeout(r, 0));
-    expect((gateway.send as ReturnType<typeof vi.fn>).mock.calls.map((c) => c[0]).sort()).toEqual([...commands].sort());
+    expect(left).toEqual(order);
   });
 
   it('a failed page fetch or a failed "grifas" changes nothing', async () => {

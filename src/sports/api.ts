@@ -58,9 +58,12 @@ export async function rectick(shell: Shell, slip: readonly Pick[], rk: string): 
  * request, where the server most likely read its own. Asked in the background: the screen works
  * without it, it only cannot mark the games under way.
  */
-export async function getClock(shell: Shell, now: () => number = Date.now, sent?: Opening['clock']): Promise<ServerClock | null> {
-  const t0 = sent ? sent.sent : now();
-  const { reply: r, at: t1 } = sent ? await sent.reply : { reply: await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background'), at: now() };
+export async function getClock(shell: Shell, now: () => number = Date.now, asked?: Opening['clock']): Promise<ServerClock | null> {
+  const ask = async () => {
+    const sent = now();
+    return { reply: await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background'), sent, at: now() };
+  };
+  const { reply: r, sent: t0, at: t1 } = await (asked ?? ask());
   const o = obj(r);
   const wall = wallClock(`${text(o.datefrench)} ${text(o.time)}`);
   return Number.isFinite(wall) ? { wall, local: (t0 + t1) / 2 } : null;

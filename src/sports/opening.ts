@@ -26,16 +26,27 @@ export const DATETIME_ID = 123;
 
 export const leaguesParams = (shell: Shell, sportId: number) => ({ id: shell.session.datos, sport: String(sportId), league: ALL_LEAGUES });
 
-/** Requests already on their way when the screen mounts, with the moments the clock's left and came back. */
+/** The clock's reply, with the moments its request left and its reply came back. */
+export interface ClockReply {
+  reply: unknown;
+  sent: number;
+  at: number;
+}
+
+/** Requests already on their way when the screen mounts. */
 export interface Opening {
   leagues: Promise<unknown>;
-  clock: { sent: number; reply: Promise<{ reply: unknown; at: number }> };
+  clock: Promise<ClockReply>;
 }
 
 export function prefetch(shell: Shell): Promise<Opening> {
-  // The league list first: the board waits for it, the clock only marks the games under way.
+  // The league list first: the board waits for it and for the page. The clock only marks the games
+  // under way: it leaves once the press's code has run, after the page's request (each request costs
+  // the phone a few milliseconds to send).
   const leagues = shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id));
-  const sent = Date.now();
-  const clock = shell.gateway.send('datetime', { id: DATETIME_ID }, 'background').then((reply) => ({ reply, at: Date.now() }));
-  return withReply({ leagues, clock: { sent, reply: clock } }, leagues);
+  const clock = Promise.resolve().then(() => {
+    const sent = Date.now();
+    return shell.gateway.send('datetime', { id: DATETIME_ID }, 'background').then((reply) => ({ reply, sent, at: Date.now() }));
+  });
+  return withReply({ leagues, clock }, leagues);
 }
