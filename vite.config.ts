@@ -64,28 +64,6 @@ function serviceWorker(): Plugin {
   };
 }
 
-// The shell's code is run as soon as it comes, and a screen's code waits at the press for the screen's
-// reply and page: asked to compile every function at once (the hint must open the file), the browser
-// does it as the file is read, away from the page's thread, instead of function by function as each
-// is first called.
-function compileHints(): Plugin {
-  const HINT = '//# allFunctionsCalledOnLoad\n';
-  return {
-    name: 'velmora-compile-hints',
-    apply: 'build',
-    enforce: 'post',
-    // Once written: the build's own additions to the entry (its table of preloads) come first until then.
-    writeBundle(options, bundle) {
-      for (const f of Object.values(bundle)) {
-        if (f.type !== 'chunk' || !(f.isEntry || (f.facadeModuleId && /[\\/]screen\.ts$/.test(f.facadeModuleId)))) continue;
-        const file = join(options.dir ?? '', f.fileName);
-        const code = readFileSync(file, 'utf8');
-        if (!code.startsWith(HINT)) writeFileSync(file, HINT + code);
-      }
-    },
-  };
-}
-
 // Brotli and gzip siblings (name.br, name.gz) of every text file of the build, for the back-end to
 // serve by Accept-Encoding. A sibling that saves little is not written.
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.xml', '.ico', '.txt']);
@@ -137,7 +115,7 @@ export default defineConfig({
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments(), renderAfterCode(), compileHints(), serviceWorker(), compressedSiblings()],
+  plugins: [pageFragments(), renderAfterCode(), serviceWorker(), compressedSiblings()],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
@@ -145,5 +123,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     manifest: true,
+    rolldownOptions: {
+      output: {
+        // A screen's code arrives at the press and waits there for the screen's reply and page: asked
+        // to compile every function at once, the browser does it in that wait instead of at the mount.
+        postBanner: (chunk) => (chunk.facadeModuleId && /[\\/]screen\.ts$/.test(chunk.facadeModuleId) ? '//# allFunctionsCalledOnLoad\n' : ''),
+      },
+    },
   },
 });

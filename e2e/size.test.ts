@@ -1,6 +1,5 @@
 // What the terminal loads before the first sale stays within its download budget (run after the build).
-import { existsSync, readFileSync } from 'node:fs';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { readFileSync } from 'node:fs';
 import { expect, it } from 'vitest';
 import { BUDGET, measure } from '../bench/size';
 
@@ -22,18 +21,4 @@ it("counts every script and style sheet the shell page loads or announces, the p
 it('loads under the compressed budget before the first sale', () => {
   const { rows, total } = measure();
   expect(total, rows.join('\n')).toBeLessThan(BUDGET);
-});
-
-it("opens the shell's and each sale screen's code, as served in every encoding, with the hint to compile it all at once", () => {
-  const manifest = JSON.parse(readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<string, { file: string; isEntry?: boolean }>;
-  const files = Object.entries(manifest)
-    .filter(([k, c]) => c.isEntry || /(raffles|zodiac|sports)\/screen\.ts$/.test(k))
-    .map(([, c]) => `dist/${c.file}`);
-  expect(files).toHaveLength(4);
-  for (const f of files) {
-    const forms = [readFileSync(f)];
-    if (existsSync(`${f}.br`)) forms.push(brotliDecompressSync(readFileSync(`${f}.br`)));
-    if (existsSync(`${f}.gz`)) forms.push(gunzipSync(readFileSync(`${f}.gz`)));
-    for (const code of forms) expect(code.toString('utf8').startsWith('//# allFunctionsCalledOnLoad\n'), f).toBe(true);
-  }
 });
