@@ -141,7 +141,7 @@ function boot(search = '') {
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 
-  it('the device check and the manifest leave first, the clock and the build report with them; the login waits for both, the printer for the login', async () => {
+  it('the device check and the manifest leave alone; the login waits for both, the clock, the build report and the printer for the login', async () => {
     const t = boot();
     t.startup.stage1();
     void t.startup.onDeviceReady();
@@ -149,8 +149,6 @@ describe('start-up', () => {
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
       ['getuuid', undefined],
       ['https://x/version.xml', undefined],
-      ['datetime', undefined],
-      ['ver', 'background'],
     ]);
     const check = t.next('getuuid');
     expect(check.params).toEqual({ uuid: t.platform.store.getItem('device_uuid') });
@@ -160,6 +158,11 @@ describe('start-up', () => {
     expect(t.connectAtStartup).not.toHaveBeenCalled();
     await t.next('version.xml').answer(MANIFEST);
     expect($('varcontent').hidden).toBe(true);
+    expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
+      ['usr', undefined],
+      ['datetime', undefined],
+      ['ver', 'background'],
+    ]);
     const login = t.next('usr');
     expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
     await flush();
@@ -179,8 +182,10 @@ describe('start-up', () => {
     t.startup.stage1();
     void t.startup.onDeviceReady();
     await flush();
-    await t.next('datetime').answer(undefined);
     await t.next('version.xml').answer(undefined);
+    // Stopped short of a login: the clock and the build report leave now.
+    expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'datetime', 'ver']);
+    await t.next('datetime').answer(undefined);
     expect($('varcontent').hidden).toBe(false);
     expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
     expect(document.getElementById('rifasOpt')).toBeNull();
@@ -192,12 +197,13 @@ describe('start-up', () => {
 
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();
-    // The clock that never came is asked again with the chain.
-    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml', 'datetime']);
+    // The clock that never came is asked again, once this run's login has left.
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml']);
     expect($('varcontent').hidden).toBe(true);
     expect($('rifasOpt').isConnected).toBe(true);
     await t.next('version.xml').answer(MANIFEST);
     await t.next('getuuid').answer(ACTIVE);
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'usr', 'datetime']);
     await t.next('usr').answer(undefined);
     expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
 

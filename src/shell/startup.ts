@@ -30,6 +30,17 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   let clock: 'asking' | 'known' | 'none' = 'none';
   let loginLeft = () => {};
   const loginSent = new Promise<void>((ok) => (loginLeft = ok));
+  // This run of the chain has stopped short of a login (an update, the registration form, no reply,
+  // a manifest that cannot be read).
+  let stoppedShort = () => {};
+  let shortOfLogin = Promise.resolve();
+  const chainRuns = () => void (shortOfLogin = new Promise<void>((ok) => (stoppedShort = ok)));
+  /**
+   * The server date and the build report are on nobody's path: they leave once the chain no longer
+   * waits for its first replies (the login has left, or the chain has stopped short of one), so that
+   * their replies do not come in among the chain's and hold up the login by their handling.
+   */
+  const offThePath = (fn: () => void) => void Promise.race([loginSent, shortOfLogin]).then(fn);
 
   async function GetDatetime(): Promise<void> {
     clock = 'asking';
@@ -66,6 +77,7 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   /** Moves start-up to its next phase and runs what that phase needs. */
   async function enter(next: Phase, deviceId: string): Promise<void> {
     phase = next;
+    if (next.kind !== 'manifest' && next.kind !== 'device' && next.kind !== 'login') stoppedShort();
     switch (next.kind) {
       case 'manifest': {
         // The device check needs nothing from the manifest, so it leaves with it; its reply is used
@@ -87,8 +99,9 @@ export function createStartup(app: ShellApp, doc: Document = document) {
           // The notice gives way to the main screen as it was, hidden until the login shows it.
           app.mainscreen();
           hideMain(varcontent);
+          chainRuns();
           void enter(retry(phase), deviceId);
-          if (clock === 'none') void GetDatetime();
+          if (clock === 'none') offThePath(() => void GetDatetime());
         });
         return;
       default:
@@ -113,13 +126,15 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   async function onDeviceReady(): Promise<void> {
     const { device, dialogs } = platform;
     const deviceId = device.deviceId();
-    // The chain leaves first: the clerk waits for its replies, and nothing below needs them. The date,
-    // the build report and the manifest need nothing from each other either: all leave at once.
+    // The chain leaves first: the clerk waits for its replies, and nothing below needs them.
+    chainRuns();
     const chain = enter({ kind: 'manifest' }, deviceId);
-    if (clock === 'none') void GetDatetime();
+    offThePath(() => {
+      if (clock === 'none') void GetDatetime();
+      void api.sendVersion(gateway, device.buildNumber());
+    });
     // A server that never answers must not keep the worker out for the whole run.
     const late = setTimeout(() => platform.registerServiceWorker(), WORKER_AT_LATEST_MS);
-    void api.sendVersion(gateway, device.buildNumber());
     // The printer's set-up redraws the page, which would hold the chain's replies while they come in:
     // it starts in the wait for the login's reply, or once the chain has ended without a login.
     void Promise.race([loginSent, chain.then(noop, noop)]).then(() => printing.connectAtStartup());
