@@ -34,7 +34,9 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   // a manifest that cannot be read).
   let stoppedShort = () => {};
   let shortOfLogin = Promise.resolve();
-  const chainRuns = () => void (shortOfLogin = new Promise<void>((ok) => (stoppedShort = ok)));
+  const chainRuns = () => {
+    shortOfLogin = new Promise<void>((ok) => (stoppedShort = ok));
+  };
   /**
    * The server date and the build report are on nobody's path: they leave once the chain no longer
    * waits for its first replies (the login has left, or the chain has stopped short of one), so that
