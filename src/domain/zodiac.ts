@@ -56,15 +56,10 @@ export function signName(v: unknown): string {
   return i ? SIGN_TABLE[i - 1].name : '-';
 }
 
-/** The sign's three-letter code, empty for no sign. */
+/** The sign's three-letter code (its picture is images/<code>.png), empty for no sign. */
 export function signCode(v: unknown): string {
   const i = signIndex(v);
   return i ? SIGN_TABLE[i - 1].code : '';
-}
-
-export function signPicture(v: unknown): string {
-  const code = signCode(v);
-  return code ? `images/${code}.png` : 'images/nohay.png';
 }
 
 /** The time of a slot, empty outside 1 to 11. */

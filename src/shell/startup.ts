@@ -40,7 +40,7 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   /**
    * The server date and the build report are on nobody's path: they leave once the chain no longer
    * waits for its first replies (the login has left, or the chain has stopped short of one), so that
-   * their replies do not come in among the chain's and hold up the login by their handling.
+   * their replies do not come in among the chain's.
    */
   const offThePath = (fn: () => void) => void Promise.race([loginSent, shortOfLogin]).then(fn);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newEntry, snapshot } from './entry';
 import { dropGroup, groupReply, cents, lineCells, playsOf, reserveParams, totalCents, totalText } from './ticket';
-import { signPicture } from '../domain/zodiac';
+import { signCode } from '../domain/zodiac';
 
 const line = (d: string, t: string, over: Record<string, unknown> = {}) => ({ a: 1, b: 0, c: '7', d, l: 'A', m: 10, s: 4, t, ...over });
 
@@ -66,8 +66,8 @@ describe('cells of a line', () => {
     expect(cells(over)).toEqual(want);
   });
 
-  it('pictures a missing sign with the no-sign picture', () => {
-    expect([0, 3, 13, 'x', -1].map(signPicture)).toEqual(['images/nohay.png', 'images/GEM.png', 'images/nohay.png', 'images/nohay.png', 'images/nohay.png']);
+  it('names a sign by its code, and a missing sign by none (the no-sign picture)', () => {
+    expect([0, 3, 13, 'x', -1].map(signCode)).toEqual(['', 'GEM', '', '', '']);
   });
 });
 
