@@ -124,17 +124,50 @@ describe('print job', () => {
     }
   });
 
-  it('warm-up on a page that draws no frame (hidden): handed over after a quarter second all the same', async () => {
-    vi.stubGlobal('requestAnimationFrame', () => 0);
+  it('warm-up: waits for the pictures the drawn screen is still loading, a failed one included', async () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    const pics = ['a.webp', 'b.webp', 'c.webp'].map((src) => Object.assign(document.createElement('img'), { src }));
+    for (const [i, img] of pics.entries()) Object.defineProperty(img, 'complete', { value: i === 2, configurable: true });
+    document.body.append(...pics);
+    try {
+      const t = setup();
+      t.printing.warmUp('lottery');
+      for (const f of frames.splice(0)) f(0);
+      await settle();
+      pics[0].dispatchEvent(new Event('load'));
+      await settle();
+      expect(t.calls).toEqual([]);
+      pics[1].dispatchEvent(new Event('error'));
+      await settle();
+      await settle();
+      expect(t.calls).toEqual([...warm, ...warm]);
+    } finally {
+      for (const img of pics) img.remove();
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it.each([
+    ['draws no frame (hidden)', false],
+    ['has a picture that never comes', true],
+  ])('warm-up on a page that %s: handed over after a second all the same', async (_, hanging) => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => (hanging ? frames.push(cb) : 0));
     vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const img = Object.assign(document.createElement('img'), { src: 'never.webp' });
+    Object.defineProperty(img, 'complete', { value: false });
+    document.body.append(img);
     try {
       const t = setup();
       t.printing.warmUp('sports');
-      await vi.advanceTimersByTimeAsync(200);
+      for (const f of frames.splice(0)) f(0);
+      await vi.advanceTimersByTimeAsync(900);
       expect(t.calls).toEqual([]);
       await vi.advanceTimersByTimeAsync(100);
       expect(t.calls).toEqual([...warm, ...warm]);
     } finally {
+      img.remove();
       vi.useRealTimers();
       vi.unstubAllGlobals();
     }

@@ -2,7 +2,7 @@
 // Every step is handed to the printer service at once and in order; until the service (and, for
 // image steps, the pictures) have loaded, steps wait in one queue, so jobs never interleave.
 import type { Platform, PrinterService } from '../platform/types';
-import { afterNextFrame } from '../shell/dom';
+import { afterScreenDrawn } from '../shell/dom';
 import type { Session, WarmUps } from '../shell/session';
 import { ERROR, type Widgets } from '../shell/widgets';
 import { drawPrinterStatus } from './status-view';
@@ -140,10 +140,11 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
     session.warmed[slot] = true;
     const once = [raw('1B40'), text('\n', '0', '0'), raw('0C')];
     // Queued at once, so that it stays ahead of every job after it, but handed over once the screen
-    // that asked for it is drawn: the printer's own drawing would hold up the screen's first frame.
-    // A job handed over meanwhile takes it along, first.
+    // that asked for it is drawn with its pictures: the printer's own first run (its code compiled,
+    // its drawing) would hold up the screen's first frame or its last picture. A job handed over
+    // meanwhile takes it along, first.
     queue.push(...once, ...once);
-    afterNextFrame(flush);
+    afterScreenDrawn(flush);
   }
 
   async function connectAtStartup(): Promise<void> {

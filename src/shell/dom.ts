@@ -34,17 +34,31 @@ export function atNextFrame(fn: () => void): void {
 }
 
 /**
- * Runs fn once the browser has drawn its next frame: work that may wait until a screen is on view.
- * Where no frame comes (a hidden page), it runs after `latest` ms all the same.
+ * Runs fn once the browser has drawn its next frame and the pictures the page was then still loading
+ * have come (or failed): work that may wait until a screen is on view and whole. Where no frame comes
+ * (a hidden page) or a picture hangs, it runs after `latest` ms all the same.
  */
-export function afterNextFrame(fn: () => void, latest = 250): void {
+export function afterScreenDrawn(fn: () => void, latest = 1000): void {
   let done = false;
   const once = () => {
     if (done) return;
     done = true;
     fn();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const pending = Array.from(document.querySelectorAll('img')).filter((img) => !img.complete);
+      let left = pending.length;
+      if (!left) return once();
+      const one = () => {
+        if (--left === 0) setTimeout(once, 0);
+      };
+      for (const img of pending) {
+        img.addEventListener('load', one, { once: true });
+        img.addEventListener('error', one, { once: true });
+      }
+    }, 0),
+  );
   setTimeout(once, latest);
 }
 
