@@ -72,7 +72,8 @@ const PROBES = `(() => {
   else watch();
   document.addEventListener('load', check, true);
   document.addEventListener('error', check, true);
-  document.addEventListener('click', (e) => { if (b.want && b.press === undefined) b.press = e.timeStamp; }, true);
+  // The press is the finger coming down: a tile's requests leave then, before its click.
+  document.addEventListener('pointerdown', (e) => { if (b.want && b.press === undefined) b.press = e.timeStamp; }, true);
 })();`;
 
 async function newLaunch(context: BrowserContext): Promise<{ page: Page; net: Phone }> {

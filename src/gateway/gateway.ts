@@ -17,6 +17,8 @@ export interface Gateway {
   send(command: string, params: Params, traffic?: Traffic): Promise<Reply>;
   /** Uncached GET of a page or document under the base address (or an absolute address). */
   getPage(path: string, traffic?: Traffic): Promise<string | undefined>;
+  /** Follows for the clerk, from now on, a request that was sent as `background`, as one of `traffic`. */
+  follow?<T>(request: Promise<T | undefined>, traffic: Traffic): Promise<T | undefined>;
 }
 
 const TIMEOUTS: Record<string, number> = { ver: 15000 };

@@ -3,7 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
-import { SCREENS, createShellApp, type ShellApp } from './app';
+import { SCREENS, TOUCH_KEEP_MS, createShellApp, type ShellApp } from './app';
+import { NO_REPLY, createFeedback, trackedGateway } from './feedback';
 import { decodeLogin } from './login';
 import { memoryStore } from './fake-shell';
 import { createSession } from './session';
@@ -11,12 +12,15 @@ import { createWidgets } from './widgets';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
 
-function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined, filesKept = false) {
+function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined, filesKept = false, followed = false) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
-  const gateway: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
+  const widgets = createWidgets();
+  const plain: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
+  // As the terminal has it: every request the clerk starts followed (busy indicator, no-reply notice).
+  const gateway = followed ? trackedGateway(plain, createFeedback(document.getElementById('busybar'), widgets)) : plain;
   const platform = { debug: vi.fn(), runStore: memoryStore(), filesKept: async () => filesKept } as unknown as Platform;
-  const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: {} as Printing, platform, config: {} as never });
-  return { app, gateway };
+  const app = createShellApp({ session: createSession(), gateway, widgets, printing: {} as Printing, platform, config: {} as never });
+  return { app, gateway: plain, widgets };
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -175,6 +179,72 @@ describe('opening screens', () => {
     expect(document.getElementById('scr')).toBeNull();
     expect(greyTiles()).toBe(0);
     expect($('label_footer').textContent + $('totalrifas_').textContent).toBe('');
+  });
+});
+
+describe('a touch on a tile', () => {
+  const ORDERS = [
+    ['rifas', ['grifas', 'datetime', 'page', 'rmrifas']],
+    ['Orbels', ['playsandresults', 'page']],
+    ['Sports', ['getodds', 'page', 'datetime']],
+  ] as const;
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+
+  function recording() {
+    const left: string[] = [];
+    const t = setup(
+      async (cmd) => void left.push(cmd),
+      () => {
+        left.push('page');
+        return new Promise<string | undefined>(() => undefined);
+      },
+    );
+    t.app.login(decodeLogin(reply));
+    return { ...t, left };
+  }
+
+  it.each(ORDERS)('%s: the requests leave at the touch, quietly, and its click sends none of its own', async (name, order) => {
+    const { app, gateway, left } = recording();
+    app.touch(name);
+    await tick();
+    expect(left).toEqual(order);
+    expect(vi.mocked(gateway.send).mock.calls.every((c) => c[2] === 'background')).toBe(true);
+    void app.open(name);
+    await tick();
+    expect(left).toEqual(order);
+  });
+
+  it.each([
+    ['the touch became a scroll', (app: ShellApp) => app.untouch(), 'Orbels'],
+    ['the click is on another tile', () => undefined, 'rifas'],
+    ['the click comes too late', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + TOUCH_KEEP_MS), 'Orbels'],
+  ] as const)('%s: the click asks afresh', async (_, between, clicked) => {
+    const { app, left } = recording();
+    try {
+      app.touch('Orbels');
+      await tick();
+      between(app);
+      void app.open(clicked);
+      await tick();
+      expect(left).toEqual(['playsandresults', 'page', ...(clicked === 'rifas' ? ORDERS[0][1] : ORDERS[1][1])]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('requests that get no reply tell the clerk only once the click takes them up; logged out, a touch sends nothing', async () => {
+    const out = setup(undefined, undefined, false, true);
+    const shown = vi.spyOn(out.widgets, 'msgbox');
+    out.app.touch('Orbels');
+    expect(out.gateway.send).not.toHaveBeenCalled();
+    out.app.login(decodeLogin(reply));
+    out.app.touch('Orbels');
+    await tick();
+    expect(out.gateway.send).toHaveBeenCalledTimes(1);
+    expect(shown).not.toHaveBeenCalled();
+    await out.app.open('Orbels');
+    expect(shown).toHaveBeenCalledWith(NO_REPLY, true);
+    expect(out.gateway.send).toHaveBeenCalledTimes(1);
   });
 });
 

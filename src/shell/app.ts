@@ -1,5 +1,5 @@
 // The shell: login, main screen, opening of the screens, and the shell timer.
-import type { Gateway } from '../gateway/gateway';
+import type { Gateway, Traffic } from '../gateway/gateway';
 import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
 import type { Config } from './config';
@@ -9,7 +9,7 @@ import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { text } from './read';
 import type { Session } from './session';
 import { NO_REPLY } from './feedback';
-import type { ScreenDef, ScreenHandle, Shell } from './types';
+import type { ScreenDef, ScreenHandle, ScreenModule, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
 import { prefetch as rafflesOpening } from '../raffles/opening';
 import { PICTURES as sportsPictures, prefetch as sportsOpening } from '../sports/opening';
@@ -34,6 +34,13 @@ export interface ShellApp extends Shell {
   /** Takes the decoded login reply in; whatever page the main area shows, the main screen stays the tiles. */
   login(outcome: LoginOutcome): void;
   open(name: ScreenName): Promise<void>;
+  /**
+   * A finger has come down on the screen's tile: its opening's requests leave now, a tap's length
+   * before the click, but tell the clerk nothing until the click takes them up.
+   */
+  touch(name: ScreenName): void;
+  /** The touch has become a scroll (or was taken away): its click will not come. */
+  untouch(): void;
   /** Loads a page of the back-end (or the app's own) into an element; false when it could not be fetched. */
   loadPage(into: HTMLElement, url: string): Promise<boolean>;
   /** The shell timer's tick: handed to the screen on show. */
@@ -41,6 +48,31 @@ export interface ShellApp extends Shell {
 }
 
 const HIDDEN_BELOW_LEVEL = ['saldo', 'myprofile', 'mysettings', 'notificaciones', 'historial'];
+
+/** A touch's requests serve the click that follows within this time; a later click asks afresh. */
+export const TOUCH_KEEP_MS = 1500;
+
+/** A gateway whose requests tell the clerk nothing until `follow()`; from then on, as any other. */
+function quietGateway(gateway: Gateway): { gateway: Gateway; follow(): void } {
+  const held: [Promise<unknown>, Traffic][] = [];
+  let followed = false;
+  const hold = <T>(request: Promise<T | undefined>, traffic: Traffic) => {
+    if (followed) void gateway.follow?.(request, traffic);
+    else held.push([request, traffic]);
+    return request;
+  };
+  return {
+    gateway: {
+      base: gateway.base,
+      send: (command, params, traffic = 'clerk') => hold(gateway.send(command, params, 'background'), traffic),
+      getPage: (path, traffic = 'clerk') => hold(gateway.getPage(path, 'background'), traffic),
+    },
+    follow() {
+      followed = true;
+      for (const [request, traffic] of held.splice(0)) void gateway.follow?.(request, traffic);
+    },
+  };
+}
 
 /** Parses a page of the back-end's own into nodes. Scripts never run from it. */
 export function parsePage(html: string, doc: Document = document): DocumentFragment {
@@ -176,22 +208,50 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     return true;
   }
 
-  async function open(name: ScreenName): Promise<void> {
-    if (session.isLogged !== true) {
-      widgets.ShowToast();
-      return;
-    }
+  /** An opening's own request, its page and its code, on their way. */
+  interface Begun {
+    data: Promise<unknown>;
+    html: Promise<string | undefined>;
+    code: Promise<ScreenModule<never> | undefined>;
+  }
+
+  function begin(name: ScreenName, via: Shell): Begun {
     const { page, prefetch, load } = SCREENS[name];
-    opened.add(name);
-    const mine = ++opening;
-    // The screen's own request, its page and its code need only the session: all leave at the press,
-    // the two that cross the network first (the code comes from the device's cache).
-    const data = prefetch ? prefetch(shell) : Promise.resolve(null);
-    const html = gateway.getPage(page);
+    // The screen's own request, its page and its code need only the session: all leave at once, the
+    // two that cross the network first (the code comes from the device's cache).
+    const data = prefetch ? prefetch(via) : Promise.resolve(null);
+    const html = via.gateway.getPage(page);
     const code = load().catch((err: unknown) => {
       platform.debug('screen code failed to load', err);
       return undefined;
     });
+    return { data, html, code };
+  }
+
+  let touched: { name: ScreenName; at: number; begun: Begun; follow(): void } | null = null;
+
+  function touch(name: ScreenName): void {
+    if (session.isLogged !== true) return;
+    const quiet = quietGateway(gateway);
+    touched = { name, at: Date.now(), begun: begin(name, { ...shell, gateway: quiet.gateway }), follow: quiet.follow };
+  }
+
+  function untouch(): void {
+    touched = null;
+  }
+
+  async function open(name: ScreenName): Promise<void> {
+    const t = touched;
+    touched = null;
+    if (session.isLogged !== true) {
+      widgets.ShowToast();
+      return;
+    }
+    opened.add(name);
+    const mine = ++opening;
+    const fresh = t?.name === name && Date.now() - t.at < TOUCH_KEEP_MS;
+    if (fresh) t.follow();
+    const { data, html, code } = fresh ? t.begun : begin(name, shell);
     const [got, markup, module] = await Promise.all([data, html, code]);
     if (!module && markup !== undefined) widgets.msgbox(NO_REPLY);
     if (mine !== opening || got === undefined || markup === undefined || !module) return;
@@ -214,6 +274,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     }
   }
 
-  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, mainscreen, setSaldo, footer, login, open, loadPage, ctrlTime };
+  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
   return shell;
 }

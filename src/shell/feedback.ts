@@ -64,5 +64,6 @@ export function trackedGateway(inner: Gateway, feedback: Feedback): Gateway {
     base: inner.base,
     send: (command, params, traffic = 'clerk') => feedback.track<Reply>(inner.send(command, params, traffic), traffic),
     getPage: (path, traffic = 'clerk') => feedback.track(inner.getPage(path, traffic), traffic),
+    follow: (request, traffic) => feedback.track(request, traffic),
   };
 }

@@ -43,6 +43,14 @@ const menuActions: Record<string, () => void> = {
     ),
   sesionactiva: () => platform.device.closeApp(),
 };
+/** A screen's opening requests leave as the finger comes down on what opens it, a tap's length before the click. */
+function touchOpens(el: HTMLElement, name: Parameters<typeof app.touch>[0]): void {
+  el.addEventListener('pointerdown', (e) => {
+    if (e.isPrimary && e.button === 0) app.touch(name);
+  });
+  el.addEventListener('pointercancel', () => app.untouch());
+}
+touchOpens($('historial'), 'History');
 for (const [id, act] of Object.entries(menuActions)) {
   $(id).addEventListener('click', () => {
     toggleMenu(false);
@@ -50,9 +58,14 @@ for (const [id, act] of Object.entries(menuActions)) {
   });
 }
 $('logo').addEventListener('click', () => app.mainscreen());
-$('rifasOpt').addEventListener('click', () => void app.open('rifas'));
-$('orbelsOpt').addEventListener('click', () => void app.open('Orbels'));
-$('sportsOpt').addEventListener('click', () => void app.open('Sports'));
+for (const [id, name] of [
+  ['rifasOpt', 'rifas'],
+  ['orbelsOpt', 'Orbels'],
+  ['sportsOpt', 'Sports'],
+] as const) {
+  touchOpens($(id), name);
+  $(id).addEventListener('click', () => void app.open(name));
+}
 
 const startup = createStartup(app);
 startup.stage1();
