@@ -16,6 +16,7 @@ import { phone, RTT_MS, transferMs, waterfall, type Phone, type Request } from '
 
 const UUID = 'bench-startup-device';
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const TAP_MS = Number(process.env.BENCH_TAP_MS ?? 0);
 
 interface Probe {
   /** What is pressed: a tile, or a menu entry (reached through the menu button). */
@@ -109,9 +110,10 @@ async function tap(net: Phone, selector: string): Promise<void> {
     net,
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
   );
-  for (const type of ['mousePressed', 'mouseReleased'] as const) {
-    await net.cdp.send('Input.dispatchMouseEvent', { type, ...at, button: 'left', clickCount: 1 });
-  }
+  await net.cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at, button: 'left', clickCount: 1 });
+  // A finger rests on the screen for a while (BENCH_TAP_MS; none by default, the release follows at once).
+  if (TAP_MS > 0) await new Promise((ok) => setTimeout(ok, TAP_MS));
+  await net.cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at, button: 'left', clickCount: 1 });
 }
 
 /** Presses a screen's tile (or menu entry) and waits for the screen to be usable. */
