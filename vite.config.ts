@@ -101,6 +101,22 @@ function renderAfterCode(): Plugin {
   };
 }
 
+// The early file (start-up's first requests) runs as soon as it is read, not once the page is parsed
+// as the shell's code does: its own script, ahead of the shell's, loaded asynchronously.
+function earlyFirst(): Plugin {
+  return {
+    name: 'velmora-early-first',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
+        if (!early) return html;
+        return html.replace(/(\s*)<script type="module"/, `$1<script type="module" async crossorigin src="./${early.fileName}"></script>$1<script type="module"`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The league flags the build carries, by file name (the server names a league's flag so): the
   // sports screen's first opening finds them already read from the device.
@@ -115,7 +131,7 @@ export default defineConfig({
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments(), renderAfterCode(), serviceWorker(), compressedSiblings()],
+  plugins: [pageFragments(), renderAfterCode(), earlyFirst(), serviceWorker(), compressedSiblings()],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
@@ -124,6 +140,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     rolldownOptions: {
+      input: { index: resolve(here, 'src/shell/index.html'), early: resolve(here, 'src/shell/early.ts') },
       output: {
         // A screen's code arrives at the press and waits there for the screen's reply and page: asked
         // to compile every function at once, the browser does it in that wait instead of at the mount.

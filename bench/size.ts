@@ -56,8 +56,11 @@ export function measure(): { rows: string[]; total: number; files: string[]; sta
     rows.push(`${label.padEnd(44)} ${file.padEnd(34)} ${kib(size)}  ${counted ? how : `not counted: ${how}`}`);
     return size;
   };
-  const entry = Object.entries(manifest).find(([, c]) => c.isEntry);
-  if (!entry) throw new Error('no shell entry in the build');
+  // The shell page's own scripts: its code and the early file that sends start-up's first requests.
+  const entries = Object.entries(manifest)
+    .filter(([, c]) => c.isEntry)
+    .sort(([a], [b]) => Number(b === 'index.html') - Number(a === 'index.html'));
+  if (entries[0]?.[0] !== 'index.html') throw new Error('no shell entry in the build');
   // A chunk, its style sheets and its static imports, each file once.
   const visit = (key: string, label: string, seen: Set<string>, out: string[]): number => {
     const c = manifest[key];
@@ -76,7 +79,7 @@ export function measure(): { rows: string[]; total: number; files: string[]; sta
   const seen = new Set<string>();
   let startup = row('shell page', 'index.html', true);
   files.push('index.html');
-  startup += visit(entry[0], 'shell', seen, files);
+  for (const [key, c] of entries) startup += visit(key, key === 'index.html' ? 'shell' : `shell: ${c.name ?? key}`, seen, files);
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   // Fonts named by the page or by a counted style sheet (its url() is relative to the sheet).
   const fontRe = /(?:href="|url\(["']?)\.{0,2}\/?([^"')]+\.(?:woff2?|ttf|otf))/g;

@@ -1,43 +1,8 @@
 // The platform's services in a browser (and in the Android web view, where the native wrapper's
 // services are not present): stores, dialogs, device services, updates, printer, service worker.
 import { loadPrinterService } from './printer/index';
+import { safeStore } from './store';
 import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService } from './types';
-
-function safeStore(get: () => Storage): KeyValueStore {
-  const mem = new Map<string, string>();
-  const s = (): Storage | null => {
-    try {
-      return get();
-    } catch {
-      return null;
-    }
-  };
-  return {
-    getItem: (k) => {
-      try {
-        return s()?.getItem(k) ?? mem.get(k) ?? null;
-      } catch {
-        return mem.get(k) ?? null;
-      }
-    },
-    setItem: (k, v) => {
-      mem.set(k, v);
-      try {
-        s()?.setItem(k, v);
-      } catch {
-        /* quota or privacy mode: the in-memory copy serves this run */
-      }
-    },
-    removeItem: (k) => {
-      mem.delete(k);
-      try {
-        s()?.removeItem(k);
-      } catch {
-        /* see above */
-      }
-    },
-  };
-}
 
 /** Modal dialogs of the app's own, one at a time, each awaited until dismissed. */
 export function createDialogs(doc: Document = document): Dialogs {

@@ -6,6 +6,7 @@ import { createPrinting } from '../printing/printing';
 import { createShellApp } from './app';
 import { loadConfig } from './config';
 import { byId } from './dom';
+import { takeEarlyChain } from './early';
 import { createFeedback, trackedGateway } from './feedback';
 import { createSession } from './session';
 import { createStartup } from './startup';
@@ -67,7 +68,7 @@ for (const [id, name] of [
   $(id).addEventListener('click', () => void app.open(name));
 }
 
-const startup = createStartup(app);
+const startup = createStartup(app, document, takeEarlyChain());
 startup.stage1();
 void platform.device.ready().then(() => {
   void startup.onDeviceReady();

@@ -35,15 +35,17 @@ export async function sendVersion(gateway: Gateway, build: string): Promise<void
   await gateway.send('ver', { id: '', ver: build }, 'background');
 }
 
-export async function getManifest(gateway: Gateway, url: string): Promise<ManifestOutcome> {
-  const xml = await gateway.getPage(url);
+/** `sent`: the same request, already on its way. */
+export async function getManifest(gateway: Gateway, url: string, sent?: Promise<string | undefined>): Promise<ManifestOutcome> {
+  const xml = await (sent ?? gateway.getPage(url));
   if (xml === undefined) return { kind: 'none' };
   const versions = readManifest(xml);
   return versions ? { kind: 'ok', versions } : { kind: 'unreadable' };
 }
 
-export async function getuuid(gateway: Gateway, uuid: string): Promise<DeviceOutcome> {
-  const reply = await gateway.send('getuuid', { uuid });
+/** `sent`: the same request, already on its way. */
+export async function getuuid(gateway: Gateway, uuid: string, sent?: Promise<unknown>): Promise<DeviceOutcome> {
+  const reply = await (sent ?? gateway.send('getuuid', { uuid }));
   if (reply === undefined) return { kind: 'none' };
   const r = obj(reply);
   if (!isActiveFlag(r.lActivo) || r.dev === '') return { kind: 'register', cIdRet: text(r.cIdRet) };

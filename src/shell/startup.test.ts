@@ -9,6 +9,8 @@ import { qid } from './activation';
 import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
 import { WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
+import { type EarlyChain, sendEarlyChain } from './early-chain';
+import type { KeyValueStore } from '../platform/types';
 import { createWidgets } from './widgets';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
@@ -120,11 +122,13 @@ const MANIFEST = '<update><version>1</version></update>';
 const ACTIVE = { lActivo: true, dev: '000123', cIdRet: '000123', usr: 'agencia', pwd: 'secret-1' };
 const LOGIN = { fail: 0, extra: {}, id: 'tok', ag: '0002', saldo: '10.00', nm: '002' };
 
-function boot(search = '') {
+function boot(search = '', opts: { store?: KeyValueStore; early?: EarlyChain | null } = {}) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   history.replaceState(null, '', `/${search}`);
-  const { gateway, held, next } = heldGateway();
-  const parts = fakeShell({ platform: { store: memoryStore() } });
+  const { gateway: held0, held, next } = heldGateway();
+  // As the terminal's gateway does: a request sent quietly is followed for the clerk from then on.
+  const gateway: Gateway = { ...held0, follow: vi.fn((p) => p) };
+  const parts = fakeShell({ platform: { store: opts.store ?? memoryStore() } });
   const connectAtStartup = vi.fn(async () => undefined);
   const app = createShellApp({
     session: createSession(),
@@ -134,7 +138,7 @@ function boot(search = '') {
     platform: parts.platform,
     config: parts.config,
   });
-  const startup = createStartup(app);
+  const startup = createStartup(app, document, opts.early ?? null);
   return { app, startup, gateway, held, next, platform: parts.platform, connectAtStartup };
 }
 
@@ -175,6 +179,59 @@ describe('start-up', () => {
     await t.next('datetime').answer({ datefrench: '2026-12-23' });
     expect(t.app.session.currentdate).toBe('2026-12-23');
     expect(t.held.map((h) => h.what)).toEqual(['ver']);
+  });
+
+  it.each([
+    ['no device code yet (a first launch)', null, 'https://x/'],
+    ['a gateway address that is refused', '000999', 'http://x.example/'],
+  ])('the early file sends nothing with %s', (_n, code, pwdBase) => {
+    const early = heldGateway();
+    const store = memoryStore();
+    if (code) store.setItem('device_uuid', code);
+    expect(sendEarlyChain(store, { pwdBase, manifestUrl: `${pwdBase}version.xml` }, early.gateway)).toBeNull();
+    expect(early.held).toEqual([]);
+  });
+
+  /** A device with its code, whose early file has sent the device check and the manifest. */
+  function earlyBoot(codeAtStartup = '000999') {
+    const early = heldGateway();
+    const store = memoryStore();
+    store.setItem('device_uuid', '000999');
+    const chain = sendEarlyChain(store, { pwdBase: 'https://x/', manifestUrl: 'https://x/version.xml' }, early.gateway);
+    expect(early.held.map((h) => [h.what, h.params])).toEqual([
+      ['getuuid', { uuid: '000999' }],
+      ['https://x/version.xml', undefined],
+    ]);
+    store.setItem('device_uuid', codeAtStartup);
+    const t = boot('', { store, early: chain });
+    void t.startup.onDeviceReady();
+    return { ...t, early };
+  }
+
+  it('the first run takes up what the early file sent, tells the clerk about it from then on, and logs in on its replies', async () => {
+    const t = earlyBoot();
+    await flush();
+    expect(t.held).toEqual([]);
+    expect(vi.mocked(t.gateway.follow!).mock.calls.map((c) => c[1])).toEqual(['clerk', 'clerk']);
+    await t.early.next('version.xml').answer(MANIFEST);
+    await t.early.next('getuuid').answer(ACTIVE);
+    expect(t.next('usr').params).toEqual({ username: 'agencia', password: 'secret-1' });
+  });
+
+  it('a retry, or a device code changed since, sends its own device check and manifest', async () => {
+    const t = earlyBoot();
+    await flush();
+    await t.early.next('version.xml').answer(undefined);
+    await t.next('datetime').answer(undefined);
+    (document.querySelector('#varcontent button') as HTMLButtonElement).click();
+    await flush();
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml']);
+    const other = earlyBoot('000777');
+    await flush();
+    expect(other.held.map((h) => [h.what, h.params])).toEqual([
+      ['getuuid', { uuid: '000777' }],
+      ['https://x/version.xml', undefined],
+    ]);
   });
 
   it('no reply shows "Sin conexión con el servidor"; "Reintentar" runs the chain again from the step that failed', async () => {

@@ -2,6 +2,7 @@
 // device check, registration form or automatic login.
 import type { ShellApp } from './app';
 import { byId } from './dom';
+import { DEVICE_UUID_KEY, type EarlyChain } from './early-chain';
 import { getRandomIntInclusive } from './format';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
@@ -22,7 +23,8 @@ const noop = () => {};
 /** The service worker is registered once the chain has its replies, or after this long at the latest. */
 export const WORKER_AT_LATEST_MS = 30_000;
 
-export function createStartup(app: ShellApp, doc: Document = document) {
+/** `early`: the device check and the manifest the page's early file has sent, taken up by the first run. */
+export function createStartup(app: ShellApp, doc: Document = document, early: EarlyChain | null = null) {
   const { session, gateway, platform, config, printing } = app;
   const varcontent = byId('varcontent', doc) as HTMLElement;
   let phase: Phase = { kind: 'manifest' };
@@ -71,8 +73,8 @@ export function createStartup(app: ShellApp, doc: Document = document) {
   }
 
   function registrationUuid(deviceId: string): string {
-    const { uuid, made } = registrationId(platform.store.getItem('device_uuid'), deviceId, () => getRandomIntInclusive(0, 100000));
-    if (made) platform.store.setItem('device_uuid', uuid);
+    const { uuid, made } = registrationId(platform.store.getItem(DEVICE_UUID_KEY), deviceId, () => getRandomIntInclusive(0, 100000));
+    if (made) platform.store.setItem(DEVICE_UUID_KEY, uuid);
     return uuid;
   }
 
@@ -84,8 +86,15 @@ export function createStartup(app: ShellApp, doc: Document = document) {
       case 'manifest': {
         // The device check needs nothing from the manifest, so it leaves with it; its reply is used
         // only when no newer build takes over (it changes nothing on the server but a short-lived secret).
-        const check = api.getuuid(gateway, registrationUuid(deviceId));
-        const after = afterManifest(await api.getManifest(gateway, config.manifestUrl), platform.device.buildNumber());
+        const uuid = registrationUuid(deviceId);
+        // The first run takes up what the early file sent with this same code; the clerk is told about
+        // those requests from now on, as about any of start-up's.
+        const head = early?.uuid === uuid ? early : null;
+        early = null;
+        const follow = <T>(p: Promise<T | undefined>) => gateway.follow?.(p, 'clerk') ?? p;
+        const check = api.getuuid(gateway, uuid, head ? follow(head.check) : undefined);
+        const manifest = await api.getManifest(gateway, config.manifestUrl, head ? follow(head.manifest) : undefined);
+        const after = afterManifest(manifest, platform.device.buildNumber());
         return after.kind === 'device' ? GetData(deviceId, check) : enter(after, deviceId);
       }
       case 'device':
