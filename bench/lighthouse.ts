@@ -88,7 +88,12 @@ export async function benchLighthouse(): Promise<string[]> {
     chrome.kill();
     await exited;
     await be.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+    } catch (err) {
+      // A helper of the browser may still write there for a moment: the scores stand all the same.
+      console.error(`the browser profile ${profile} was left behind:`, err instanceof Error ? err.message : err);
+    }
   }
   return out;
 }
