@@ -1,7 +1,7 @@
 // Start-up's first two requests, the device check and the update manifest, as the page's own early
-// file sends them: loaded on its own ahead of the shell's code, without waiting for the page to be
-// parsed, it gets them out 40 to 80 ms sooner on a slowed phone. Only a device that already has its
-// code (every launch but the first) can send them; start-up takes them up once, as its own.
+// file sends them: a small script of its own, run as soon as it is read rather than once the page is
+// parsed and the shell's code has been run, it gets them out sooner at every launch. Only a device that
+// already has its code (every launch but the first) can send them; start-up takes them up once.
 import { checkBase, createGateway, type Gateway, type Reply } from '../gateway/gateway';
 import type { KeyValueStore } from '../platform/types';
 import type { Config } from './config';

@@ -44,7 +44,7 @@ const menuActions: Record<string, () => void> = {
     ),
   sesionactiva: () => platform.device.closeApp(),
 };
-/** A screen's opening requests leave as the finger comes down on what opens it, a tap's length before the click. */
+/** A screen's opening requests leave as the finger comes down on what opens it, a tap before the click. */
 function touchOpens(el: HTMLElement, name: Parameters<typeof app.touch>[0]): void {
   el.addEventListener('pointerdown', (e) => {
     if (e.isPrimary && e.button === 0) app.touch(name);
