@@ -3,7 +3,10 @@ import { safeStore } from '../platform/store';
 import { loadConfig } from './config';
 import { type EarlyChain, sendEarlyChain } from './early-chain';
 
-let sent = sendEarlyChain(safeStore(() => localStorage), loadConfig());
+let sent = sendEarlyChain(
+  safeStore(() => localStorage),
+  loadConfig(),
+);
 
 /** The requests this file sent, once: a retry or another look sends its own. */
 export function takeEarlyChain(): EarlyChain | null {
