@@ -248,6 +248,60 @@ describe('a touch on a tile', () => {
   });
 });
 
+describe('a screen that can be shown before its first reply', () => {
+  const copy = (url: string) => `<p id="pg">${url} as drawn after the login</p>`;
+
+  it.each([
+    ['comes the same', (url: string) => copy(url), 1, 'as drawn after the login'],
+    ['comes changed', (url: string) => `<p id="pg">${url} changed</p>`, 2, 'changed'],
+    ['does not come', () => undefined, 1, 'as drawn after the login'],
+  ] as const)('opens at the click from its page as drawn after the login; a fresh page that %s', async (_, fresh, mounts, shown) => {
+    const mount = vi.fn((_root: HTMLElement, _shell: unknown, _opening: { draws: Promise<unknown> }) => ({}));
+    vi.spyOn(SCREENS.Orbels, 'load').mockResolvedValue({ mount } as never);
+    try {
+      let come: (() => void) | undefined;
+      let asked = 0;
+      const { app } = setup(
+        () => new Promise(() => undefined), // the draws never come
+        (url) => (url.startsWith('orbels') && asked++ > 0 ? new Promise((ok) => (come = () => ok(fresh(url)))) : Promise.resolve(copy(url))),
+        true,
+      );
+      const laidOut = vi.spyOn($('varcontent'), 'append');
+      app.login(decodeLogin(reply));
+      await vi.waitFor(() => expect(laidOut).toHaveBeenCalledTimes(3), { timeout: 3000 });
+      void app.open('Orbels');
+      await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
+      expect($('pg').textContent).toBe('orbels.html?0.6 as drawn after the login');
+      expect(mount.mock.calls[0][2].draws).toBeInstanceOf(Promise);
+      come?.();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(mount).toHaveBeenCalledTimes(mounts);
+      expect($('pg').textContent).toBe(`orbels.html?0.6 ${shown}`);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('without a copy of its page, it waits for its page', async () => {
+    const mount = vi.fn(() => ({}));
+    vi.spyOn(SCREENS.Sports, 'load').mockResolvedValue({ mount } as never);
+    try {
+      let come: (() => void) | undefined;
+      const { app } = setup(undefined, (url) => new Promise((ok) => (come = () => ok(copy(url)))));
+      app.login(decodeLogin(reply));
+      const opened = app.open('Sports');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(mount).not.toHaveBeenCalled();
+      come?.();
+      await opened;
+      expect(mount).toHaveBeenCalledTimes(1);
+      expect($('pg').textContent).toBe('sports.html?0.3 as drawn after the login');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('shell timer', () => {
   it('a screen whose code cannot be fetched does not open, and the clerk is told', async () => {
     const { app } = setup(

@@ -9,11 +9,12 @@ import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { text } from './read';
 import type { Session } from './session';
 import { NO_REPLY } from './feedback';
+import { withReply } from './head-start';
 import type { ScreenDef, ScreenHandle, ScreenModule, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
 import { prefetch as rafflesOpening } from '../raffles/opening';
-import { PICTURES as sportsPictures, prefetch as sportsOpening } from '../sports/opening';
-import { PICTURES as zodiacPictures, prefetch as zodiacOpening } from '../zodiac/opening';
+import { firstReply as sportsReply, PICTURES as sportsPictures, prefetch as sportsOpening } from '../sports/opening';
+import { firstReply as zodiacReply, PICTURES as zodiacPictures, prefetch as zodiacOpening } from '../zodiac/opening';
 
 type ScreenName = 'rifas' | 'Orbels' | 'Sports' | 'History';
 
@@ -25,8 +26,22 @@ const def = <P>(d: ScreenDef<P>): ScreenDef<never> => d as unknown as ScreenDef<
 // for a script by a round trip of its own. Each page still comes fresh.
 export const SCREENS: Record<ScreenName, ScreenDef<never>> = {
   rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, pictures: ['images/nohay.png'], rehearse: true, load: () => import('../raffles/screen').then((m) => m.screen) }),
-  Orbels: def({ page: 'orbels.html?0.6', prefetch: zodiacOpening, pictures: zodiacPictures, rehearse: true, load: () => import('../zodiac/screen').then((m) => m.screen) }),
-  Sports: def({ page: 'sports.html?0.3', prefetch: sportsOpening, pictures: sportsPictures, rehearse: true, load: () => import('../sports/screen').then((m) => m.screen) }),
+  Orbels: def({
+    page: 'orbels.html?0.6',
+    prefetch: zodiacOpening,
+    firstReply: zodiacReply,
+    pictures: zodiacPictures,
+    rehearse: true,
+    load: () => import('../zodiac/screen').then((m) => m.screen),
+  }),
+  Sports: def({
+    page: 'sports.html?0.3',
+    prefetch: sportsOpening,
+    firstReply: sportsReply,
+    pictures: sportsPictures,
+    rehearse: true,
+    load: () => import('../sports/screen').then((m) => m.screen),
+  }),
   History: def({ page: 'form-history.html?0.9', load: () => import('../history/screen').then((m) => m.screen) }),
 };
 
@@ -182,6 +197,9 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   }
 
   const opened = new Set<ScreenName>();
+  // The latest page each screen came with: a screen that can be shown before its first reply is drawn
+  // from it at the click, while its fresh page is on its way.
+  const copies = new Map<ScreenName, string>();
   const idle = () => new Promise<void>((ok) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => ok(), { timeout: 1000 }) : setTimeout(ok, 0)));
 
   /** Each screen to rehearse, drawn once out of sight in the page's idle moments, one at a time. */
@@ -191,6 +209,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     const pages = names.map((n) => Promise.all([gateway.getPage(SCREENS[n].page, 'background'), SCREENS[n].load().catch(() => undefined)]));
     for (const [i, name] of names.entries()) {
       const [markup, module] = await pages[i];
+      if (markup !== undefined && !copies.has(name)) copies.set(name, markup);
       await idle();
       if (markup === undefined || !module || opened.has(name)) continue;
       const cs = doc.defaultView?.getComputedStyle(varcontent);
@@ -211,21 +230,24 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   /** An opening's own request, its page and its code, on their way. */
   interface Begun {
     data: Promise<unknown>;
+    /** The data once the screen is best drawn: with its first reply, or a short while after it left. */
+    drawn: Promise<unknown>;
     html: Promise<string | undefined>;
     code: Promise<ScreenModule<never> | undefined>;
   }
 
   function begin(name: ScreenName, via: Shell): Begun {
-    const { page, prefetch, load } = SCREENS[name];
+    const { page, prefetch, load, firstReply } = SCREENS[name];
     // The screen's own request, its page and its code need only the session: all leave at once, the
     // two that cross the network first (the code comes from the device's cache).
     const data = prefetch ? prefetch(via) : Promise.resolve(null);
+    const drawn = firstReply ? data.then((o) => (o === undefined ? o : withReply(o, firstReply(o as never)))) : data;
     const html = via.gateway.getPage(page);
     const code = load().catch((err: unknown) => {
       platform.debug('screen code failed to load', err);
       return undefined;
     });
-    return { data, html, code };
+    return { data, drawn, html, code };
   }
 
   let touched: { name: ScreenName; at: number; begun: Begun; follow(): void } | null = null;
@@ -251,10 +273,29 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     const mine = ++opening;
     const fresh = t?.name === name && Date.now() - t.at < TOUCH_KEEP_MS;
     if (fresh) t.follow();
-    const { data, html, code } = fresh ? t.begun : begin(name, shell);
-    const [got, markup, module] = await Promise.all([data, html, code]);
+    const { data, drawn, html, code } = fresh ? t.begun : begin(name, shell);
+    const copy = SCREENS[name].firstReply ? copies.get(name) : undefined;
+    if (copy !== undefined) {
+      // Shown now from the page's copy, the reply filling in when it comes. The fresh page takes over
+      // if it differs; one that does not come leaves the copy (the clerk is told of it).
+      const [got, module] = await Promise.all([data, code]);
+      if (!module && (await html) !== undefined) widgets.msgbox(NO_REPLY);
+      if (mine !== opening || got === undefined || !module) return;
+      show(name, copy, module, got);
+      const markup = await html;
+      if (mine !== opening || markup === undefined || markup === copy) return;
+      copies.set(name, markup);
+      show(name, markup, module, got);
+      return;
+    }
+    const [got, markup, module] = await Promise.all([drawn, html, code]);
     if (!module && markup !== undefined) widgets.msgbox(NO_REPLY);
     if (mine !== opening || got === undefined || markup === undefined || !module) return;
+    copies.set(name, markup);
+    show(name, markup, module, got);
+  }
+
+  function show(name: ScreenName, markup: string, module: ScreenModule<never>, got: unknown): void {
     leaveScreen();
     varcontent.replaceChildren(parsePage(markup, doc));
     varcontent.dataset.screen = name;

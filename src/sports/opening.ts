@@ -1,7 +1,6 @@
 // The sports screen's first requests (its first sport's league list and the server's clock), sent at
 // the press together with its page and its code, so that the board waits for no round trip of its own.
 // The screen's server calls (api.ts) read their replies.
-import { withReply } from '../shell/head-start';
 import type { Shell } from '../shell/types';
 
 /** The sport list, in tile order: the identifier is the one the server knows. */
@@ -39,7 +38,7 @@ export interface Opening {
   clock: Promise<ClockReply>;
 }
 
-export function prefetch(shell: Shell): Promise<Opening> {
+export async function prefetch(shell: Shell): Promise<Opening> {
   // The league list first: the board waits for it and for the page. The clock only marks the games
   // under way: it leaves once the press's code has run, after the page's request (each request costs
   // the phone a few milliseconds to send).
@@ -48,5 +47,8 @@ export function prefetch(shell: Shell): Promise<Opening> {
     const sent = Date.now();
     return shell.gateway.send('datetime', { id: DATETIME_ID }, 'background').then((reply) => ({ reply, sent, at: Date.now() }));
   });
-  return withReply({ leagues, clock }, leagues);
+  return { leagues, clock };
 }
+
+/** The board is drawn whole with the league list, and fills it in when it comes late. */
+export const firstReply = (o: Opening) => o.leagues;

@@ -92,9 +92,11 @@ beforeEach(() => {
 });
 
 describe('sports screen', () => {
-  it('starts on football, warms the printer once per run, and keeps the odds format American', async () => {
+  it('starts on football, warms the printer once per run once the board is in, and keeps the odds format American', async () => {
     mount(root, shell);
+    expect(shell.printing.warmUp).not.toHaveBeenCalled();
     await flush();
+    expect(shell.printing.warmUp).toHaveBeenCalledWith('sports');
     expect(odd()).toEqual(['6046/00']);
     expect(sent[0][1].id).toBe('tok');
     expect(shell.session.nOddFormat).toBe(1);
@@ -104,6 +106,7 @@ describe('sports screen', () => {
     expect((root.querySelector('.sp-tile img') as HTMLImageElement).getAttribute('src')).toBe('images/6046.png?0.3');
     root.innerHTML = page;
     mount(root, shell);
+    await flush();
     expect(shell.printing.warmUp).toHaveBeenCalledTimes(1);
   });
 

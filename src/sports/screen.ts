@@ -121,13 +121,16 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
   // ---- start ----
   view.buttons();
   view.slip();
-  void SetSport(0, opening?.leagues);
+  // The printer's warm-up once the board is in: drawn before its reply, the screen would otherwise
+  // hand it over just as the reply comes.
+  void SetSport(0, opening?.leagues).then(() => {
+    if (!shell.session.warmed.sports) shell.printing.warmUp('sports');
+  });
   void getClock(shell, Date.now, opening?.clock).then((clock) => {
     s.clock = clock;
     const t = now();
     if (t !== null) view.clock(t);
   });
-  if (!shell.session.warmed.sports) shell.printing.warmUp('sports');
 
   return {
     tick(seconds) {

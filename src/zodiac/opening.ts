@@ -1,7 +1,6 @@
 // The zodiac screen's first request (the draws of the game the entry opens on), sent at the press
 // together with its page and its code. The screen's server calls (api.ts) read its reply.
 import { SIGNS } from '../domain/sign-codes';
-import { withReply } from '../shell/head-start';
 import type { Shell } from '../shell/types';
 
 /** The game the entry opens on: Orbel 10 (one-digit numbers). */
@@ -16,7 +15,9 @@ export interface Opening {
   draws: Promise<unknown>;
 }
 
-export function prefetch(shell: Shell): Promise<Opening> {
-  const draws = shell.gateway.send('playsandresults', drawsParams(shell, FIRST_GAME));
-  return withReply({ draws }, draws);
+export async function prefetch(shell: Shell): Promise<Opening> {
+  return { draws: shell.gateway.send('playsandresults', drawsParams(shell, FIRST_GAME)) };
 }
+
+/** The screen is drawn whole with the draws, and fills them in when they come late. */
+export const firstReply = (o: Opening) => o.draws;
