@@ -274,25 +274,18 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     const fresh = t?.name === name && Date.now() - t.at < TOUCH_KEEP_MS;
     if (fresh) t.follow();
     const { data, drawn, html, code } = fresh ? t.begun : begin(name, shell);
+    // A screen that can be shown before its first reply is drawn now from its page's copy, if it has
+    // one, and fills in when the reply comes; the fresh page takes over if it differs, and one that
+    // does not come leaves the copy (the clerk is told of it).
     const copy = SCREENS[name].firstReply ? copies.get(name) : undefined;
-    if (copy !== undefined) {
-      // Shown now from the page's copy, the reply filling in when it comes. The fresh page takes over
-      // if it differs; one that does not come leaves the copy (the clerk is told of it).
-      const [got, module] = await Promise.all([data, code]);
-      if (!module && (await html) !== undefined) widgets.msgbox(NO_REPLY);
-      if (mine !== opening || got === undefined || !module) return;
-      show(name, copy, module, got);
-      const markup = await html;
-      if (mine !== opening || markup === undefined || markup === copy) return;
-      copies.set(name, markup);
-      show(name, markup, module, got);
-      return;
-    }
-    const [got, markup, module] = await Promise.all([drawn, html, code]);
-    if (!module && markup !== undefined) widgets.msgbox(NO_REPLY);
+    const [got, markup, module] = await Promise.all([copy === undefined ? drawn : data, copy ?? html, code]);
+    if (!module && (await html) !== undefined) widgets.msgbox(NO_REPLY);
     if (mine !== opening || got === undefined || markup === undefined || !module) return;
-    copies.set(name, markup);
     show(name, markup, module, got);
+    const latest = await html;
+    if (mine !== opening || latest === undefined) return;
+    copies.set(name, latest);
+    if (latest !== markup) show(name, latest, module, got);
   }
 
   function show(name: ScreenName, markup: string, module: ScreenModule<never>, got: unknown): void {
