@@ -17,17 +17,23 @@ const DATETIME_ID = 123;
 /** A prize's picture as the screen asks for it; empty when the catalogue names none that may be loaded. */
 export const prizePicture = (url: string): string => (url && safeUrl(`${url}?0.2`)) || '';
 
+/** The prizes' pictures that a "grifas" reply names, as the screen asks for them. */
+const prizePictures = (reply: unknown): string[] => list(reply).flatMap((r) => (isObj(r) ? prizePicture(text(r.url)) : '') || []);
+
 /** The catalogue as it came: the screen's own code reads it. */
 export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; aR: unknown } | NoReply> {
   const reply = await shell.gateway.send('grifas', { id: shell.session.datos });
   if (reply === undefined) return NONE;
   // The prizes' pictures are asked for as soon as the catalogue names them: the screen, drawn once its
   // clock and page are in too, finds them on their way (the page keeps what it has loaded by address).
-  for (const r of list(reply)) {
-    const src = isObj(r) ? prizePicture(text(r.url)) : '';
-    if (src) document.createElement('img').src = src;
-  }
+  for (const src of prizePictures(reply)) document.createElement('img').src = src;
   return { kind: 'ok', aR: reply };
+}
+
+/** The prizes' pictures of the catalogue as it stands now, asked for in the background. */
+export async function picturesAhead(shell: Shell): Promise<string[]> {
+  const reply = await shell.gateway.send('grifas', { id: shell.session.datos }, 'background');
+  return reply === undefined ? [] : prizePictures(reply);
 }
 
 /**

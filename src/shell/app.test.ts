@@ -106,11 +106,33 @@ describe('after the login', () => {
     expect($('varcontent').innerHTML).toBe(before);
   });
 
+  it("with the build on the device, the prizes' pictures that the catalogue names are asked for in the background", async () => {
+    const catalogue = [{ url: 'images/raffles/moto.webp' }, { url: 'javascript:alert(1)' }, { url: '' }, 'x'];
+    const { app, gateway } = setup(
+      async (cmd) => (cmd === 'grifas' ? catalogue : undefined),
+      async () => '<p>x</p>',
+      true,
+    );
+    const made = vi.spyOn(document, 'createElement');
+    app.login(decodeLogin(reply));
+    await vi.waitFor(() => expect(gateway.send).toHaveBeenCalledWith('grifas', { id: 'tok-1' }, 'background'));
+    const srcs = () =>
+      made.mock.results
+        .map((r) => r.value)
+        .filter((e): e is HTMLImageElement => e instanceof HTMLImageElement)
+        .map((i) => i.getAttribute('src'));
+    const moto = new URL('images/raffles/moto.webp?0.2', document.baseURI).href;
+    await vi.waitFor(() => expect(srcs()).toContain(moto));
+    expect(srcs().filter((s) => s?.includes('raffles') || s?.includes('javascript'))).toEqual([moto]);
+    made.mockRestore();
+  });
+
   it('without the build on the device, no page is fetched ahead', async () => {
     const { app, gateway } = setup(undefined, async () => '<p>x</p>', false);
     app.login(decodeLogin(reply));
     await new Promise((ok) => setTimeout(ok, 50));
     expect(pages(gateway)).toEqual([]);
+    expect(gateway.send).not.toHaveBeenCalled();
   });
 });
 

@@ -12,7 +12,7 @@ import { NO_REPLY } from './feedback';
 import { withReply } from './head-start';
 import type { ScreenDef, ScreenHandle, ScreenModule, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
-import { prefetch as rafflesOpening } from '../raffles/opening';
+import { picturesAhead as prizesAhead, prefetch as rafflesOpening } from '../raffles/opening';
 import { firstReply as sportsReply, PICTURES as sportsPictures, prefetch as sportsOpening } from '../sports/opening';
 import { firstReply as zodiacReply, PICTURES as zodiacPictures, prefetch as zodiacOpening } from '../zodiac/opening';
 
@@ -25,7 +25,14 @@ const def = <P>(d: ScreenDef<P>): ScreenDef<never> => d as unknown as ScreenDef<
 // an opening fetches its screen's code together with its page and its request, so no opening waits
 // for a script by a round trip of its own. Each page still comes fresh.
 export const SCREENS: Record<ScreenName, ScreenDef<never>> = {
-  rifas: def({ page: 'rifas.html?2.5', prefetch: rafflesOpening, pictures: ['images/nohay.png'], rehearse: true, load: () => import('../raffles/screen').then((m) => m.screen) }),
+  rifas: def({
+    page: 'rifas.html?2.5',
+    prefetch: rafflesOpening,
+    pictures: ['images/nohay.png'],
+    picturesAhead: prizesAhead,
+    rehearse: true,
+    load: () => import('../raffles/screen').then((m) => m.screen),
+  }),
   Orbels: def({
     page: 'orbels.html?0.6',
     prefetch: zodiacOpening,
@@ -188,12 +195,16 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     layOutOnce(date, doc.body);
     warmed.push(date);
     if (!(await platform.filesKept())) return;
-    for (const src of new Set(Object.values(SCREENS).flatMap((d) => d.pictures ?? []))) {
+    keepPictures(Object.values(SCREENS).flatMap((d) => d.pictures ?? []));
+    void rehearse();
+  }
+
+  function keepPictures(srcs: string[]): void {
+    for (const src of new Set(srcs)) {
       const img = doc.createElement('img');
       img.src = src;
       warmed.push(img);
     }
-    void rehearse();
   }
 
   const opened = new Set<ScreenName>();
@@ -207,6 +218,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     const names = (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse);
     // Its page comes fresh, as at every opening (its code from the device): all of them at once.
     const pages = names.map((n) => Promise.all([gateway.getPage(SCREENS[n].page, 'background'), SCREENS[n].load().catch(() => undefined)]));
+    for (const n of names) void SCREENS[n].picturesAhead?.(shell).then(keepPictures);
     for (const [i, name] of names.entries()) {
       const [markup, module] = await pages[i];
       if (markup !== undefined && !copies.has(name)) copies.set(name, markup);

@@ -57,6 +57,11 @@ export interface ScreenDef<P = void> {
   /** The build's pictures that the screen shows as it opens, named as the screen asks for them. */
   pictures?: readonly string[];
   /**
+   * The pictures the server names that the screen shows as it opens, asked for once after the login:
+   * its opening then finds them at hand instead of asking for them once its reply has named them.
+   */
+  picturesAhead?(shell: Shell): Promise<string[]>;
+  /**
    * Drawn once out of sight after the login: a screen's first drawing costs several times its later
    * ones (the first use of its style sheet, the first layout of its kind of content).
    */
