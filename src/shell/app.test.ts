@@ -304,6 +304,31 @@ describe('a screen that can be shown before its first reply', () => {
     }
   });
 
+  it('the raffles, with a copy of their page, open once their catalogue is in, before their fresh page', async () => {
+    const mount = vi.fn(() => ({}));
+    vi.spyOn(SCREENS.rifas, 'load').mockResolvedValue({ mount } as never);
+    try {
+      let catalogue: ((v: unknown) => void) | undefined;
+      let asked = 0;
+      const { app } = setup(
+        (cmd, _p, traffic) => (cmd === 'grifas' && traffic !== 'background' ? new Promise((ok) => (catalogue = ok)) : Promise.resolve([])),
+        (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))),
+        true,
+      );
+      const laidOut = vi.spyOn($('varcontent'), 'append');
+      app.login(decodeLogin(reply));
+      await vi.waitFor(() => expect(laidOut).toHaveBeenCalledTimes(3), { timeout: 3000 });
+      void app.open('rifas');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(mount).not.toHaveBeenCalled();
+      catalogue?.([]);
+      await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
+      expect($('pg').textContent).toBe('rifas.html?2.5 as drawn after the login');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('without a copy of its page, it waits for its page', async () => {
     const mount = vi.fn(() => ({}));
     vi.spyOn(SCREENS.Sports, 'load').mockResolvedValue({ mount } as never);

@@ -208,8 +208,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   }
 
   const opened = new Set<ScreenName>();
-  // The latest page each screen came with: a screen that can be shown before its first reply is drawn
-  // from it at the click, while its fresh page is on its way.
+  // The latest page each screen came with: the screen is drawn from it while its fresh page is on its way.
   const copies = new Map<ScreenName, string>();
   const idle = () => new Promise<void>((ok) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => ok(), { timeout: 1000 }) : setTimeout(ok, 0)));
 
@@ -286,10 +285,11 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     const fresh = t?.name === name && Date.now() - t.at < TOUCH_KEEP_MS;
     if (fresh) t.follow();
     const { data, drawn, html, code } = fresh ? t.begun : begin(name, shell);
-    // A screen that can be shown before its first reply is drawn now from its page's copy, if it has
-    // one, and fills in when the reply comes; the fresh page takes over if it differs, and one that
-    // does not come leaves the copy (the clerk is told of it).
-    const copy = SCREENS[name].firstReply ? copies.get(name) : undefined;
+    // With a copy of its page, a screen waits for its page no more: one that can be shown before its
+    // first reply is drawn now and fills in when the reply comes, another once its data is in. The
+    // fresh page takes over if it differs, and one that does not come leaves the copy (the clerk is
+    // told of it).
+    const copy = copies.get(name);
     const [got, markup, module] = await Promise.all([copy === undefined ? drawn : data, copy ?? html, code]);
     if (!module && (await html) !== undefined) widgets.msgbox(NO_REPLY);
     if (mine !== opening || got === undefined || markup === undefined || !module) return;
