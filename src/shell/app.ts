@@ -290,19 +290,21 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     // fresh page takes over if it differs, and one that does not come leaves the copy (the clerk is
     // told of it).
     const copy = copies.get(name);
+    // Parsed while the replies are on their way.
+    const parsed = copy === undefined ? undefined : parsePage(copy, doc);
     const [got, markup, module] = await Promise.all([copy === undefined ? drawn : data, copy ?? html, code]);
     if (!module && (await html) !== undefined) widgets.msgbox(NO_REPLY);
     if (mine !== opening || got === undefined || markup === undefined || !module) return;
-    show(name, markup, module, got);
+    show(name, parsed ?? parsePage(markup, doc), module, got);
     const latest = await html;
     if (mine !== opening || latest === undefined) return;
     copies.set(name, latest);
-    if (latest !== markup) show(name, latest, module, got);
+    if (latest !== markup) show(name, parsePage(latest, doc), module, got);
   }
 
-  function show(name: ScreenName, markup: string, module: ScreenModule<never>, got: unknown): void {
+  function show(name: ScreenName, page: DocumentFragment, module: ScreenModule<never>, got: unknown): void {
     leaveScreen();
-    varcontent.replaceChildren(parsePage(markup, doc));
+    varcontent.replaceChildren(page);
     varcontent.dataset.screen = name;
     footer('', '');
     try {
