@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
@@ -270,82 +270,77 @@ describe('a touch on a tile', () => {
   });
 });
 
-describe('a screen that can be shown before its first reply', () => {
+describe('a screen drawn from its page as the shell keeps it', () => {
   const copy = (url: string) => `<p id="pg">${url} as drawn after the login</p>`;
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The screen's code, its mount recorded. */
+  function stubbed(name: keyof typeof SCREENS) {
+    const mount = vi.fn((_root: HTMLElement, _shell: unknown, _opening: { draws?: Promise<unknown> }) => ({}));
+    vi.spyOn(SCREENS[name], 'load').mockResolvedValue({ mount } as never);
+    return mount;
+  }
+
+  /** Logged in with the build on the device, once the sale screens have been drawn out of sight. */
+  async function rehearsed(send: Gateway['send'], getPage: Gateway['getPage']) {
+    const { app } = setup(send, getPage, true);
+    const laidOut = vi.spyOn($('varcontent'), 'append');
+    app.login(decodeLogin(reply));
+    await vi.waitFor(() => expect(laidOut).toHaveBeenCalledTimes(3), { timeout: 3000 });
+    return app;
+  }
 
   it.each([
     ['comes the same', (url: string) => copy(url), 1, 'as drawn after the login'],
     ['comes changed', (url: string) => `<p id="pg">${url} changed</p>`, 2, 'changed'],
     ['does not come', () => undefined, 1, 'as drawn after the login'],
-  ] as const)('opens at the click from its page as drawn after the login; a fresh page that %s', async (_, fresh, mounts, shown) => {
-    const mount = vi.fn((_root: HTMLElement, _shell: unknown, _opening: { draws: Promise<unknown> }) => ({}));
-    vi.spyOn(SCREENS.Orbels, 'load').mockResolvedValue({ mount } as never);
-    try {
-      let come: (() => void) | undefined;
-      let asked = 0;
-      const { app } = setup(
-        () => new Promise(() => undefined), // the draws never come
-        (url) => (url.startsWith('orbels') && asked++ > 0 ? new Promise((ok) => (come = () => ok(fresh(url)))) : Promise.resolve(copy(url))),
-        true,
-      );
-      const laidOut = vi.spyOn($('varcontent'), 'append');
-      app.login(decodeLogin(reply));
-      await vi.waitFor(() => expect(laidOut).toHaveBeenCalledTimes(3), { timeout: 3000 });
-      void app.open('Orbels');
-      await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
-      expect($('pg').textContent).toBe('orbels.html?0.6 as drawn after the login');
-      expect(mount.mock.calls[0][2].draws).toBeInstanceOf(Promise);
-      come?.();
-      await new Promise((r) => setTimeout(r, 0));
-      expect(mount).toHaveBeenCalledTimes(mounts);
-      expect($('pg').textContent).toBe(`orbels.html?0.6 ${shown}`);
-    } finally {
-      vi.restoreAllMocks();
-    }
+  ] as const)('Orbels opens at the click, before its first reply; a fresh page that %s', async (_, fresh, mounts, shown) => {
+    const mount = stubbed('Orbels');
+    let come: (() => void) | undefined;
+    let asked = 0;
+    const app = await rehearsed(
+      () => new Promise(() => undefined), // the draws never come
+      (url) => (url.startsWith('orbels') && asked++ > 0 ? new Promise((ok) => (come = () => ok(fresh(url)))) : Promise.resolve(copy(url))),
+    );
+    void app.open('Orbels');
+    await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
+    expect($('pg').textContent).toBe('orbels.html?0.6 as drawn after the login');
+    expect(mount.mock.calls[0][2].draws).toBeInstanceOf(Promise);
+    come?.();
+    await tick();
+    expect(mount).toHaveBeenCalledTimes(mounts);
+    expect($('pg').textContent).toBe(`orbels.html?0.6 ${shown}`);
   });
 
-  it('the raffles, with a copy of their page, open once their catalogue is in, before their fresh page', async () => {
-    const mount = vi.fn(() => ({}));
-    vi.spyOn(SCREENS.rifas, 'load').mockResolvedValue({ mount } as never);
-    try {
-      let catalogue: ((v: unknown) => void) | undefined;
-      let asked = 0;
-      const { app } = setup(
-        (cmd, _p, traffic) => (cmd === 'grifas' && traffic !== 'background' ? new Promise((ok) => (catalogue = ok)) : Promise.resolve([])),
-        (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))),
-        true,
-      );
-      const laidOut = vi.spyOn($('varcontent'), 'append');
-      app.login(decodeLogin(reply));
-      await vi.waitFor(() => expect(laidOut).toHaveBeenCalledTimes(3), { timeout: 3000 });
-      void app.open('rifas');
-      await new Promise((r) => setTimeout(r, 0));
-      expect(mount).not.toHaveBeenCalled();
-      catalogue?.([]);
-      await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
-      expect($('pg').textContent).toBe('rifas.html?2.5 as drawn after the login');
-    } finally {
-      vi.restoreAllMocks();
-    }
+  it('the raffles open once their catalogue is in, before their fresh page', async () => {
+    const mount = stubbed('rifas');
+    let catalogue: ((v: unknown) => void) | undefined;
+    let asked = 0;
+    const app = await rehearsed(
+      (cmd, _p, traffic) => (cmd === 'grifas' && traffic !== 'background' ? new Promise((ok) => (catalogue = ok)) : Promise.resolve([])),
+      (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))),
+    );
+    void app.open('rifas');
+    await tick();
+    expect(mount).not.toHaveBeenCalled();
+    catalogue?.([]);
+    await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
+    expect($('pg').textContent).toBe('rifas.html?2.5 as drawn after the login');
   });
 
-  it('without a copy of its page, it waits for its page', async () => {
-    const mount = vi.fn(() => ({}));
-    vi.spyOn(SCREENS.Sports, 'load').mockResolvedValue({ mount } as never);
-    try {
-      let come: (() => void) | undefined;
-      const { app } = setup(undefined, (url) => new Promise((ok) => (come = () => ok(copy(url)))));
-      app.login(decodeLogin(reply));
-      const opened = app.open('Sports');
-      await new Promise((r) => setTimeout(r, 0));
-      expect(mount).not.toHaveBeenCalled();
-      come?.();
-      await opened;
-      expect(mount).toHaveBeenCalledTimes(1);
-      expect($('pg').textContent).toBe('sports.html?0.3 as drawn after the login');
-    } finally {
-      vi.restoreAllMocks();
-    }
+  it('without a copy of its page, a screen waits for its page', async () => {
+    const mount = stubbed('Sports');
+    let come: (() => void) | undefined;
+    const { app } = setup(undefined, (url) => new Promise((ok) => (come = () => ok(copy(url)))));
+    app.login(decodeLogin(reply));
+    const opened = app.open('Sports');
+    await tick();
+    expect(mount).not.toHaveBeenCalled();
+    come?.();
+    await opened;
+    expect(mount).toHaveBeenCalledTimes(1);
+    expect($('pg').textContent).toBe('sports.html?0.3 as drawn after the login');
   });
 });
 

@@ -49,9 +49,9 @@ export interface ScreenDef<P = void> {
   prefetch?(shell: Shell): Promise<P | undefined>;
   /**
    * For a screen that can be shown before its first reply (it fills in when the reply comes): that
-   * reply. Such a screen opens at the click from the copy of its page drawn after the login, and the
-   * fresh page takes over if it differs; without a copy it waits for the reply a short while, together
-   * with its page, so that both are drawn in one go.
+   * reply. With a copy of its page (the shell keeps the latest), such a screen opens at the click,
+   * and the fresh page takes over if it differs; without one it waits for the reply a short while,
+   * together with its page, so that both are drawn in one go.
    */
   firstReply?(opening: P): Promise<unknown>;
   /** The build's pictures that the screen shows as it opens, named as the screen asks for them. */
