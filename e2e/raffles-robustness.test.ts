@@ -455,7 +455,9 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
     expect(await overlap('#ttip2')).toBe(false);
     await p.click('#menubtn');
     expect([await p.isVisible('#ttip1'), await p.isVisible('#ttip2')]).toEqual([false, false]);
-    await p.click('#menushade');
+    // Beside the open menu: the shade's middle lies under the menu once it has slid in.
+    const { width } = p.viewportSize()!;
+    await p.click('#menushade', { position: { x: width - 20, y: 400 } });
     await p.locator('#contVelmora .rf-tile').first().click();
   });
 
