@@ -2,6 +2,7 @@
 // screen, templates of the raffle page drawn afresh from the checkout state each time one is shown.
 import { byId, h, safeUrl } from '../shell/dom';
 import { eValueKeyPress } from '../shell/format';
+import { ScrollBox } from '../shell/select';
 import type { Shell } from '../shell/types';
 import { bankOptions, dueLine, phoneOptions, totalLine } from './checkout';
 import type { Checkout, CheckoutField } from './state';
@@ -140,7 +141,7 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
     drawPayment(c);
     drawBusy(c);
     widgets.showLayer(el, true);
-    if (c.screen === 'pm') widgets.ScrollBox('custom-select', el);
+    if (c.screen === 'pm') ScrollBox('custom-select', el);
   }
 
   function close(): void {

@@ -30,10 +30,10 @@ export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; aR: unknown
   return { kind: 'ok', aR: reply };
 }
 
-/** The prizes' pictures of the catalogue as it stands now, asked for in the background. */
-export async function picturesAhead(shell: Shell): Promise<string[]> {
-  const reply = await shell.gateway.send('grifas', { id: shell.session.datos }, 'background');
-  return reply === undefined ? [] : prizePictures(reply);
+/** The catalogue as it stands now, asked for in the background, and its prizes' pictures. */
+export async function rehearsal(shell: Shell): Promise<{ data: Opening; pictures: string[] } | undefined> {
+  const aR = await shell.gateway.send('grifas', { id: shell.session.datos }, 'background');
+  return aR === undefined ? undefined : { data: { aR, server: null, released: null }, pictures: prizePictures(aR) };
 }
 
 /**

@@ -1,8 +1,11 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { parsePage } from '../shell/app';
 import { fakeShell } from '../shell/fake-shell';
 import { readCatalogue, wallSeconds } from './catalogue';
 import { prefetch } from './opening';
 import { catalogue, flush, openRaffles } from './screen.fixture';
+import { prepare } from './screen';
 
 afterEach(() => vi.useRealTimers());
 
@@ -62,6 +65,23 @@ describe('opening the screen', () => {
     expect(t.$('contVelmora').children).toHaveLength(0);
     expect(t.$('name_').textContent).toBe('');
     expect(t.add({ nA: '1', zA: 'ARI', nB: '2', zB: 'TAU' })).toBeUndefined();
+  });
+
+  it('readied before its data, it draws nothing and reaches nothing beyond its page; its data then draws it', () => {
+    document.body.innerHTML = '<main id="v"></main>';
+    const root = document.getElementById('v')!;
+    root.append(parsePage(readFileSync('src/raffles/rifas.html', 'utf8')));
+    const shell = fakeShell();
+    const listens = vi.spyOn(document, 'addEventListener');
+    const start = prepare(root, shell);
+    expect(root.querySelector('#contVelmora')!.children).toHaveLength(0);
+    expect([shell.footer, shell.printing.warmUp, listens].map((f) => vi.mocked(f).mock.calls.length)).toEqual([0, 0, 0]);
+    const handle = start({ aR: catalogue, server: null, released: null });
+    expect(root.querySelector('#contVelmora')!.children).toHaveLength(3);
+    expect(shell.footer).toHaveBeenCalledWith('TOTAL:', '0.00');
+    expect(shell.printing.warmUp).toHaveBeenCalledWith('lottery');
+    handle.unmount?.();
+    listens.mockRestore();
   });
 
   it('puts server texts in as text', () => {

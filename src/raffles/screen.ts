@@ -37,14 +37,20 @@ import {
   toPayment,
   worthLookup,
   type Checkout,
+  type RaffleState,
 } from './state';
 
 const INCOMPLETE = 'Debe completar todos los campos';
 /** A press waits this long at most for a cédula lookup that is still running. */
 const LOOKUP_WAIT_MS = 5000;
-export function mount(root: HTMLElement, shell: Shell, opening: Opening): ScreenHandle {
+
+/**
+ * Binds the page's controls before the catalogue has come (the page out of sight): what is left for
+ * the catalogue is the state and the drawing, and only then does the screen reach beyond its page.
+ */
+export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => ScreenHandle {
   const { session, widgets, printing, platform } = shell;
-  const s = createState(readCatalogue(opening.aR), num0(session.login?.xch), opening.server, Seconds());
+  let s: RaffleState;
   const keys = createRequestKeys();
   // Replies may arrive after the clerk has moved to another screen: they must not touch the shell then.
   let alive = true;
@@ -64,8 +70,7 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
   const closedLines = (e: Entry) => ['El sorteo está cerrado', `Para ${e.name}`];
 
   // The release of the previous opening's holds, until it has its reply.
-  let releasing = opening.released;
-  void releasing?.finally(() => (releasing = null));
+  let releasing: Promise<unknown> | null = null;
 
   async function reserve(e: Entry): Promise<void> {
     if (releasing) await releasing;
@@ -256,25 +261,32 @@ export function mount(root: HTMLElement, shell: Shell, opening: Opening): Screen
     hideHints(s);
     board.drawHints(s);
   };
-  doc.addEventListener('click', tapped, true);
-
-  board.drawAll(s);
   widgets.clickReady(root);
-  printing.warmUp('lottery');
 
-  return {
-    tick(now: number) {
-      if (passTime(s, now)) board.drawStrip(s);
-      if (cartExpired(s, now)) clearCar('background');
-    },
-    unmount() {
-      alive = false;
-      doc.removeEventListener('click', tapped, true);
-      hideHints(s);
-      board.drawHints(s);
-      if (s.checkout) checkout.close();
-    },
+  return (opening) => {
+    s = createState(readCatalogue(opening.aR), num0(session.login?.xch), opening.server, Seconds());
+    releasing = opening.released;
+    void releasing?.finally(() => (releasing = null));
+    doc.addEventListener('click', tapped, true);
+    board.drawAll(s);
+    printing.warmUp('lottery');
+
+    return {
+      tick(now: number) {
+        if (passTime(s, now)) board.drawStrip(s);
+        if (cartExpired(s, now)) clearCar('background');
+      },
+      unmount() {
+        alive = false;
+        doc.removeEventListener('click', tapped, true);
+        hideHints(s);
+        board.drawHints(s);
+        if (s.checkout) checkout.close();
+      },
+    };
   };
 }
 
-export const screen: ScreenModule<Opening> = { mount };
+export const mount = (root: HTMLElement, shell: Shell, opening: Opening): ScreenHandle => prepare(root, shell)(opening);
+
+export const screen: ScreenModule<Opening> = { mount, prepare };

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
+import type { Shell } from './types';
 import { SCREENS, TOUCH_KEEP_MS, createShellApp, type ShellApp } from './app';
 import { NO_REPLY, createFeedback, trackedGateway } from './feedback';
 import { decodeLogin } from './login';
@@ -12,14 +13,14 @@ import { createWidgets } from './widgets';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
 
-function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined, filesKept = false, followed = false) {
+function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined, filesKept = false, followed = false, printing = {} as Printing) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const widgets = createWidgets();
   const plain: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
   // As the terminal has it: every request the clerk starts followed (busy indicator, no-reply notice).
   const gateway = followed ? trackedGateway(plain, createFeedback(document.getElementById('busybar'), widgets)) : plain;
   const platform = { debug: vi.fn(), runStore: memoryStore(), filesKept: async () => filesKept } as unknown as Platform;
-  const app = createShellApp({ session: createSession(), gateway, widgets, printing: {} as Printing, platform, config: {} as never });
+  const app = createShellApp({ session: createSession(), gateway, widgets, printing, platform, config: {} as never });
   return { app, gateway: plain, widgets };
 }
 
@@ -101,7 +102,7 @@ describe('after the login', () => {
     ]);
     // Each is drawn and taken away in one go: nothing of it stays, whatever the clerk does meanwhile.
     await vi.waitFor(() => expect(appended).toHaveBeenCalledTimes(3), { timeout: 3000 });
-    expect(appended.mock.calls.map(([box]) => (box as HTMLElement).querySelector('section')?.id)).toEqual(['drawn-rifashtml25', 'drawn-orbelshtml06', 'drawn-sportshtml03']);
+    expect(appended.mock.calls.map(([box]) => (box as HTMLElement).querySelector('section')?.id).sort()).toEqual(['drawn-orbelshtml06', 'drawn-rifashtml25', 'drawn-sportshtml03']);
     expect(appended.mock.calls.every(([box]) => (box as HTMLElement).inert && !(box as HTMLElement).isConnected)).toBe(true);
     expect($('varcontent').innerHTML).toBe(before);
   });
@@ -283,8 +284,8 @@ describe('a screen drawn from its page as the shell keeps it', () => {
   }
 
   /** Logged in with the build on the device, once the sale screens have been drawn out of sight. */
-  async function rehearsed(send: Gateway['send'], getPage: Gateway['getPage']) {
-    const { app } = setup(send, getPage, true);
+  async function rehearsed(send: Gateway['send'], getPage: Gateway['getPage'], printing?: Printing) {
+    const { app } = setup(send, getPage, true, false, printing);
     const laidOut = vi.spyOn($('varcontent'), 'append');
     app.login(decodeLogin(reply));
     await vi.waitFor(() => expect(laidOut).toHaveBeenCalledTimes(3), { timeout: 3000 });
@@ -300,7 +301,7 @@ describe('a screen drawn from its page as the shell keeps it', () => {
     let come: (() => void) | undefined;
     let asked = 0;
     const app = await rehearsed(
-      () => new Promise(() => undefined), // the draws never come
+      (_c, _p, traffic) => (traffic === 'background' ? Promise.resolve(undefined) : new Promise(() => undefined)), // the draws never come
       (url) => (url.startsWith('orbels') && asked++ > 0 ? new Promise((ok) => (come = () => ok(fresh(url)))) : Promise.resolve(copy(url))),
     );
     void app.open('Orbels');
@@ -321,12 +322,78 @@ describe('a screen drawn from its page as the shell keeps it', () => {
       (cmd, _p, traffic) => (cmd === 'grifas' && traffic !== 'background' ? new Promise((ok) => (catalogue = ok)) : Promise.resolve([])),
       (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))),
     );
+    mount.mockClear();
     void app.open('rifas');
     await tick();
     expect(mount).not.toHaveBeenCalled();
     catalogue?.([]);
     await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
     expect($('pg').textContent).toBe('rifas.html?2.5 as drawn after the login');
+  });
+
+  it('after the login the raffles are started once out of sight with the catalogue then, and stopped: nothing reaches the footer or the printer', async () => {
+    const catalogue = [{ name: 'Moto', url: '' }];
+    const started: unknown[] = [];
+    const unmount = vi.fn();
+    const mount = vi.fn((root: HTMLElement, shell: Shell, opening: unknown) => {
+      started.push(root.isConnected, opening);
+      shell.footer('TOTAL:', '9.00');
+      shell.printing.warmUp('lottery');
+      return { unmount };
+    });
+    vi.spyOn(SCREENS.rifas, 'load').mockResolvedValue({ mount } as never);
+    const warmUp = vi.fn();
+    await rehearsed(
+      async (cmd) => (cmd === 'grifas' ? catalogue : undefined),
+      async (url) => copy(url),
+      { warmUp } as unknown as Printing,
+    );
+    expect(started).toEqual([false, { aR: catalogue, server: null, released: null }]);
+    expect(unmount).toHaveBeenCalledTimes(1);
+    expect([$('label_footer').textContent, warmUp.mock.calls.length]).toEqual(['', 0]);
+  });
+
+  describe('a screen that waits for its data, readied from the copy at the click', () => {
+    async function readied(send: Gateway['send']) {
+      const start = vi.fn((_opening: unknown) => ({}));
+      const prepare = vi.fn((_root: HTMLElement, _shell: unknown) => start);
+      vi.spyOn(SCREENS.rifas, 'load').mockResolvedValue({ mount: () => ({}), prepare } as never);
+      let asked = 0;
+      const app = await rehearsed(send, (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))));
+      void app.open('rifas');
+      await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
+      const box = prepare.mock.calls[0][0];
+      return { app, start, box };
+    }
+    const held = () => {
+      let answer: (v: unknown) => void = () => undefined;
+      const send: Gateway['send'] = (cmd, _p, traffic) => (cmd === 'grifas' && traffic !== 'background' ? new Promise((ok) => (answer = ok)) : Promise.resolve([]));
+      return { send, answer: (v: unknown) => answer(v) };
+    };
+
+    it('is in the page out of sight beside the tiles, and shown in place once its data is in', async () => {
+      const { send, answer } = held();
+      const { start, box } = await readied(send);
+      expect([box.parentElement, box.style.display, box.querySelector('#pg')?.textContent]).toEqual([$('varcontent'), 'none', 'rifas.html?2.5 as drawn after the login']);
+      expect($('rifasOpt').isConnected).toBe(true);
+      expect(start).not.toHaveBeenCalled();
+      answer([]);
+      await vi.waitFor(() => expect(start).toHaveBeenCalledTimes(1));
+      expect(start.mock.calls[0][0]).toMatchObject({ aR: [] });
+      expect([Array.from($('varcontent').children), box.style.display]).toEqual([[box], 'contents']);
+    });
+
+    it.each([
+      ['its data does not come', (_app: ShellApp, answer: (v: unknown) => void) => answer(undefined)],
+      ['the clerk goes back to the tiles', (app: ShellApp) => app.mainscreen()],
+    ] as const)('leaves nothing behind when %s', async (_, then) => {
+      const { send, answer } = held();
+      const { app, start, box } = await readied(send);
+      then(app, answer);
+      answer([]);
+      await tick();
+      expect([box.isConnected, $('rifasOpt').isConnected, start.mock.calls.length]).toEqual([false, true, 0]);
+    });
   });
 
   it('without a copy of its page, a screen waits for its page', async () => {
@@ -413,48 +480,5 @@ describe('widgets', () => {
     (document.querySelector('.toast-close') as HTMLButtonElement).click();
     app.widgets.msgbox('Sin respuesta del servidor. Intente de nuevo.', true);
     expect(toastTexts()).toEqual(['otro', 'Sin respuesta del servidor. Intente de nuevo.']);
-  });
-
-  function select(options: string[]): HTMLSelectElement {
-    const box = document.createElement('div');
-    box.className = 'cs';
-    const sel = document.createElement('select');
-    for (const o of options) {
-      const opt = document.createElement('option');
-      opt.textContent = o;
-      sel.appendChild(opt);
-    }
-    box.appendChild(sel);
-    document.body.appendChild(box);
-    return sel;
-  }
-
-  it('the custom select offers all but the first option and picks the first of equal texts', () => {
-    const { app } = setup();
-    const sel = select(['0412', '0412', '0416', '0416']);
-    app.widgets.ScrollBox('cs');
-    const entries = Array.from(document.querySelectorAll<HTMLElement>('.select-items div'));
-    expect(entries.map((e) => e.textContent)).toEqual(['0412', '0416', '0416']);
-    entries[2].click();
-    expect(sel.selectedIndex).toBe(2);
-    expect(document.querySelector('.select-selected')!.textContent).toBe('0416');
-    expect(entries[2].classList.contains('same-as-selected')).toBe(true);
-  });
-
-  it('a placeholder-only list gives an empty list box; opening one list closes the other', () => {
-    const { app } = setup();
-    select(['Seleccione']);
-    select(['x', 'a', 'b']);
-    app.widgets.ScrollBox('cs');
-    const [b1, b2] = Array.from(document.querySelectorAll<HTMLElement>('.select-selected'));
-    const [l1, l2] = Array.from(document.querySelectorAll<HTMLElement>('.select-items'));
-    expect(l1.children).toHaveLength(0);
-    b1.click();
-    expect(l1.classList.contains('select-hide')).toBe(false);
-    b2.click();
-    expect(l1.classList.contains('select-hide')).toBe(true);
-    expect(l2.classList.contains('select-hide')).toBe(false);
-    document.body.click();
-    expect(l2.classList.contains('select-hide')).toBe(true);
   });
 });

@@ -12,7 +12,7 @@ import { NO_REPLY } from './feedback';
 import { withReply } from './head-start';
 import type { ScreenDef, ScreenHandle, ScreenModule, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
-import { picturesAhead as prizesAhead, prefetch as rafflesOpening } from '../raffles/opening';
+import { prefetch as rafflesOpening, rehearsal as rafflesRehearsal } from '../raffles/opening';
 import { firstReply as sportsReply, PICTURES as sportsPictures, prefetch as sportsOpening } from '../sports/opening';
 import { firstReply as zodiacReply, PICTURES as zodiacPictures, prefetch as zodiacOpening } from '../zodiac/opening';
 
@@ -29,7 +29,7 @@ export const SCREENS: Record<ScreenName, ScreenDef<never>> = {
     page: 'rifas.html?2.5',
     prefetch: rafflesOpening,
     pictures: ['images/nohay.png'],
-    picturesAhead: prizesAhead,
+    rehearsal: rafflesRehearsal,
     rehearse: true,
     load: () => import('../raffles/screen').then((m) => m.screen),
   }),
@@ -196,7 +196,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     warmed.push(date);
     if (!(await platform.filesKept())) return;
     keepPictures(Object.values(SCREENS).flatMap((d) => d.pictures ?? []));
-    void rehearse();
+    rehearse();
   }
 
   function keepPictures(srcs: string[]): void {
@@ -212,22 +212,35 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   const copies = new Map<ScreenName, string>();
   const idle = () => new Promise<void>((ok) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => ok(), { timeout: 1000 }) : setTimeout(ok, 0)));
 
-  /** Each screen to rehearse, drawn once out of sight in the page's idle moments, one at a time. */
-  async function rehearse(): Promise<void> {
-    const names = (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse);
-    // Its page comes fresh, as at every opening (its code from the device): all of them at once.
-    const pages = names.map((n) => Promise.all([gateway.getPage(SCREENS[n].page, 'background'), SCREENS[n].load().catch(() => undefined)]));
-    for (const n of names) void SCREENS[n].picturesAhead?.(shell).then(keepPictures);
-    for (const [i, name] of names.entries()) {
-      const [markup, module] = await pages[i];
-      if (markup !== undefined && !copies.has(name)) copies.set(name, markup);
-      await idle();
-      if (markup === undefined || !module || opened.has(name)) continue;
-      const cs = doc.defaultView?.getComputedStyle(varcontent);
-      const width = varcontent.clientWidth - Number.parseFloat(cs?.paddingLeft ?? '0') - Number.parseFloat(cs?.paddingRight ?? '0');
-      const box = doc.createElement('div');
-      box.append(parsePage(markup, doc));
-      layOutOnce(box, varcontent, width);
+  /**
+   * Each screen to rehearse, drawn once out of sight in the page's idle moments, as soon as what it
+   * needs is in; one with data of its own to rehearse with is started too (its code's first run),
+   * with nothing the clerk sees or the printer does within its reach.
+   */
+  function rehearse(): void {
+    const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} } };
+    for (const name of (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse)) {
+      const { page, load, rehearsal } = SCREENS[name];
+      // Its page comes fresh, as at every opening (its code from the device): all of them at once.
+      const markup = gateway.getPage(page, 'background');
+      void markup.then((m) => m === undefined || copies.has(name) || copies.set(name, m));
+      const ahead = rehearsal?.(shell);
+      void ahead?.then((r) => r && keepPictures(r.pictures));
+      void Promise.all([markup, load().catch(() => undefined), ahead]).then(async ([m, module, r]) => {
+        await idle();
+        if (m === undefined || !module || opened.has(name)) return;
+        const cs = doc.defaultView?.getComputedStyle(varcontent);
+        const width = varcontent.clientWidth - Number.parseFloat(cs?.paddingLeft ?? '0') - Number.parseFloat(cs?.paddingRight ?? '0');
+        const box = doc.createElement('div');
+        box.append(parsePage(m, doc));
+        try {
+          const handle = r && module.mount(box, aside, r.data as never);
+          layOutOnce(box, varcontent, width);
+          handle?.unmount?.();
+        } catch (err) {
+          platform.debug('screen failed to rehearse', err);
+        }
+      });
     }
   }
 
@@ -290,25 +303,42 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     // fresh page takes over if it differs, and one that does not come leaves the copy (the clerk is
     // told of it).
     const copy = copies.get(name);
-    // Parsed while the replies are on their way.
-    const parsed = copy === undefined ? undefined : parsePage(copy, doc);
-    const [got, markup, module] = await Promise.all([copy === undefined ? drawn : data, copy ?? html, code]);
+    // One that waits for its data is readied meanwhile from the copy, in the page but out of sight.
+    const staged =
+      copy === undefined
+        ? undefined
+        : code
+            .then((m) => {
+              if (!m?.prepare || mine !== opening) return;
+              const box = doc.createElement('div');
+              box.style.display = 'none';
+              box.append(parsePage(copy, doc));
+              varcontent.append(box);
+              return [box, m.prepare(box, shell)] as const;
+            })
+            .catch((err: unknown) => void platform.debug('screen failed to start', err));
+    const [got, markup, module, stage] = await Promise.all([copy === undefined ? drawn : data, copy ?? html, code, staged]);
     if (!module && (await html) !== undefined) widgets.msgbox(NO_REPLY);
-    if (mine !== opening || got === undefined || markup === undefined || !module) return;
-    show(name, parsed ?? parsePage(markup, doc), module, got);
+    if (mine !== opening || got === undefined || markup === undefined || !module) return stage?.[0].remove();
+    const mount = (d: never) => module.mount(varcontent, shell, d);
+    const [page, start] = stage ?? [parsePage(markup, doc), mount];
+    show(name, page, start, got);
     const latest = await html;
     if (mine !== opening || latest === undefined) return;
     copies.set(name, latest);
-    if (latest !== markup) show(name, parsePage(latest, doc), module, got);
+    if (latest !== markup) show(name, parsePage(latest, doc), mount, got);
   }
 
-  function show(name: ScreenName, page: DocumentFragment, module: ScreenModule<never>, got: unknown): void {
+  /** Shows the page (a readied one is in place already) and starts its screen with its data. */
+  function show(name: ScreenName, page: Node, start: (got: never) => ScreenHandle, got: unknown): void {
     leaveScreen();
-    varcontent.replaceChildren(page);
+    for (const n of Array.from(varcontent.childNodes)) if (n !== page) n.remove();
+    if (page instanceof HTMLElement) page.style.display = 'contents';
+    else varcontent.append(page);
     varcontent.dataset.screen = name;
     footer('', '');
     try {
-      current = module.mount(varcontent, shell, got as never);
+      current = start(got as never);
     } catch (err) {
       platform.debug('screen failed to start', err);
     }

@@ -62,8 +62,6 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     closemodal: vi.fn(),
     ShowToast: vi.fn(),
     msgbox: vi.fn(),
-    ScrollBox: vi.fn(),
-    closeAllSelect: vi.fn(),
     clickReady: vi.fn(),
     CloseDialog: vi.fn(),
     showLayer: vi.fn(),

@@ -36,6 +36,11 @@ export type Mount<P = void> = (root: HTMLElement, shell: Shell, data: P) => Scre
 /** A screen's code: a chunk of its own, fetched at its first opening. */
 export interface ScreenModule<P = void> {
   mount: Mount<P>;
+  /**
+   * Readies the screen in root before its data has come (its page in place, out of sight), so that
+   * only what the data draws is left for when it comes.
+   */
+  prepare?(root: HTMLElement, shell: Shell): (data: P) => ScreenHandle;
 }
 
 /** How the shell opens a screen. */
@@ -57,10 +62,11 @@ export interface ScreenDef<P = void> {
   /** The build's pictures that the screen shows as it opens, named as the screen asks for them. */
   pictures?: readonly string[];
   /**
-   * The pictures the server names that the screen shows as it opens, asked for once after the login:
-   * its opening then finds them at hand instead of asking for them once its reply has named them.
+   * What the screen is drawn with once out of sight after the login (asked for in the background),
+   * and the pictures it names that the screen shows as it opens: its opening then finds them at hand
+   * instead of asking for them once its own reply has named them.
    */
-  picturesAhead?(shell: Shell): Promise<string[]>;
+  rehearsal?(shell: Shell): Promise<{ data: P; pictures: string[] } | undefined>;
   /**
    * Drawn once out of sight after the login: a screen's first drawing costs several times its later
    * ones (the first use of its style sheet, the first layout of its kind of content).

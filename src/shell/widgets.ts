@@ -1,4 +1,4 @@
-// The shell's widgets that every screen uses: message box, toasts, custom select, picture drop-downs.
+// The shell's widgets that every screen uses: message box, toasts, picture drop-downs.
 import { append, h, type Child } from './dom';
 
 /** The message box's kinds. */
@@ -14,9 +14,6 @@ export interface Widgets {
   ShowToast(): void;
   /** A toast; `single`: none is added while one with the same text is on screen. */
   msgbox(text: string, single?: boolean): void;
-  /** Turns each container of that class (under root) into a custom select. */
-  ScrollBox(className: string, root?: ParentNode): void;
-  closeAllSelect(keep?: Element | null): void;
   /** Binds the picture drop-downs under root (see bindPictureDropdowns). */
   clickReady(root?: ParentNode): void;
   CloseDialog(el: Element | null | undefined): void;
@@ -74,62 +71,6 @@ export function createWidgets(doc: Document = document): Widgets {
     setTimeout(drop, TOAST_MS);
   }
 
-  function closeAllSelect(keep?: Element | null): void {
-    const boxes = Array.from(doc.querySelectorAll('.select-selected'));
-    const lists = Array.from(doc.querySelectorAll('.select-items'));
-    const keepAt = keep ? boxes.indexOf(keep) : -1;
-    boxes.forEach((b, i) => {
-      if (i !== keepAt) {
-        b.classList.remove('select-arrow-active');
-        b.setAttribute('aria-expanded', 'false');
-      }
-    });
-    lists.forEach((l, i) => {
-      if (i !== keepAt) l.classList.add('select-hide');
-    });
-  }
-
-  function ScrollBox(className: string, root: ParentNode = doc): void {
-    for (const box of Array.from(root.querySelectorAll(`.${className}`))) {
-      const sel = box.querySelector('select');
-      if (!sel) continue;
-      box.querySelectorAll(':scope > .select-selected, :scope > .select-items').forEach((n) => n.remove());
-      const current = h(
-        'div',
-        { class: 'select-selected', role: 'button', tabindex: 0, 'aria-haspopup': 'listbox', 'aria-expanded': 'false' },
-        sel.options[sel.selectedIndex]?.text ?? '',
-      );
-      const items = h('div', { class: 'select-items select-hide', role: 'listbox' });
-      Array.from(sel.options).forEach((opt, i) => {
-        if (i === 0) return;
-        const entry = h('div', { role: 'option', tabindex: 0 }, opt.text);
-        const choose = (e: Event) => {
-          e.stopPropagation();
-          const at = Array.from(sel.options).findIndex((o) => o.text === entry.textContent);
-          sel.selectedIndex = at;
-          current.textContent = entry.textContent;
-          items.querySelectorAll('.same-as-selected').forEach((n) => n.classList.remove('same-as-selected'));
-          entry.classList.add('same-as-selected');
-          sel.dispatchEvent(new Event('change', { bubbles: true }));
-          closeAllSelect();
-        };
-        entry.addEventListener('click', choose);
-        entry.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && choose(e));
-        items.appendChild(entry);
-      });
-      const toggle = (e: Event) => {
-        e.stopPropagation();
-        closeAllSelect(current);
-        const open = items.classList.toggle('select-hide') === false;
-        current.classList.toggle('select-arrow-active', open);
-        current.setAttribute('aria-expanded', String(open));
-      };
-      current.addEventListener('click', toggle);
-      current.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && toggle(e));
-      box.append(current, items);
-    }
-  }
-
   function clickReady(root: ParentNode = doc): void {
     bindPictureDropdowns(root);
   }
@@ -138,12 +79,9 @@ export function createWidgets(doc: Document = document): Widgets {
     if (el instanceof HTMLElement) el.hidden = true;
   }
 
-  doc.addEventListener('click', () => {
-    closeAllSelect();
-    closePictureMenus(doc);
-  });
+  doc.addEventListener('click', () => closePictureMenus(doc));
 
-  return { Info_Error, closemodal, ShowToast: () => msgbox('Debes iniciar sesión'), msgbox, ScrollBox, closeAllSelect, clickReady, CloseDialog, showLayer, datahtml, anycargo };
+  return { Info_Error, closemodal, ShowToast: () => msgbox('Debes iniciar sesión'), msgbox, clickReady, CloseDialog, showLayer, datahtml, anycargo };
 }
 
 /**

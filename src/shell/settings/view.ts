@@ -4,6 +4,7 @@ import type { PaperSettings, PrinterService } from '../../platform/types';
 import { PRINTER_ID_KEY, PRINTER_NAME_KEY } from '../../printing/printing';
 import { printerStatusText } from '../../printing/status-view';
 import { h } from '../dom';
+import { closeAllSelect, ScrollBox } from '../select';
 import type { Shell } from '../types';
 import { saveSettings } from './api';
 import {
@@ -45,7 +46,7 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
     }
     sel.addEventListener('change', () => choose(state, sel.selectedIndex - 1));
     pickBox.replaceChildren(sel);
-    if (state.printers) widgets.ScrollBox('bt-select', dialog);
+    if (state.printers) ScrollBox('bt-select', dialog);
   }
 
   const kindSel = h('select', { id: 'printerKind', class: 'set-select', 'aria-labelledby': 'printerKind-cap' });
@@ -169,7 +170,7 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
 
   const close = () => {
     stopWatching?.();
-    widgets.closeAllSelect();
+    closeAllSelect();
     widgets.CloseDialog(popup);
     content.replaceChildren();
   };
