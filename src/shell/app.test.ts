@@ -105,6 +105,8 @@ describe('after the login', () => {
     expect(appended.mock.calls.map(([box]) => (box as HTMLElement).querySelector('section')?.id).sort()).toEqual(['drawn-orbelshtml06', 'drawn-rifashtml25', 'drawn-sportshtml03']);
     expect(appended.mock.calls.every(([box]) => (box as HTMLElement).inert && !(box as HTMLElement).isConnected)).toBe(true);
     expect($('varcontent').innerHTML).toBe(before);
+    // The presses' own code is run once too, where it sends nothing.
+    expect(vi.mocked(gateway.send).mock.calls).toEqual([['grifas', { id: 'tok-1' }, 'background']]);
   });
 
   it("with the build on the device, the prizes' pictures that the catalogue names are asked for in the background", async () => {

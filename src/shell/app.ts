@@ -219,7 +219,10 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
    */
   function rehearse(): void {
     const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} } };
+    // A press's own code, run once where it sends nothing: the first press finds it compiled.
+    const silent = quietGateway({ base: gateway.base, send: async () => undefined, getPage: async () => undefined }).gateway;
     for (const name of (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse)) {
+      begin(name, { ...aside, gateway: silent });
       const { page, load, rehearsal } = SCREENS[name];
       // Its page comes fresh, as at every opening (its code from the device): all of them at once.
       const markup = gateway.getPage(page, 'background');
