@@ -3,7 +3,7 @@
 // the press, together with the page and the screen's code.
 import type { Traffic } from '../gateway/gateway';
 import { Seconds } from '../shell/format';
-import { safeUrl } from '../shell/dom';
+import { afterScreenDrawn, safeUrl } from '../shell/dom';
 import { isObj, list, obj, text } from '../shell/read';
 import type { Shell } from '../shell/types';
 
@@ -79,19 +79,18 @@ export interface Opening {
 }
 
 /**
- * The catalogue (without it the screen does not open), the server's clock (which raffles have
- * closed) and the release of the holds a previous opening left, all at once. The screen is shown with
- * the first two; the release only has to come before the first hold. (After a reload the session is
+ * The catalogue (without it the screen does not open) and the server's clock (which raffles have
+ * closed), at once; the screen is shown with them. The release of the holds a previous opening left
+ * only has to come before the first hold: it follows once the screen is drawn. (After a reload the session is
  * new: the server ends the device's earlier session, and its holds with it, when the device logs in
  * again.)
  */
 export async function prefetch(shell: Shell): Promise<Opening | undefined> {
-  // In the order the screen needs them: the catalogue and clock draw it (with the page), the release
-  // comes before a hold. The release leaves once the press's code has run, after the page's request
-  // (each request costs the phone a few milliseconds to send).
-  const waits = Promise.all([catalogue(shell), serverTime(shell)]);
-  const released = Promise.resolve().then(() => release(shell, 'background'));
-  const [cat, time] = await waits;
+  // The catalogue and clock draw the screen (with the page); the release only has to come before the
+  // first hold, so it leaves once they are in and the screen is drawn: each request costs the phone a
+  // few milliseconds to send, and its reply as many to take in.
+  const [cat, time] = await Promise.all([catalogue(shell), serverTime(shell)]);
+  const released = new Promise<void>((ok) => afterScreenDrawn(ok)).then(() => release(shell, 'background'));
   if (cat.kind === 'none') return undefined;
   const at = Seconds();
   // Without the clock's reply, the day the shell was told at start-up: whatever was drawn before it is closed.

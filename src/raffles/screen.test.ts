@@ -663,12 +663,15 @@ describe('before the screen is shown', () => {
     return { shell: fakeShell({ gateway: { send } }), send };
   }
 
-  it('asks for the catalogue and the server clock, and releases what this session holds', async () => {
+  it('asks for the catalogue and the server clock, and releases what this session holds once the screen is drawn', async () => {
     const { shell, send } = shellAnswering({ grifas: catalogue, datetime: { datefrench: '2026-03-05', time: '19:30:00' }, rmrifas: { stat: 0 } });
     const opening = (await prefetch(shell))!;
     expect(readCatalogue(opening.aR).map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
     expect(opening.server!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
-    expect(send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]])).toEqual([[{ id: 'tok' }, 'background']]);
+    const releases = () => send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]]);
+    expect(releases()).toEqual([]);
+    await opening.released;
+    expect(releases()).toEqual([[{ id: 'tok' }, 'background']]);
   });
 
   it('without a clock reply it goes by the day', async () => {

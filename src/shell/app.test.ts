@@ -159,7 +159,7 @@ describe('opening screens', () => {
 
   // Each request costs the phone a few milliseconds to send: what draws the screen leaves first.
   it.each([
-    ['rifas', ['grifas', 'datetime', 'page', 'rmrifas']],
+    ['rifas', ['grifas', 'datetime', 'page']],
     ['Orbels', ['playsandresults', 'page']],
     ['Sports', ['getodds', 'page', 'datetime']],
   ] as const)('%s: its first requests leave at the press, before its page has come, in this order: %j', async (name, order) => {
@@ -208,8 +208,9 @@ describe('opening screens', () => {
 });
 
 describe('a touch on a tile', () => {
+  // The raffles' release of holds follows once the screen is drawn (see the raffle screen's tests).
   const ORDERS = [
-    ['rifas', ['grifas', 'datetime', 'page', 'rmrifas']],
+    ['rifas', ['grifas', 'datetime', 'page']],
     ['Orbels', ['playsandresults', 'page']],
     ['Sports', ['getodds', 'page', 'datetime']],
   ] as const;
@@ -218,7 +219,7 @@ describe('a touch on a tile', () => {
   function recording() {
     const left: string[] = [];
     const t = setup(
-      async (cmd) => void left.push(cmd),
+      async (cmd) => void (cmd === 'rmrifas' || left.push(cmd)),
       () => {
         left.push('page');
         return new Promise<string | undefined>(() => undefined);
@@ -302,14 +303,19 @@ describe('a screen drawn from its page as the shell keeps it', () => {
     const mount = stubbed('Orbels');
     let come: (() => void) | undefined;
     let asked = 0;
+    let pageTraffic: unknown;
     const app = await rehearsed(
       (_c, _p, traffic) => (traffic === 'background' ? Promise.resolve(undefined) : new Promise(() => undefined)), // the draws never come
-      (url) => (url.startsWith('orbels') && asked++ > 0 ? new Promise((ok) => (come = () => ok(fresh(url)))) : Promise.resolve(copy(url))),
+      (url, t) => (url.startsWith('orbels') && asked++ > 0 ? new Promise((ok) => ((pageTraffic = t), (come = () => ok(fresh(url))))) : Promise.resolve(copy(url))),
     );
     void app.open('Orbels');
     await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
     expect($('pg').textContent).toBe('orbels.html?0.6 as drawn after the login');
     expect(mount.mock.calls[0][2].draws).toBeInstanceOf(Promise);
+    // The fresh page is asked for once the screen is drawn with its first reply (here, its wait for it).
+    expect(come).toBeUndefined();
+    await vi.waitFor(() => expect(come).toBeDefined(), { timeout: 2000 });
+    expect(pageTraffic).toBe('background');
     come?.();
     await tick();
     expect(mount).toHaveBeenCalledTimes(mounts);

@@ -4,7 +4,7 @@ import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
 import type { Config } from './config';
 import { Seconds } from './format';
-import { byId } from './dom';
+import { afterScreenDrawn, byId } from './dom';
 import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { text } from './read';
 import type { Session } from './session';
@@ -259,17 +259,19 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     data: Promise<unknown>;
     /** The data once the screen is best drawn: with its first reply, or a short while after it left. */
     drawn: Promise<unknown>;
-    html: Promise<string | undefined>;
+    /** Its page; none yet when the screen is drawn from the copy the shell keeps (asked for later). */
+    html?: Promise<string | undefined>;
     code: Promise<ScreenModule<never> | undefined>;
   }
 
   function begin(name: ScreenName, via: Shell): Begun {
     const { page, prefetch, load, firstReply } = SCREENS[name];
     // The screen's own request, its page and its code need only the session: all leave at once, the
-    // two that cross the network first (the code comes from the device's cache).
+    // two that cross the network first (the code comes from the device's cache). With a copy of its
+    // page, the fresh one waits until the screen is drawn: until then, only what draws it crosses.
     const data = prefetch ? prefetch(via) : Promise.resolve(null);
     const drawn = firstReply ? data.then((o) => (o === undefined ? o : withReply(o, firstReply(o as never)))) : data;
-    const html = via.gateway.getPage(page);
+    const html = copies.has(name) ? undefined : via.gateway.getPage(page);
     const code = load().catch((err: unknown) => {
       platform.debug('screen code failed to load', err);
       return undefined;
@@ -321,12 +323,15 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
             })
             .catch((err: unknown) => void platform.debug('screen failed to start', err));
     const [got, markup, module, stage] = await Promise.all([copy === undefined ? drawn : data, copy ?? html, code, staged]);
-    if (!module && (await html) !== undefined) widgets.msgbox(NO_REPLY);
+    if (!module && (html === undefined || (await html) !== undefined)) widgets.msgbox(NO_REPLY);
     if (mine !== opening || got === undefined || markup === undefined || !module) return stage?.[0].remove();
     const mount = (d: never) => module.mount(varcontent, shell, d);
     const [page, start] = stage ?? [parsePage(markup, doc), mount];
     show(name, page, start, got);
-    const latest = await html;
+    // Drawn from the copy, the screen asks for its fresh page once it is drawn with its first reply, as
+    // background traffic: the clerk waits for nothing of it.
+    const latest = await (html ??
+      drawn.then(() => new Promise<void>((ok) => afterScreenDrawn(ok))).then(() => (mine === opening ? gateway.getPage(SCREENS[name].page, 'background') : undefined)));
     if (mine !== opening || latest === undefined) return;
     copies.set(name, latest);
     if (latest !== markup) show(name, parsePage(latest, doc), mount, got);
