@@ -305,8 +305,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     const { data, drawn, html, code } = fresh ? t.begun : begin(name, shell);
     // With a copy of its page, a screen waits for its page no more: one that can be shown before its
     // first reply is drawn now and fills in when the reply comes, another once its data is in. The
-    // fresh page takes over if it differs, and one that does not come leaves the copy (the clerk is
-    // told of it).
+    // fresh page takes over if it differs, and one that does not come leaves the copy.
     const copy = copies.get(name);
     // One that waits for its data is readied meanwhile from the copy, in the page but out of sight.
     const staged =
@@ -341,7 +340,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   function show(name: ScreenName, page: Node, start: (got: never) => ScreenHandle, got: unknown): void {
     leaveScreen();
     for (const n of Array.from(varcontent.childNodes)) if (n !== page) n.remove();
-    if (page instanceof HTMLElement) page.style.display = 'contents';
+    if (page.parentNode) (page as HTMLElement).style.display = 'contents';
     else varcontent.append(page);
     varcontent.dataset.screen = name;
     footer('', '');
