@@ -1,6 +1,6 @@
 // What the raffle screen needs before it is shown, and the server calls of that step. It travels with
 // the shell (the screen's own code is a chunk fetched at its first opening), so its requests leave at
-// the press, together with the page and the screen's code.
+// the press, together with the screen's code (and its page, when the shell has no copy of it).
 import type { Traffic } from '../gateway/gateway';
 import { Seconds } from '../shell/format';
 import { afterScreenDrawn, safeUrl } from '../shell/dom';

@@ -49,7 +49,8 @@ export interface ScreenDef<P = void> {
   page: string;
   /**
    * A request that must answer before the screen is shown; it leaves at the press, together with
-   * the page and the screen's code. Undefined (no reply) keeps the current screen.
+   * the screen's code (and its page, when the shell has no copy of it). Undefined (no reply) keeps
+   * the current screen.
    */
   prefetch?(shell: Shell): Promise<P | undefined>;
   /**
