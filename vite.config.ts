@@ -101,17 +101,24 @@ function renderAfterCode(): Plugin {
   };
 }
 
-// The early file (start-up's first requests) runs as soon as it is read, not once the page is parsed
-// as the shell's code does: its own script, ahead of the shell's, loaded asynchronously.
+// Start-up's first requests (early.js) are written into the page's head, ahead of everything else, so
+// that they leave as soon as the browser reads the page rather than once it has read and run a file.
 function earlyFirst(): Plugin {
+  let env: Record<string, string> = {};
   return {
     name: 'velmora-early-first',
+    configResolved(c) {
+      env = c.env;
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const early = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'early');
-        if (!early) return html;
-        return html.replace(/(\s*)<script type="module"/, `$1<script type="module" async crossorigin src="./${early.fileName}"></script>$1<script type="module"`);
+      handler(html) {
+        const source = readFileSync(resolve(here, 'src/shell/early.js'), 'utf8')
+          .replace("'__PWD_BASE__'", JSON.stringify(env.VELMORA_PWD_BASE || ''))
+          .replace("'__MANIFEST_URL__'", JSON.stringify(env.VELMORA_MANIFEST_URL || ''));
+        const code = minifySync('early.js', source, {}).code.trim();
+        if (code.includes('</')) throw new Error('early.js cannot be written into the page as it is');
+        return html.replace(/(<meta charset="utf-8">)(\s*)/, `$1$2<script>${code}</script>$2`);
       },
     },
   };
@@ -140,7 +147,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     manifest: true,
     rolldownOptions: {
-      input: { index: resolve(here, 'src/shell/index.html'), early: resolve(here, 'src/shell/early.ts') },
+      input: { index: resolve(here, 'src/shell/index.html') },
       output: {
         // A screen's code arrives at the press and waits there for the screen's reply and page: asked
         // to compile every function at once, the browser does it in that wait instead of at the mount.

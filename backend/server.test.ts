@@ -1,7 +1,8 @@
 // The HTTP server under attack and in ordinary use: form limits, Host and Origin, headers of every
 // response, hidden files, compressed static files, time-outs, the connection cap, logins in flight.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import type { Server } from 'node:http';
 import { createContext, listen } from './app';
 import type { Ctx, Settings } from './context';
 import { createAgency } from './commands/device';
-import { CSP, decodeRequest, FORM_LIMITS, hostAllowed, matchesTag, pickEncoding } from './server';
+import { CSP, decodeRequest, FORM_LIMITS, hostAllowed, matchesTag, pagePolicy, pickEncoding } from './server';
 import { settingsFromEnv } from './settings';
 import { encodeForm } from '../src/gateway/gateway';
 import { saleParams } from '../src/raffles/checkout';
@@ -264,6 +265,23 @@ describe('headers of every response', () => {
     expect(policy).toBe(CSP);
     expect(policy).toMatch(/style-src 'self'(;|$)/);
     expect(policy).not.toContain('unsafe-inline');
+  });
+
+  it("a page's own inline scripts run by their digest, each as it stands, and no other; a new build of the page gets its own", async () => {
+    const digest = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    const page = (code: string) => `<!doctype html><head><script>${code}</script><script type="module" src="./a.js"></script></head>`;
+    const file = join(s.ctx.settings.distDir, 'early.html');
+    writeFileSync(file, page('fetch("/a")'));
+    const first = String((await call(s.port, { path: '/early.html' })).headers['content-security-policy']);
+    expect(first).toBe(CSP.replace("script-src 'self'", `script-src 'self' ${digest('fetch("/a")')}`));
+    expect(pagePolicy(page('fetch("/a")') + page('fetch("/a")'))).toBe(first);
+    // The same length and another time on disk: the policy follows the page, not a stale copy.
+    writeFileSync(file, page('fetch("/b")'));
+    utimesSync(file, new Date(), new Date(Date.now() + 5000));
+    const next = String((await call(s.port, { path: '/early.html' })).headers['content-security-policy']);
+    expect(next).toContain(digest('fetch("/b")'));
+    expect(next).not.toContain(digest('fetch("/a")'));
+    expect(next).not.toContain('unsafe-inline');
   });
 });
 

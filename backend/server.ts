@@ -1,5 +1,6 @@
 // The reference back-end's HTTP server: the gateway script, the built app, the screen pages and
 // the update manifest.
+import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
@@ -40,6 +41,25 @@ export const CSP = [
   "frame-ancestors 'none'",
   "form-action 'none'",
 ].join('; ');
+
+/**
+ * The policy of one page: the scripts the build wrote into it (start-up's first requests) are allowed
+ * by their digest, each exactly as it stands, and no other inline script.
+ */
+export function pagePolicy(html: string): string {
+  const digests = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+  return digests.length ? CSP.replace("script-src 'self'", `script-src 'self' ${[...new Set(digests)].join(' ')}`) : CSP;
+}
+
+/** Each page's policy, made again when the page changes on disk (a new build). */
+const policies = new Map<string, { version: string; policy: string }>();
+async function policyOf(file: string, version: string): Promise<string> {
+  const known = policies.get(file);
+  if (known?.version === version) return known.policy;
+  const policy = pagePolicy(await readFile(file, 'utf8'));
+  policies.set(file, { version, policy });
+  return policy;
+}
 
 /** Headers of every response, whatever it is. */
 const COMMON_HEADERS: Record<string, string> = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' };
@@ -256,7 +276,7 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
         const headers: Record<string, string> = { 'Content-Type': type };
         // Hashed build files never change; everything else is always fetched fresh.
         headers['Cache-Control'] = /[.-][A-Za-z0-9_-]{8}\.(js|css)$/.test(file) && file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-        if (type.startsWith('text/html')) headers['Content-Security-Policy'] = CSP;
+        if (type.startsWith('text/html')) headers['Content-Security-Policy'] = await policyOf(file, `${info.size}-${info.mtimeMs}`);
         let served = file;
         if (COMPRESSED_TYPES.test(type)) {
           // The build writes .br and .gz beside each file that compresses well.

@@ -56,7 +56,7 @@ export function measure(): { rows: string[]; total: number; files: string[]; sta
     rows.push(`${label.padEnd(44)} ${file.padEnd(34)} ${kib(size)}  ${counted ? how : `not counted: ${how}`}`);
     return size;
   };
-  // The shell page's own scripts: its code and the early file that sends start-up's first requests.
+  // The shell page's own code (start-up's first requests are written into the page itself).
   const entries = Object.entries(manifest)
     .filter(([, c]) => c.isEntry)
     .sort(([a], [b]) => Number(b === 'index.html') - Number(a === 'index.html'));

@@ -127,7 +127,9 @@ export async function lateReply(page: Page, command: string, ms: number, action:
 /** What a payload would leave behind had any of it been parsed as markup, and its flag. */
 export function traces(page: Page): Promise<{ pwned: unknown; elements: string[]; scriptUrls: string[] }> {
   return page.evaluate(() => {
-    const elements = Array.from(document.querySelectorAll('img[src="x"], [onerror], [onload], script:not([src]), svg[onload]')).map((e) => e.outerHTML.slice(0, 80));
+    // The page's own head holds one script of its own (start-up's first requests); what a reply
+    // could bring in lands in the body.
+    const elements = Array.from(document.querySelectorAll('img[src="x"], [onerror], [onload], body script:not([src]), svg[onload]')).map((e) => e.outerHTML.slice(0, 80));
     const scriptUrls = Array.from(document.querySelectorAll('[src], [href]'))
       .map((e) => e.getAttribute('src') ?? e.getAttribute('href') ?? '')
       .filter((u) => /^\s*javascript:/i.test(u));

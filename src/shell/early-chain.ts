@@ -1,13 +1,12 @@
-// Start-up's first two requests, the device check and the update manifest, as the page's own early
-// file sends them: a small script of its own, run as soon as it is read rather than once the page is
-// parsed and the shell's code has been run, it gets them out sooner at every launch. Only a device that
-// already has its code (every launch but the first) can send them; start-up takes them up once.
-import { checkBase, createGateway, type Gateway, type Reply } from '../gateway/gateway';
-import type { KeyValueStore } from '../platform/types';
-import type { Config } from './config';
+// What the page's early script (early.js, written into the shell page by the build) has sent: the
+// device check and the update manifest, on their way before the shell's code has run.
+import type { Reply } from '../gateway/gateway';
 
 /** Where the device keeps the code it registered with. */
 export const DEVICE_UUID_KEY = 'device_uuid';
+
+/** Where the early script leaves its requests for start-up. */
+export const EARLY_KEY = 'velmoraEarly';
 
 export interface EarlyChain {
   /** The code the device check was sent with. */
@@ -16,9 +15,13 @@ export interface EarlyChain {
   manifest: Promise<string | undefined>;
 }
 
-export function sendEarlyChain(store: KeyValueStore, config: Pick<Config, 'pwdBase' | 'manifestUrl'>, gateway?: Gateway): EarlyChain | null {
-  const uuid = store.getItem(DEVICE_UUID_KEY);
-  if (!uuid || !checkBase(config.pwdBase)) return null;
-  const g = gateway ?? createGateway(config.pwdBase);
-  return { uuid, check: g.send('getuuid', { uuid }), manifest: g.getPage(config.manifestUrl) };
+const isPromise = (v: unknown): v is Promise<unknown> => v instanceof Promise;
+
+/** The requests the early script sent, once: a retry or another look sends its own. */
+export function takeEarlyChain(win: Window = window): EarlyChain | null {
+  const held = win as unknown as Record<string, unknown>;
+  const sent = held[EARLY_KEY] as Partial<EarlyChain> | undefined;
+  delete held[EARLY_KEY];
+  if (typeof sent?.uuid !== 'string' || !isPromise(sent.check) || !isPromise(sent.manifest)) return null;
+  return { uuid: sent.uuid, check: sent.check, manifest: sent.manifest };
 }

@@ -6,7 +6,7 @@ import { createPrinting } from '../printing/printing';
 import { createShellApp } from './app';
 import { loadConfig } from './config';
 import { byId } from './dom';
-import { takeEarlyChain } from './early';
+import { takeEarlyChain } from './early-chain';
 import { createFeedback, trackedGateway } from './feedback';
 import { createSession } from './session';
 import { createStartup } from './startup';

@@ -1,15 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Gateway, Params, Traffic } from '../gateway/gateway';
+import { createGateway, type Gateway, type Params, type Traffic } from '../gateway/gateway';
 import { createShellApp } from './app';
-import { manifestAddress } from './config';
+import { loadConfig, manifestAddress } from './config';
 import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { qid } from './activation';
 import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
 import { WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
-import { type EarlyChain, sendEarlyChain } from './early-chain';
+import { type EarlyChain, takeEarlyChain } from './early-chain';
+import earlyScript from './early.js?raw';
 import type { KeyValueStore } from '../platform/types';
 import { createWidgets } from './widgets';
 
@@ -122,6 +123,37 @@ const MANIFEST = '<update><version>1</version></update>';
 const ACTIVE = { lActivo: true, dev: '000123', cIdRet: '000123', usr: 'agencia', pwd: 'secret-1' };
 const LOGIN = { fail: 0, extra: {}, id: 'tok', ag: '0002', saldo: '10.00', nm: '002' };
 
+/**
+ * Runs the page's early script as the build writes it into the page (with the build's addresses, if
+ * any), against a fetch that holds each request until the test answers it.
+ */
+function runEarly(code: string | null, pwdBase = '', manifestUrl = '') {
+  const calls: { url: string; init: RequestInit; answer: (a: { body: string; status?: number } | undefined) => Promise<void> }[] = [];
+  const held = (url: string, init: RequestInit) =>
+    new Promise<Response>((ok, no) =>
+      calls.push({
+        url,
+        init,
+        answer: async (a) => {
+          if (a) ok(new Response(a.body, { status: a.status ?? 200 }));
+          else no(new TypeError('Failed to fetch'));
+          await flush();
+          await flush();
+        },
+      }),
+    );
+  if (code) localStorage.setItem('device_uuid', code);
+  else localStorage.removeItem('device_uuid');
+  vi.stubGlobal('fetch', held);
+  try {
+    new Function(earlyScript.replace("'__PWD_BASE__'", JSON.stringify(pwdBase)).replace("'__MANIFEST_URL__'", JSON.stringify(manifestUrl)))();
+  } finally {
+    vi.unstubAllGlobals();
+    localStorage.removeItem('device_uuid');
+  }
+  return { calls, chain: takeEarlyChain() };
+}
+
 function boot(search = '', opts: { store?: KeyValueStore; early?: EarlyChain | null } = {}) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   history.replaceState(null, '', `/${search}`);
@@ -182,46 +214,74 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['no device code yet (a first launch)', null, 'https://x/'],
+    ['no device code yet (a first launch)', null, ''],
     ['a gateway address that is refused', '000999', 'http://x.example/'],
-  ])('the early file sends nothing with %s', (_n, code, pwdBase) => {
-    const early = heldGateway();
-    const store = memoryStore();
-    if (code) store.setItem('device_uuid', code);
-    expect(sendEarlyChain(store, { pwdBase, manifestUrl: `${pwdBase}version.xml` }, early.gateway)).toBeNull();
-    expect(early.held).toEqual([]);
+    ['a gateway address that cannot be read', '000999', 'not an address'],
+  ])('the early script sends nothing with %s', (_n, code, pwdBase) => {
+    const early = runEarly(code, pwdBase);
+    expect(early.calls).toEqual([]);
+    expect(early.chain).toBeNull();
   });
 
-  /** A device with its code, whose early file has sent the device check and the manifest. */
+  it.each([
+    ["the page's own address", '', ''],
+    ['a gateway address of the build', 'https://x/gw', ''],
+    ['a manifest address of the build, with a query of its own', 'https://x/gw/', 'https://m.example/v.xml?c=1'],
+  ])("the early script's requests are the gateway's own, field for field, with %s", async (_n, pwdBase, manifestUrl) => {
+    const early = runEarly('000999', pwdBase, manifestUrl);
+    const sent = vi.fn(async (_url: RequestInfo | URL, _init?: RequestInit) => new Response('{}'));
+    const config = pwdBase ? { pwdBase, manifestUrl: manifestUrl || manifestAddress(pwdBase) } : loadConfig();
+    const gateway = createGateway(config.pwdBase, sent);
+    void gateway.send('getuuid', { uuid: '000999' });
+    void gateway.getPage(config.manifestUrl);
+    // Only the mark that keeps every cache out differs from request to request.
+    const bare = (url: unknown) => String(url).replace(/_=\d+$/, '_=');
+    expect(early.calls.map((c) => [bare(c.url), c.init])).toEqual(sent.mock.calls.map(([url, init]) => [bare(url), init]));
+    expect(early.calls[1].url).toMatch(manifestUrl.includes('?') ? /\?c=1&_=\d+$/ : /\/version\.xml\?_=\d+$/);
+  });
+
+  it.each<[string, { body: string; status?: number } | undefined, unknown]>([
+    ['a reply', { body: '{"lActivo":true}' }, { lActivo: true }],
+    ['a reply that is not JSON', { body: '<html>' }, undefined],
+    ['an HTTP error', { body: '{}', status: 500 }, undefined],
+    ['no reply at all', undefined, undefined],
+  ])('the early device check reads %s as the gateway does', async (_n, answer, want) => {
+    const early = runEarly('000999');
+    const respond = async () => (answer ? new Response(answer.body, { status: answer.status ?? 200 }) : Promise.reject(new TypeError('down')));
+    void early.calls[0].answer(answer);
+    await expect(early.chain!.check).resolves.toEqual(want);
+    await expect(createGateway('https://x/', respond).send('getuuid', { uuid: '000999' })).resolves.toEqual(want);
+  });
+
+  /** A device with its code, whose early script has sent the device check and the manifest. */
   function earlyBoot(codeAtStartup = '000999') {
-    const early = heldGateway();
-    const store = memoryStore();
-    store.setItem('device_uuid', '000999');
-    const chain = sendEarlyChain(store, { pwdBase: 'https://x/', manifestUrl: 'https://x/version.xml' }, early.gateway);
-    expect(early.held.map((h) => [h.what, h.params])).toEqual([
-      ['getuuid', { uuid: '000999' }],
-      ['https://x/version.xml', undefined],
+    const early = runEarly('000999');
+    expect(early.calls.map((c) => [c.url.replace(/\?.*/, ''), c.init.body ?? null])).toEqual([
+      [`${location.origin}/curlsend.php`, 'apipath=getuuid&arguments%5B0%5D%5Buuid%5D=000999'],
+      [`${location.origin}/version.xml`, null],
     ]);
+    const store = memoryStore();
     store.setItem('device_uuid', codeAtStartup);
-    const t = boot('', { store, early: chain });
+    const t = boot('', { store, early: early.chain });
     void t.startup.onDeviceReady();
-    return { ...t, early };
+    const answer = (what: string, body: string | undefined) => early.calls.find((c) => c.url.includes(what))!.answer(body === undefined ? undefined : { body });
+    return { ...t, answer };
   }
 
-  it('the first run takes up what the early file sent, tells the clerk about it from then on, and logs in on its replies', async () => {
+  it('the first run takes up what the early script sent, tells the clerk about it from then on, and logs in on its replies', async () => {
     const t = earlyBoot();
     await flush();
     expect(t.held).toEqual([]);
     expect(vi.mocked(t.gateway.follow!).mock.calls.map((c) => c[1])).toEqual(['clerk', 'clerk']);
-    await t.early.next('version.xml').answer(MANIFEST);
-    await t.early.next('getuuid').answer(ACTIVE);
+    await t.answer('version.xml', MANIFEST);
+    await t.answer('curlsend', JSON.stringify(ACTIVE));
     expect(t.next('usr').params).toEqual({ username: 'agencia', password: 'secret-1' });
   });
 
   it('a retry, or a device code changed since, sends its own device check and manifest', async () => {
     const t = earlyBoot();
     await flush();
-    await t.early.next('version.xml').answer(undefined);
+    await t.answer('version.xml', undefined);
     await t.next('datetime').answer(undefined);
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();

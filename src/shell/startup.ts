@@ -23,7 +23,7 @@ const noop = () => {};
 /** The service worker is registered once the chain has its replies, or after this long at the latest. */
 export const WORKER_AT_LATEST_MS = 30_000;
 
-/** `early`: the device check and the manifest the page's early file has sent, taken up by the first run. */
+/** `early`: the device check and the manifest the page's early script has sent, taken up by the first run. */
 export function createStartup(app: ShellApp, doc: Document = document, early: EarlyChain | null = null) {
   const { session, gateway, platform, config, printing } = app;
   const varcontent = byId('varcontent', doc) as HTMLElement;
@@ -87,7 +87,7 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
         // The device check needs nothing from the manifest, so it leaves with it; its reply is used
         // only when no newer build takes over (it changes nothing on the server but a short-lived secret).
         const uuid = registrationUuid(deviceId);
-        // The first run takes up what the early file sent with this same code; the clerk is told about
+        // The first run takes up what the early script sent with this same code; the clerk is told about
         // those requests from now on, as about any of start-up's.
         const head = early?.uuid === uuid ? early : null;
         early = null;
