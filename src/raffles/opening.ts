@@ -5,6 +5,7 @@ import type { Traffic } from '../gateway/gateway';
 import { Seconds } from '../shell/format';
 import { afterScreenDrawn, safeUrl } from '../shell/dom';
 import { isObj, list, obj, text } from '../shell/read';
+import { clockOf, type ServerClock } from '../shell/server-clock';
 import type { Shell } from '../shell/types';
 
 /** No reply at all: transport failure, HTTP error, time-out or not JSON. */
@@ -36,22 +37,7 @@ export async function rehearsal(shell: Shell): Promise<{ data: Opening; pictures
   return aR === undefined ? undefined : { data: { aR, server: null, released: null }, pictures: prizePictures(aR) };
 }
 
-/**
- * A wall-clock date and time of the agency ("2026-03-05", "19:30" or "19:30:15") as seconds on a
- * scale of its own: only compared with each other, never with the device's clock. NaN when malformed.
- */
-export function wallSeconds(date: string, time: string): number {
-  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date.trim());
-  const t = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/.exec(time.trim());
-  if (!d || !t) return NaN;
-  return Date.UTC(+d[1], +d[2] - 1, +d[3], +t[1], +t[2], +(t[3] ?? 0)) / 1000;
-}
-
-/** The server's wall clock read at the device second `at`; it runs on with the device's seconds. */
-export interface ServerClock {
-  wall: number;
-  at: number;
-}
+export { wallSeconds, type ServerClock } from '../shell/server-clock';
 
 /** The server's wall clock now (its date and time of day in the agency's zone). */
 export async function serverTime(shell: Shell): Promise<{ kind: 'ok'; date: string; time: string } | { kind: 'other' } | NoReply> {
@@ -73,6 +59,9 @@ export interface Opening {
   /** The "grifas" reply, read by the screen. */
   aR: unknown;
   server: ServerClock | null;
+  /** The opening's own reading of the server's clock, still on its way when the screen was drawn on
+   * the one the terminal read before: the screen takes it over when it comes (null when it did not). */
+  fresh?: Promise<ServerClock | null> | null;
   /** The release of the holds a previous opening left: the screen's first hold waits for it, so that
    * the server never drops a new hold under it. Null when there is nothing to wait for. */
   released: Promise<unknown> | null;
@@ -80,20 +69,33 @@ export interface Opening {
 
 /**
  * The catalogue (without it the screen does not open) and the server's clock (which raffles have
- * closed), at once; the screen is shown with them. The release of the holds a previous opening left
- * only has to come before the first hold: it follows once the screen is drawn. (After a reload the session is
- * new: the server ends the device's earlier session, and its holds with it, when the device logs in
- * again.)
+ * closed); the screen is shown with them. Once the terminal has read the server's clock (at start-up,
+ * or at a previous opening), the screen is drawn on that reading, run on with the device's seconds,
+ * and only the catalogue leaves at the press: the fresh reading follows once the screen is drawn and
+ * takes over when it comes. Before any reading, the catalogue and the clock leave together and the
+ * screen waits for both. The release of the holds a previous opening left only has to come before the
+ * first hold: it too follows once the screen is drawn. (After a reload the session is new: the server
+ * ends the device's earlier session, and its holds with it, when the device logs in again.)
  */
 export async function prefetch(shell: Shell): Promise<Opening | undefined> {
-  // The catalogue and clock draw the screen (with the page); the release only has to come before the
-  // first hold, so it leaves once they are in and the screen is drawn: each request costs the phone a
-  // few milliseconds to send, and its reply as many to take in.
-  const [cat, time] = await Promise.all([catalogue(shell), serverTime(shell)]);
-  const released = new Promise<void>((ok) => afterScreenDrawn(ok)).then(() => release(shell, 'background'));
+  const { session } = shell;
+  const earlier = session.clock;
+  const reading = () =>
+    serverTime(shell).then((time) => {
+      const clock = time.kind === 'ok' ? clockOf(time.date, time.time, Seconds()) : null;
+      if (clock) session.clock = clock;
+      return clock;
+    });
+  // The catalogue leaves first: it draws the screen. Each request costs the phone a few milliseconds
+  // to send, and its reply as many to take in: what only has to come later leaves once it is drawn.
+  const asked = catalogue(shell);
+  const now = earlier ? null : reading();
+  const cat = await asked;
+  const drawn = new Promise<void>((ok) => afterScreenDrawn(ok));
+  const released = drawn.then(() => release(shell, 'background'));
   if (cat.kind === 'none') return undefined;
-  const at = Seconds();
+  if (earlier) return { aR: cat.aR, server: earlier, fresh: drawn.then(reading), released };
   // Without the clock's reply, the day the shell was told at start-up: whatever was drawn before it is closed.
-  const wall = time.kind === 'ok' ? wallSeconds(time.date, time.time) : wallSeconds(shell.session.currentdate, '00:00');
-  return { aR: cat.aR, server: Number.isFinite(wall) ? { wall, at } : null, released };
+  const server = (await now) ?? clockOf(session.currentdate, '00:00', Seconds());
+  return { aR: cat.aR, server, released };
 }

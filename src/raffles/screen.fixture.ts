@@ -29,7 +29,13 @@ export const catalogue = [
 
 export const flush = () => new Promise<void>((ok) => setTimeout(ok, 0));
 
-export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: ServerClock | null = null, released: Promise<unknown> | null = null) {
+export function openRaffles(
+  aR: unknown = catalogue,
+  xch: unknown = 40,
+  server: ServerClock | null = null,
+  released: Promise<unknown> | null = null,
+  fresh: Promise<ServerClock | null> | null = null,
+) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const calls: Call[] = [];
   const send = vi.fn(
@@ -54,7 +60,7 @@ export function openRaffles(aR: unknown = catalogue, xch: unknown = 40, server: 
   const varcontent = document.getElementById('varcontent')!;
   varcontent.replaceChildren(parsePage(rifasPage));
   varcontent.dataset.screen = 'rifas';
-  const handle = mount(varcontent, app, { aR, server, released });
+  const handle = mount(varcontent, app, { aR, server, released, fresh });
 
   const $ = (id: string) => document.getElementById(id) as HTMLElement;
   const last = (cmd: string) => calls.filter((c) => c.cmd === cmd).at(-1)!;

@@ -503,6 +503,8 @@ describe('what the clerk is told', () => {
   });
 
   it('a raffle whose draw has passed on the server clock is marked "Cerrado" and cannot be picked', () => {
+    // The device's clock held still: a second that passes while the screen is drawn would close Moto early.
+    vi.useFakeTimers({ toFake: ['Date'] });
     const now = nowS();
     // The server said 2026-04-01 19:00:00 (Moto's draw) just now; Cesta was drawn on 05/03.
     const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59, 59) / 1000, at: now });
@@ -518,6 +520,18 @@ describe('what the clerk is told', () => {
     t.tile(1).click();
     t.tile(0).click();
     expect(t.$('name_').textContent).toBe('Televisor');
+  });
+
+  it("drawn on the clock read before, the opening's own clock takes over as soon as it comes", async () => {
+    const now = nowS();
+    let fresh!: (c: { wall: number; at: number } | null) => void;
+    const clock = new Promise<{ wall: number; at: number } | null>((ok) => (fresh = ok));
+    // Read before, the clock is a minute short of Moto's draw; the server's reply says it has come.
+    const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59) / 1000, at: now }, null, clock);
+    expect(t.tile(0).getAttribute('aria-label')).toBe('Moto');
+    fresh({ wall: Date.UTC(2026, 3, 1, 19, 0, 5) / 1000, at: now });
+    await flush();
+    expect(t.tile(0).getAttribute('aria-label')).toBe('Moto, Cerrado');
   });
 
   it('"Agregar" and "Efectivo" send as a clerk press and as money', async () => {
@@ -663,15 +677,49 @@ describe('before the screen is shown', () => {
     return { shell: fakeShell({ gateway: { send } }), send };
   }
 
-  it('asks for the catalogue and the server clock, and releases what this session holds once the screen is drawn', async () => {
+  it('before any clock reading, asks for the catalogue and the server clock together, and releases what this session holds once the screen is drawn', async () => {
     const { shell, send } = shellAnswering({ grifas: catalogue, datetime: { datefrench: '2026-03-05', time: '19:30:00' }, rmrifas: { stat: 0 } });
     const opening = (await prefetch(shell))!;
+    expect(send.mock.calls.map((c) => c[0])).toEqual(['grifas', 'datetime']);
+    expect(opening.fresh).toBeUndefined();
     expect(readCatalogue(opening.aR).map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
     expect(opening.server!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
     const releases = () => send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]]);
     expect(releases()).toEqual([]);
     await opening.released;
     expect(releases()).toEqual([[{ id: 'tok' }, 'background']]);
+  });
+
+  /** A shell whose replies wait until the test gives them, with the clock read at start-up. */
+  function shellHolding() {
+    const held: Record<string, (v: unknown) => void> = {};
+    const send = vi.fn((cmd: string, _params: object, _traffic?: string) => new Promise<unknown>((ok) => (held[cmd] = ok)));
+    const shell = fakeShell({ gateway: { send } });
+    const earlier = { wall: wallSeconds('2026-03-05', '19:00:00'), at: 1000 };
+    shell.session.clock = earlier;
+    return { shell, send, held, earlier };
+  }
+
+  it('with the clock read before, only the catalogue leaves at the press; the fresh reading follows the drawing and is kept', async () => {
+    const { shell, send, held, earlier } = shellHolding();
+    const opening = prefetch(shell);
+    expect(send.mock.calls.map((c) => c[0])).toEqual(['grifas']);
+    held.grifas(catalogue);
+    const o = (await opening)!;
+    expect(o.server).toBe(earlier);
+    await vi.waitFor(() => expect(send.mock.calls.map((c) => c[0])).toEqual(['grifas', 'rmrifas', 'datetime']));
+    expect(send.mock.calls[2][2]).toBe('background');
+    held.datetime({ datefrench: '2026-03-05', time: '19:30:00' });
+    expect((await o.fresh)!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    // The next opening starts from this reading; one without a reply leaves the screen on the one it has.
+    expect(shell.session.clock!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    const next = prefetch(shell);
+    held.grifas(catalogue);
+    const o2 = (await next)!;
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(6));
+    held.datetime(undefined);
+    expect(await o2.fresh).toBeNull();
+    expect(shell.session.clock!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
   });
 
   it('without a clock reply it goes by the day', async () => {

@@ -267,6 +267,12 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
     s = createState(readCatalogue(opening.aR), num0(session.login?.xch), opening.server, Seconds());
     releasing = opening.released;
     void releasing?.finally(() => (releasing = null));
+    // Drawn on the clock read before: the opening's own reading takes over when it comes.
+    void opening.fresh?.then((clock) => {
+      if (!alive || !clock) return;
+      s.server = clock;
+      if (passTime(s, Seconds())) board.drawStrip(s);
+    });
     doc.addEventListener('click', tapped, true);
     board.drawAll(s);
     printing.warmUp('lottery');

@@ -6,7 +6,7 @@ import { obj, text } from './read';
 /** "datetime" carries a fixed id that the server ignores; it has no session yet. */
 const DATETIME_ID = 123;
 
-export type DateOutcome = { kind: 'ok'; date: string } | { kind: 'none' };
+export type DateOutcome = { kind: 'ok'; date: string; time: string } | { kind: 'none' };
 export type ManifestOutcome = { kind: 'ok'; versions: (string | null)[] } | { kind: 'unreadable' } | { kind: 'none' };
 export type DeviceOutcome = { kind: 'register'; cIdRet: string } | { kind: 'active'; username: string; password: string } | { kind: 'none' };
 export type UsrOutcome = LoginOutcome | { kind: 'none' };
@@ -27,7 +27,7 @@ export function readManifest(xml: string): (string | null)[] | null {
 
 export async function getDatetime(gateway: Gateway): Promise<DateOutcome> {
   const r = await gateway.send('datetime', { id: DATETIME_ID });
-  return r === undefined ? { kind: 'none' } : { kind: 'ok', date: text(obj(r).datefrench) };
+  return r === undefined ? { kind: 'none' } : { kind: 'ok', date: text(obj(r).datefrench), time: text(obj(r).time) };
 }
 
 /** The build report: its reply means nothing to the terminal, so the clerk is never told about it. */

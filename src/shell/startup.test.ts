@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGateway, type Gateway, type Params, type Traffic } from '../gateway/gateway';
 import { createShellApp } from './app';
 import { loadConfig, manifestAddress } from './config';
+import { wallSeconds } from './server-clock';
 import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { qid } from './activation';
@@ -208,8 +209,10 @@ describe('start-up', () => {
     expect(t.platform.registerServiceWorker).toHaveBeenCalled();
     expect($('navbarheader').textContent).toBe('ID. 0002');
     expect($('varcontent').hidden).toBe(false);
-    await t.next('datetime').answer({ datefrench: '2026-12-23' });
+    await t.next('datetime').answer({ datefrench: '2026-12-23', time: '11:30:00' });
     expect(t.app.session.currentdate).toBe('2026-12-23');
+    // The clock is kept too: the raffles open on it before their own reading comes.
+    expect(t.app.session.clock!.wall).toBe(wallSeconds('2026-12-23', '11:30:00'));
     expect(t.held.map((h) => h.what)).toEqual(['ver']);
   });
 

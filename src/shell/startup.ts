@@ -3,7 +3,8 @@
 import type { ShellApp } from './app';
 import { byId } from './dom';
 import { DEVICE_UUID_KEY, type EarlyChain } from './early-chain';
-import { getRandomIntInclusive } from './format';
+import { getRandomIntInclusive, Seconds } from './format';
+import { clockOf } from './server-clock';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
 import { hideMain, showOffline } from './startup-view';
@@ -50,7 +51,9 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     clock = 'asking';
     const o = await api.getDatetime(gateway);
     clock = o.kind === 'ok' ? 'known' : 'none';
-    if (o.kind === 'ok') session.currentdate = o.date;
+    if (o.kind !== 'ok') return;
+    session.currentdate = o.date;
+    session.clock = clockOf(o.date, o.time, Seconds()) ?? session.clock;
   }
 
   function stage1(): void {
