@@ -118,7 +118,9 @@ function earlyFirst(): Plugin {
           .replace("'__MANIFEST_URL__'", JSON.stringify(env.VELMORA_MANIFEST_URL || ''));
         const code = minifySync('early.js', source, {}).code.trim();
         if (code.includes('</')) throw new Error('early.js cannot be written into the page as it is');
-        return html.replace(/(<meta charset="utf-8">)(\s*)/, `$1$2<script>${code}</script>$2`);
+        const at = /(<meta charset="utf-8">)(\s*)/;
+        if (!at.test(html)) throw new Error("the shell page has no place for start-up's first requests");
+        return html.replace(at, `$1$2<script>${code}</script>$2`);
       },
     },
   };

@@ -89,13 +89,13 @@ export async function prefetch(shell: Shell): Promise<Opening | undefined> {
   // The catalogue leaves first: it draws the screen. Each request costs the phone a few milliseconds
   // to send, and its reply as many to take in: what only has to come later leaves once it is drawn.
   const asked = catalogue(shell);
-  const now = earlier ? null : reading();
+  const together = earlier ? null : reading();
   const cat = await asked;
   const drawn = new Promise<void>((ok) => afterScreenDrawn(ok));
   const released = drawn.then(() => release(shell, 'background'));
   if (cat.kind === 'none') return undefined;
   if (earlier) return { aR: cat.aR, server: earlier, fresh: drawn.then(reading), released };
   // Without the clock's reply, the day the shell was told at start-up: whatever was drawn before it is closed.
-  const server = (await now) ?? clockOf(session.currentdate, '00:00', Seconds());
+  const server = (await together) ?? clockOf(session.currentdate, '00:00', Seconds());
   return { aR: cat.aR, server, released };
 }

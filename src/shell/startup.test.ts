@@ -10,7 +10,7 @@ import { qid } from './activation';
 import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
 import { WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
-import { type EarlyChain, takeEarlyChain } from './early-chain';
+import { DEVICE_UUID_KEY, type EarlyChain, takeEarlyChain } from './early-chain';
 import earlyScript from './early.js?raw';
 import type { KeyValueStore } from '../platform/types';
 import { createWidgets } from './widgets';
@@ -143,14 +143,14 @@ function runEarly(code: string | null, pwdBase = '', manifestUrl = '') {
         },
       }),
     );
-  if (code) localStorage.setItem('device_uuid', code);
-  else localStorage.removeItem('device_uuid');
+  if (code) localStorage.setItem(DEVICE_UUID_KEY, code);
+  else localStorage.removeItem(DEVICE_UUID_KEY);
   vi.stubGlobal('fetch', held);
   try {
     new Function(earlyScript.replace("'__PWD_BASE__'", JSON.stringify(pwdBase)).replace("'__MANIFEST_URL__'", JSON.stringify(manifestUrl)))();
   } finally {
     vi.unstubAllGlobals();
-    localStorage.removeItem('device_uuid');
+    localStorage.removeItem(DEVICE_UUID_KEY);
   }
   return { calls, chain: takeEarlyChain() };
 }
