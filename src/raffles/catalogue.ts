@@ -4,10 +4,10 @@ import { isObj, list, num0, text } from '../shell/read';
 import type { Combination, CType } from '../domain/raffles';
 import { centsText, productCents } from '../domain/money';
 
-import { wallSeconds, type ServerClock } from './opening';
+import { wallSeconds, type ServerClock } from '../shell/server-clock';
 
 export { SIGNS } from '../domain/signs';
-export { wallSeconds, type ServerClock } from './opening';
+export { wallSeconds, type ServerClock } from '../shell/server-clock';
 export { comboType, type Combination, type CType } from '../domain/raffles';
 
 export interface Raffle {

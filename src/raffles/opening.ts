@@ -37,8 +37,6 @@ export async function rehearsal(shell: Shell): Promise<{ data: Opening; pictures
   return aR === undefined ? undefined : { data: { aR, server: null, released: null }, pictures: prizePictures(aR) };
 }
 
-export { wallSeconds, type ServerClock } from '../shell/server-clock';
-
 /** The server's wall clock now (its date and time of day in the agency's zone). */
 export async function serverTime(shell: Shell): Promise<{ kind: 'ok'; date: string; time: string } | { kind: 'other' } | NoReply> {
   const reply = await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background');

@@ -27,7 +27,9 @@ export function readManifest(xml: string): (string | null)[] | null {
 
 export async function getDatetime(gateway: Gateway): Promise<DateOutcome> {
   const r = await gateway.send('datetime', { id: DATETIME_ID });
-  return r === undefined ? { kind: 'none' } : { kind: 'ok', date: text(obj(r).datefrench), time: text(obj(r).time) };
+  if (r === undefined) return { kind: 'none' };
+  const o = obj(r);
+  return { kind: 'ok', date: text(o.datefrench), time: text(o.time) };
 }
 
 /** The build report: its reply means nothing to the terminal, so the clerk is never told about it. */
