@@ -36,6 +36,13 @@ function buildPictures(): string[] {
   return walk('images');
 }
 
+/** A script of the build's own, minified; one that does not parse stops the build (the minifier would give nothing). */
+function minified(name: string, source: string): string {
+  const { code, errors } = minifySync(name, source, {});
+  if (errors.length) throw new Error(`${name}: ${errors.map((e) => e.codeframe ?? e.message).join('\n')}`);
+  return code;
+}
+
 /**
  * The service worker, written out with the build number and the files it keeps: the shell page, every
  * hashed file of the build, the manifest that the shell page names and the build's pictures.
@@ -59,7 +66,7 @@ function serviceWorker(): Plugin {
       const source = readFileSync(resolve(here, 'src/platform/service-worker.js'), 'utf8')
         .replace("'__BUILD__'", JSON.stringify(build))
         .replace("['__FILES__']", JSON.stringify(files.sort()));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source: minifySync('sw.js', source, {}).code });
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: minified('sw.js', source) });
     },
   };
 }
@@ -116,7 +123,7 @@ function earlyFirst(): Plugin {
         const source = readFileSync(resolve(here, 'src/shell/early.js'), 'utf8')
           .replace("'__PWD_BASE__'", JSON.stringify(env.VELMORA_PWD_BASE || ''))
           .replace("'__MANIFEST_URL__'", JSON.stringify(env.VELMORA_MANIFEST_URL || ''));
-        const code = minifySync('early.js', source, {}).code.trim();
+        const code = minified('early.js', source).trim();
         if (code.includes('</')) throw new Error('early.js cannot be written into the page as it is');
         const at = /(<meta charset="utf-8">)(\s*)/;
         if (!at.test(html)) throw new Error("the shell page has no place for start-up's first requests");
