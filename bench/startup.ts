@@ -213,6 +213,35 @@ export async function compareBuilds(a: string, b: string, rounds: number): Promi
   return lines;
 }
 
+/**
+ * The machine's own speed just then, unslowed: how many times a second a blank page builds a short
+ * string, the best of three short spells. The CPU is slowed 4x from whatever this is, so a figure
+ * read in a slow spell of a shared machine shows as such.
+ */
+async function machineSpeed(browser: Browser): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await page.waitForTimeout(1000);
+    return await page.evaluate(() => {
+      let best = 0;
+      for (let spell = 0; spell < 3; spell++) {
+        const t0 = performance.now();
+        let n = 0;
+        let s = '';
+        while (performance.now() - t0 < 200) {
+          s = '';
+          for (let i = 0; i < 1000; i++) s += String.fromCharCode(97 + (i % 26));
+          n++;
+        }
+        if (s.length === 1000) best = Math.max(best, Math.round(n / 0.2));
+      }
+      return best;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 export async function benchStartup(): Promise<{ lines: string[]; over: number }> {
   const be = await backend();
   const browser = await launch();
@@ -220,8 +249,11 @@ export async function benchStartup(): Promise<{ lines: string[]; over: number }>
   let over = 0;
   try {
     const runs: Measure[][] = [];
+    const before = await machineSpeed(browser);
     for (let i = 0; i < RUNS; i++) runs.push(await run(browser, be));
+    const after = await machineSpeed(browser);
     lines.push(`phone: ${RTT_MS} ms round trip, 9 Mbps down, 1.5 Mbps up, CPU ${process.env.BENCH_CPU ?? 4}x slower; median of ${RUNS} runs`);
+    lines.push(`machine: ${before} then ${after} strings a second before and after the runs, unslowed (higher is quicker)`);
     for (let i = 0; i < runs[0].length; i++) {
       // The run whose ratio is the median one, with its own floor and requests.
       const sorted = runs.map((r) => r[i]).sort((a, b) => ratio(a) - ratio(b));
