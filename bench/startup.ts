@@ -215,8 +215,8 @@ export async function compareBuilds(a: string, b: string, rounds: number): Promi
 
 /**
  * The machine's own speed just then, unslowed: how many times a second a blank page builds a short
- * string, the best of three short spells. The CPU is slowed 4x from whatever this is, so a figure
- * read in a slow spell of a shared machine shows as such.
+ * string, the best of three short spells. The CPU is slowed 4x from whatever this is: a shared
+ * machine's slow spell often shows here, though not always.
  */
 async function machineSpeed(browser: Browser): Promise<number> {
   const page = await browser.newPage();
