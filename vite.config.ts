@@ -99,6 +99,28 @@ function compressedSiblings(): Plugin {
   };
 }
 
+// The bundler loads a chunk of the build's own through a helper of its own; the build's smaller one
+// (chunk-loader.ts) takes its place, under the same name and with the same arguments.
+const BUNDLER_LOADER = '\0vite/preload-helper.js';
+function ownChunkLoader(): Plugin {
+  let used = false;
+  return {
+    name: 'velmora-chunk-loader',
+    enforce: 'pre',
+    resolveId: (id) => (id === BUNDLER_LOADER ? id : null),
+    load(id) {
+      if (id !== BUNDLER_LOADER) return null;
+      used = true;
+      return `export { loadChunk as __vitePreload } from ${JSON.stringify(resolve(here, 'src/shell/chunk-loader.ts'))};`;
+    },
+    // A bundler that names its helper otherwise would ship its own again, unseen.
+    writeBundle(_o, bundle) {
+      const loads = Object.values(bundle).some((c) => c.type === 'chunk' && c.code.includes('__vite__mapDeps'));
+      if (loads && !used) this.error("the bundler's chunk loader was not replaced: see ownChunkLoader");
+    },
+  };
+}
+
 // The shell's first frame waits for its code: drawn before, its layout would run ahead of the code that
 // sends start-up's first requests, and be run again once that code fills the page.
 function renderAfterCode(): Plugin {
@@ -147,7 +169,7 @@ export default defineConfig({
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [pageFragments(), renderAfterCode(), earlyFirst(), serviceWorker(), compressedSiblings()],
+  plugins: [ownChunkLoader(), pageFragments(), renderAfterCode(), earlyFirst(), serviceWorker(), compressedSiblings()],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
