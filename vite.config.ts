@@ -121,15 +121,6 @@ function ownChunkLoader(): Plugin {
   };
 }
 
-// The shell's first frame waits for its code: drawn before, its layout would run ahead of the code that
-// sends start-up's first requests, and be run again once that code fills the page.
-function renderAfterCode(): Plugin {
-  return {
-    name: 'velmora-render-after-code',
-    transformIndexHtml: { order: 'post', handler: (html) => html.replace(/<script type="module"/, '<script type="module" blocking="render"') },
-  };
-}
-
 // Start-up's first requests (early.js) are written into the page's head, ahead of everything else, so
 // that they leave as soon as the browser reads the page rather than once it has read and run a file.
 function earlyFirst(): Plugin {
@@ -169,7 +160,7 @@ export default defineConfig({
   base: './',
   publicDir,
   envPrefix: 'VELMORA_',
-  plugins: [ownChunkLoader(), pageFragments(), renderAfterCode(), earlyFirst(), serviceWorker(), compressedSiblings()],
+  plugins: [ownChunkLoader(), pageFragments(), earlyFirst(), serviceWorker(), compressedSiblings()],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
