@@ -70,9 +70,4 @@ for (const [id, name] of [
 
 const startup = createStartup(app, document, takeEarlyChain());
 startup.stage1();
-void platform.device.ready().then(() => {
-  void startup.onDeviceReady();
-  // The tiles' pictures are asked for once the chain has left: asked for by the page itself, their
-  // arrival holds the page's own code back, and the tiles stay hidden until the login anyway.
-  for (const img of document.querySelectorAll<HTMLImageElement>('img[data-src]')) img.src = img.dataset.src ?? '';
-});
+void platform.device.ready().then(() => startup.onDeviceReady());

@@ -1,5 +1,5 @@
 // What start-up puts in the main area: nothing while it runs, the notice when the server cannot be
-// reached, and the activation page's names.
+// reached, the tiles' pictures and the activation page's names.
 import { byId, h } from './dom';
 
 export const OFFLINE = 'Sin conexión con el servidor';
@@ -7,6 +7,17 @@ export const RETRY = 'Reintentar';
 
 export function hideMain(main: HTMLElement): void {
   main.hidden = true;
+}
+
+/**
+ * The tiles' pictures, which the page names in `data-src`: asked for when the returned function is
+ * called. Found now, while the tiles are in the main area: a notice may have taken their place by then.
+ */
+export function tilePictures(main: HTMLElement): () => void {
+  const pictures = Array.from(main.querySelectorAll<HTMLImageElement>('img[data-src]'));
+  return () => {
+    for (const img of pictures) img.src = img.dataset.src ?? '';
+  };
 }
 
 /** The notice in place of the main area's content, with the button that tries again. */

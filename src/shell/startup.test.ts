@@ -9,7 +9,7 @@ import { createSession } from './session';
 import { qid } from './activation';
 import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
-import { WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
+import { SETUP_AT_LATEST_MS, WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
 import { DEVICE_UUID_KEY, type EarlyChain, takeEarlyChain } from './early-chain';
 import earlyScript from './early.js?raw';
 import type { KeyValueStore } from '../platform/types';
@@ -18,6 +18,9 @@ import { createWidgets } from './widgets';
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
 const flush = () => new Promise<void>((ok) => setTimeout(ok, 0));
 const $ = (id: string) => document.getElementById(id)!;
+/** The tiles' pictures as the page has them: none asked for until start-up asks. */
+const pictures = () => Array.from(document.querySelectorAll('#maintiles img')).map((i) => i.getAttribute('src'));
+const TILE_PICTURES = ['images/rifas.webp', 'images/orbel.webp', 'images/deportivas.webp'];
 
 describe('update manifest', () => {
   it.each([
@@ -178,7 +181,7 @@ function boot(search = '', opts: { store?: KeyValueStore; early?: EarlyChain | n
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 
-  it('the device check and the manifest leave alone; the login waits for both, the clock, the build report and the printer for the login', async () => {
+  it("the device check and the manifest leave alone; the login waits for both, and the clock, the build report, the printer, the tiles' pictures and the device's own set-up for the login", async () => {
     const t = boot();
     t.startup.stage1();
     void t.startup.onDeviceReady();
@@ -193,6 +196,10 @@ describe('start-up', () => {
     // The device is known, but no login before the manifest has said that no newer build takes over.
     expect(t.held.map((h) => h.what)).not.toContain('usr');
     expect(t.connectAtStartup).not.toHaveBeenCalled();
+    expect(pictures()).toEqual([null, null, null]);
+    const { device } = t.platform;
+    const setUp = [device.onBack, device.onOffline, device.keepAwake, device.clearCache];
+    for (const f of setUp) expect(f).not.toHaveBeenCalled();
     await t.next('version.xml').answer(MANIFEST);
     expect($('varcontent').hidden).toBe(true);
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
@@ -204,6 +211,8 @@ describe('start-up', () => {
     expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
     await flush();
     expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
+    expect(pictures()).toEqual(TILE_PICTURES);
+    for (const f of setUp) expect(f).toHaveBeenCalledTimes(1);
     expect(t.platform.registerServiceWorker).not.toHaveBeenCalled();
     await login.answer(LOGIN);
     expect(t.platform.registerServiceWorker).toHaveBeenCalled();
@@ -303,8 +312,9 @@ describe('start-up', () => {
     void t.startup.onDeviceReady();
     await flush();
     await t.next('version.xml').answer(undefined);
-    // Stopped short of a login: the clock and the build report leave now.
+    // Stopped short of a login: the clock and the build report leave now, and the back key is caught.
     expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'datetime', 'ver']);
+    expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
     await t.next('datetime').answer(undefined);
     expect($('varcontent').hidden).toBe(false);
     expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
@@ -312,8 +322,10 @@ describe('start-up', () => {
     // A device check that answers after the manifest failed leads nowhere.
     await t.next('getuuid').answer(ACTIVE);
     expect(t.held.map((h) => h.what)).toEqual(['ver']);
-    // No login left, but the chain has ended: the printer is set up all the same.
+    // No login left, but the chain has ended: the printer is set up all the same, and the tiles that
+    // the notice took the place of have their pictures for when they come back.
     expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
+    expect(pictures()).toEqual([]);
 
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();
@@ -321,6 +333,7 @@ describe('start-up', () => {
     expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml']);
     expect($('varcontent').hidden).toBe(true);
     expect($('rifasOpt').isConnected).toBe(true);
+    expect(pictures()).toEqual(TILE_PICTURES);
     await t.next('version.xml').answer(MANIFEST);
     await t.next('getuuid').answer(ACTIVE);
     expect(t.held.map((h) => h.what)).toEqual(['ver', 'usr', 'datetime']);
@@ -339,6 +352,7 @@ describe('start-up', () => {
     expect($('varcontent').textContent).not.toContain('Sin conexión');
     expect(t.app.session.isLogged).toBe(true);
     expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
+    expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -355,14 +369,25 @@ describe('start-up', () => {
     expect($('varcontent').hidden).toBe(true);
   });
 
-  it('a server that never answers the chain does not keep the service worker out', async () => {
+  it('a server that never answers the chain does not keep the back key uncaught, nor the service worker out', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] });
     const t = boot();
     void t.startup.onDeviceReady();
-    await vi.advanceTimersByTimeAsync(WORKER_AT_LATEST_MS - 1);
+    await vi.advanceTimersByTimeAsync(SETUP_AT_LATEST_MS - 1);
+    expect(t.platform.device.onBack).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
+    expect(t.platform.device.onOffline).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(WORKER_AT_LATEST_MS - SETUP_AT_LATEST_MS - 1);
     expect(t.platform.registerServiceWorker).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(t.platform.registerServiceWorker).toHaveBeenCalledTimes(1);
+    // Its replies, when they come at last, set nothing up a second time.
+    vi.useRealTimers();
+    await t.next('version.xml').answer(MANIFEST);
+    await t.next('getuuid').answer(ACTIVE);
+    expect(t.held.map((h) => h.what)).toContain('usr');
+    expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
   });
 
   it("an update that fails is told with the error's name and message", async () => {

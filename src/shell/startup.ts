@@ -7,7 +7,7 @@ import { getRandomIntInclusive, Seconds } from './format';
 import { clockOf } from './server-clock';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
-import { hideMain, showOffline } from './startup-view';
+import { hideMain, showOffline, tilePictures } from './startup-view';
 
 /** Errors have no enumerable fields: their name and message are what the clerk can pass on. */
 export function failureText(err: unknown): string {
@@ -24,10 +24,14 @@ const noop = () => {};
 /** The service worker is registered once the chain has its replies, or after this long at the latest. */
 export const WORKER_AT_LATEST_MS = 30_000;
 
+/** The device's own set-up waits for the login to leave, or this long at the most. */
+export const SETUP_AT_LATEST_MS = 1_000;
+
 /** `early`: the device check and the manifest the page's early script has sent, taken up by the first run. */
 export function createStartup(app: ShellApp, doc: Document = document, early: EarlyChain | null = null) {
   const { session, gateway, platform, config, printing } = app;
   const varcontent = byId('varcontent', doc) as HTMLElement;
+  const askPictures = tilePictures(varcontent);
   let phase: Phase = { kind: 'manifest' };
   // The server date is asked once; another try asks again only when no reply came.
   let clock: 'asking' | 'known' | 'none' = 'none';
@@ -147,21 +151,32 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
       if (clock === 'none') void GetDatetime();
       void api.sendVersion(gateway, device.buildNumber());
     });
+    // What the clerk does not wait for leaves the way of the chain's first replies, so that they find
+    // the page with less to do; a server that does not answer must not leave the back key uncaught.
+    let setUp = () => {
+      setUp = noop;
+      device.onBack(async () => {
+        if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
+      });
+      device.onOffline(async () => {
+        await dialogs.alert('NO hay conexión a internet');
+        device.closeApp();
+      });
+      void device.clearCache();
+      device.keepAwake();
+      device.hideStatusBar();
+    };
+    offThePath(() => setUp());
+    setTimeout(() => setUp(), SETUP_AT_LATEST_MS);
     // A server that never answers must not keep the worker out for the whole run.
     const late = setTimeout(() => platform.registerServiceWorker(), WORKER_AT_LATEST_MS);
-    // The printer's set-up redraws the page, which would hold the chain's replies while they come in:
-    // it starts in the wait for the login's reply, or once the chain has ended without a login.
-    void Promise.race([loginSent, chain.then(noop, noop)]).then(() => printing.connectAtStartup());
-    device.onBack(async () => {
-      if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
+    // The printer's set-up redraws the page, and the tiles' pictures load into it (the tiles show only
+    // with the login's reply): either would hold the chain's replies back while they come in, so both
+    // start in the wait for the login's reply, or once the chain has ended without a login.
+    void Promise.race([loginSent, chain.then(noop, noop)]).then(() => {
+      askPictures();
+      return printing.connectAtStartup();
     });
-    device.onOffline(async () => {
-      await dialogs.alert('NO hay conexión a internet');
-      device.closeApp();
-    });
-    void device.clearCache();
-    device.keepAwake();
-    device.hideStatusBar();
     try {
       await chain;
     } finally {
