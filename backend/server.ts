@@ -8,6 +8,7 @@ import qs from 'qs';
 import { HttpRefusal, type Args, type Client, type Ctx, type Settings } from './context';
 import { commands } from './commands';
 import { DEFAULT_MAX_CONNECTIONS } from './settings';
+import { HOUSEKEEPING_MS, housekeeping } from './housekeeping';
 
 /**
  * The form parser's limits, sized to the largest commands the terminal sends (a full raffle cart, a
@@ -309,6 +310,15 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
     },
   );
   server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const purging = setInterval(() => {
+    try {
+      housekeeping(ctx);
+    } catch (err) {
+      console.error('housekeeping failed:', err instanceof Error ? err.message : err);
+    }
+  }, HOUSEKEEPING_MS);
+  purging.unref();
+  server.on('close', () => clearInterval(purging));
   return server;
 }
 

@@ -94,7 +94,8 @@ describe('password guessing', () => {
     later(failureDelay(3) - 1);
     expect(await login('prueba', 'clave-buena')).toEqual({ fail: -1 });
     later(1);
-    expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0, ag: 'T01' });
+    // rk: the server keeps sales' request keys, which the terminal's sale journal relies on.
+    expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0, ag: 'T01', rk: 1 });
     // The success cleared the name's count: it starts again from one.
     expect(await login('prueba', 'mala', B)).toEqual({ fail: -1 });
     later(failureDelay(1));

@@ -114,6 +114,9 @@ export function ensureActiveDevice(ctx: Ctx, uuid: string, agencyCode = '0001'):
 function loginReply(ctx: Ctx, a: Agency & { name: string }, device: string | null): Record<string, unknown> {
   return {
     fail: 0,
+    // The server keeps each sale's request key with its first reply (24 hours at least): the
+    // terminal's sale journal may send a sale again under its key.
+    rk: 1,
     extra: { agencia: a.name },
     id: openSession(ctx, a.id, device),
     ag: a.code,

@@ -8,9 +8,9 @@ import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
 import { write } from '../db';
 import type { Product, TicketRow } from '../product';
-import { agencyOf, sessionKey } from '../sessions';
+import { agencyOf, holderOf, sessionKey } from '../sessions';
 import { composeTicket, printable } from '../ticket-text';
-import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
+import { balanceCents, isVoided, KEY_REUSED, once, recordTicket, voidedText } from '../tickets';
 
 /** A held combination that the terminal never releases (app closed, screen left) frees itself after this. */
 export const HOLD_MS = 15 * 60 * 1000;
@@ -29,6 +29,7 @@ const NOT_HELD = { stat: -1, msg: 'La combinación ya no está reservada para es
 const LOW_BALANCE = { stat: -5, msg: 'Saldo insuficiente' };
 const TOO_MANY_HOLDS = { stat: -6, msg: `Máximo ${MAX_HOLDS} combinaciones por venta` };
 const KEY_CLASH = { stat: -7, msg: 'Clave de solicitud ya usada para otra venta' };
+// Stat -8: a replayed sale whose ticket was voided since (its text names the ticket).
 
 const schema = `
 CREATE TABLE IF NOT EXISTS raffles (
@@ -397,8 +398,8 @@ function recrifas(ctx: Ctx, args: Args) {
   if (rk === null || !Array.isArray(plays) || plays.length === 0 || plays.length > MAX_HOLDS) return BAD;
   if (!/^\d{1,12}$/.test(buyer.ci) || !buyer.name || !buyer.lastname) return BAD;
   return write(ctx, () => {
-    const reply = once(ctx, agency.id, 'recrifas', rk, [plays, buyer], () => sellCart(ctx, agency, token, plays, buyer));
-    return reply === KEY_REUSED ? KEY_CLASH : reply;
+    const reply = once(ctx, agency.id, holderOf(ctx, args), 'recrifas', rk, [plays, buyer], () => sellCart(ctx, agency, token, plays, buyer));
+    return reply === KEY_REUSED ? KEY_CLASH : isVoided(reply) ? { stat: -8, msg: voidedText(reply) } : reply;
   });
 }
 
