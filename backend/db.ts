@@ -87,6 +87,18 @@ export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database
     },
   ],
   [
+    'pm_attempts',
+    (db) => {
+      // Failures counted per session gave way to failures per agency, device and phone; the old rows
+      // lived ten minutes anyway.
+      db.exec('DROP TABLE IF EXISTS pm_failures');
+      if (!hasColumn(db, 'mobile_payments', 'locked')) {
+        db.exec('ALTER TABLE mobile_payments ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0');
+        db.exec('ALTER TABLE mobile_payments ADD COLUMN locked INTEGER NOT NULL DEFAULT 0');
+      }
+    },
+  ],
+  [
     'raffle_carts',
     (db) => {
       // Holds now live as long as their session's cart: one clock per session instead of one per hold.
