@@ -88,6 +88,10 @@ export type Args = Record<string, unknown>;
 export interface Client {
   /** The peer's address (IPv4 without the IPv6 prefix). */
   address: string;
+  /** The Host the request named. */
+  host?: string;
+  /** Whether the request carries forwarding headers (it came through a proxy). */
+  forwarded?: boolean;
 }
 
 /** A handler's answer, or a promise of it (password checks run off the event loop). */

@@ -1,6 +1,6 @@
 // Settings from the environment, with defaults that serve a demo on loopback.
 import { resolve } from 'node:path';
-import type { Ctx, Limits, Settings } from './context';
+import type { Client, Ctx, Limits, Settings } from './context';
 
 /** Each limit's default and the variable that sets it (a whole number; anything else keeps the default). */
 export const LIMITS: { [K in keyof Limits]: [variable: string, value: number, least: number] } = {
@@ -75,8 +75,13 @@ export function isLoopback(host: string): boolean {
 
 /**
  * Auto-activation hands a session of the demo agency to whoever registers: it holds only while the
- * server cannot be reached from another machine.
+ * server cannot be reached from another machine. That takes a loopback listen address and no list of
+ * allowed hosts (a list means a public name) and, for a request, a loopback Host and no sign of a
+ * proxy in between (which would reach loopback on behalf of anyone).
  */
-export function autoActivation(s: Settings): boolean {
-  return s.autoActivate && isLoopback(s.host);
+export function autoActivation(s: Settings, client?: Client): boolean {
+  if (!s.autoActivate || !isLoopback(s.host) || (s.allowedHosts?.length ?? 0) > 0) return false;
+  if (!client) return true;
+  const host = (client.host ?? '').trim().replace(/:\d+$/, '');
+  return !client.forwarded && isLoopback(host);
 }
