@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createContext } from '../app';
 import { HttpRefusal, type Client, type Ctx, type Settings } from '../context';
-import { failureDelay, LOCK_MS } from '../limits';
+import { FailureThrottle, failureDelay, LOCK_MS, RateLimit } from '../limits';
 import { agencyOf, openSession, SESSION_IDLE_MS } from '../sessions';
 import { activate, createAgency, deactivateDevice, ensureActiveDevice, newCode } from './device';
 import { commands } from './index';
@@ -158,6 +158,46 @@ describe('password guessing', () => {
     const median = (xs: number[]) => xs.sort((a, b) => a - b)[xs.length >> 1];
     expect(median(unknown)).toBeGreaterThan(median(known) * 0.5);
     expect(median(known)).toBeGreaterThan(5); // a real hash was checked
+  });
+});
+
+describe('limit tables under a flood of new keys', () => {
+  it('a lock is never dropped to make room: it ends when its time is over', () => {
+    const t = new FailureThrottle();
+    const victim = ['user prueba'];
+    for (let i = 0; i < 10; i++) {
+      t.begin(victim);
+      t.end(victim, false, 0);
+    }
+    for (let i = 0; i < 20_500; i++) {
+      const k = [`user nuevo-${i}`];
+      if (!t.allows(k, 1000)) continue;
+      t.begin(k);
+      t.end(k, false, 1000);
+    }
+    expect(t.allows(victim, LOCK_MS - 1)).toBe(false);
+    expect(t.allows(victim, LOCK_MS)).toBe(true);
+  });
+
+  it('an address that used up its window is not reset by new addresses', () => {
+    const r = new RateLimit(2, 60_000);
+    expect([r.take('10.0.0.1', 0), r.take('10.0.0.1', 0), r.take('10.0.0.1', 0)]).toEqual([true, true, false]);
+    for (let i = 0; i < 20_500; i++) r.take(`10.1.${i >> 8}.${i & 255}`, 1);
+    expect(r.take('10.0.0.1', 2)).toBe(false);
+    expect(r.take('10.0.0.1', 60_000)).toBe(true);
+  });
+
+  it('the whole server starts a bounded number of password checks a second', async () => {
+    const c = open({ limits: { passwordChecksPerSecond: 3 } });
+    try {
+      createAgency(c, { code: 'T09', name: 'Nueve', username: 'nueve', password: 'clave-nueve', saldo: 0 });
+      const tries = await Promise.allSettled([1, 2, 3, 4].map((i) => commands.usr(c, { username: `nadie-${i}`, password: 'x' }, { address: `10.9.0.${i}` }) as Promise<Reply>));
+      expect(tries.map((t) => (t.status === 'fulfilled' ? t.value.fail : (t.reason as HttpRefusal).status))).toEqual([-1, -1, -1, 429]);
+      clock = new Date(clock.getTime() + 1000);
+      expect(await commands.usr(c, { username: 'nueve', password: 'clave-nueve' }, { address: '10.9.0.9' })).toMatchObject({ fail: 0 });
+    } finally {
+      c.db.close();
+    }
   });
 });
 
