@@ -288,6 +288,26 @@ describe('sessions', () => {
     expect(live(id)).toBe(alive);
   });
 
+  it('an agency has a bounded number: a new login ends the oldest, and what it held', () => {
+    const c = open({ limits: { sessionsPerAgency: 3 } });
+    try {
+      const live = (id: string) => agencyOf(c, { id }) !== null;
+      const other = openSession(c, 2);
+      const ids = [1, 2, 3].map((i) => {
+        const id = openSession(c, 1);
+        later(i * 1000);
+        return id;
+      });
+      commands.rsrifas(c, { id: ids[0], datos: JSON.stringify({ id: 3, nA: '1', zA: 'LEO', nB: '0', zB: 'ARI', m: 2.5, type: '1100' }) });
+      expect(c.db.prepare('SELECT count(*) AS n FROM raffle_holds').get()).toEqual({ n: 1 });
+      const fourth = openSession(c, 1);
+      expect([...ids, fourth, other].map(live)).toEqual([false, true, true, true, true]);
+      expect(c.db.prepare('SELECT count(*) AS n FROM raffle_holds').get()).toEqual({ n: 0 });
+    } finally {
+      c.db.close();
+    }
+  });
+
   it('are stored as hashes, as are login secrets', async () => {
     ensureActiveDevice(ctx, 'caja-1', 'T01');
     const dev = run('getuuid', { uuid: 'caja-1' });

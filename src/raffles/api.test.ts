@@ -19,10 +19,14 @@ describe('raffle server calls', () => {
     [{ stat: '0' }, { kind: 'ok' }],
     [{ stat: -1 }, { kind: 'taken' }],
     [{ stat: -2 }, { kind: 'closed' }],
-    [{ stat: 3 }, { kind: 'other' }],
-    [{}, { kind: 'other' }],
-    [[], { kind: 'other' }],
-    [null, { kind: 'other' }],
+    [{ stat: 3 }, { kind: 'other', msg: '' }],
+    [
+      { stat: -6, msg: ' Máximo 100 combinaciones reservadas por agencia ' },
+      { kind: 'other', msg: 'Máximo 100 combinaciones reservadas por agencia' },
+    ],
+    [{}, { kind: 'other', msg: '' }],
+    [[], { kind: 'other', msg: '' }],
+    [null, { kind: 'other', msg: '' }],
     [undefined, { kind: 'none' }],
   ])('"rsrifas" %j is %j', async (reply, out) => {
     const { shell, send } = answering(reply);

@@ -151,13 +151,18 @@ describe('adding to the cart', () => {
     ['a combination already in the cart', 'dup', { title: '', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox danger' }],
     ['a taken combination', -1, { title: 'Error', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox warning' }],
     ['a closed draw', -2, { title: 'Error', bold: ['El sorteo está cerrado', 'Para Moto'], kind: 'msgbox danger' }],
+    [
+      'a refusal with a text of its own',
+      { stat: -6, msg: 'Máximo 100 combinaciones reservadas por agencia' },
+      { title: 'Error', bold: ['Máximo 100 combinaciones reservadas por agencia'], kind: 'msgbox warning' },
+    ],
   ])('%s shows its message and adds nothing', async (_, stat, box) => {
     const t = openRaffles();
     const pick = { nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' };
     if (stat === 'dup') {
       await t.add(pick)!.reply({ stat: 0 });
       expect(t.add(pick)).toBeUndefined();
-    } else await t.add(pick)!.reply({ stat });
+    } else await t.add(pick)!.reply(typeof stat === 'object' ? stat : { stat });
     expect(t.box()).toEqual(box);
     expect(t.rows()).toHaveLength(stat === 'dup' ? 1 : 0);
   });
