@@ -64,6 +64,7 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     msgbox: vi.fn(),
     clickReady: vi.fn(),
     CloseDialog: vi.fn(),
+    showDialog: vi.fn(),
     showLayer: vi.fn(),
     datahtml: document.createElement('div'),
     anycargo: document.createElement('div'),
