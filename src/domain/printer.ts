@@ -9,3 +9,13 @@ export const COLS_DEFAULT = 32;
 export function clampCols(n: number): number {
   return Number.isFinite(n) ? Math.min(COLS_MAX, Math.max(COLS_MIN, Math.round(n))) : COLS_DEFAULT;
 }
+
+/** The paper widths in dots that printers are sold with: 58 mm, cheap 80 mm, 80 mm, and 90 mm. */
+export const PAPER_DOTS = [384, 512, 576, 640] as const;
+/** Dots across one character of the printer's normal font (font A, 12 x 24). */
+export const FONT_A_DOTS = 12;
+
+/** Characters of the normal font that fit across paper `dots` wide: 384 dots hold 32. */
+export function columnsFor(dots: number): number {
+  return Number.isFinite(dots) && dots > 0 ? Math.floor(dots / FONT_A_DOTS) : COLS_DEFAULT;
+}

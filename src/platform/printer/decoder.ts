@@ -1,6 +1,7 @@
 // Reads the ESC/POS bytes that the printer service emits back into the rows a printer would print:
 // what the on-screen printer draws. Commands may arrive split across writes.
 import { CODE_PAGES, decodeByte, pageByEscT, type CodePage } from './codepage';
+import { columnsFor } from '../../domain/printer';
 import type { Raster } from './raster';
 
 export type Row = { kind: 'text'; text: string; align: 0 | 1 | 2; w: number; h: number } | { kind: 'image'; raster: Raster; align: 0 | 1 | 2 } | { kind: 'cut' };
@@ -32,7 +33,7 @@ export class ReceiptDecoder {
 
   /** Characters of font A at normal size across the paper. */
   get columns(): number {
-    return Math.floor(this.opts.dots / FONT_DOTS[0]);
+    return columnsFor(this.opts.dots);
   }
 
   private reset(): void {
