@@ -1,5 +1,6 @@
 // The platform's services in a browser (and in the Android web view, where the native wrapper's
 // services are not present): stores, dialogs, device services, updates, printer, service worker.
+import { isNewer } from './builds';
 import { loadPrinterService } from './printer/index';
 import { safeStore } from './store';
 import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService } from './types';
@@ -82,6 +83,16 @@ export function createDialogs(doc: Document = document): Dialogs {
 /** The service worker's cache of one build (named so by the worker, `velmora-` and the build number). */
 export const precacheName = (build: string) => `velmora-${build}`;
 
+/**
+ * Whether start-up's clearing keeps a cache: the running build's own files (without them the next
+ * launch would need the network for the shell again) and those of any newer build, which the browser
+ * may have installed during this very launch.
+ */
+export function keepsCache(name: string, build: string): boolean {
+  const of = name.startsWith(precacheName('')) ? name.slice(precacheName('').length) : null;
+  return of !== null && (of === build || isNewer(of, build));
+}
+
 const DEVICE_KEY = 'velmora.platform.device-id';
 export const UPDATE_KEY = 'velmora.platform.update-attempt';
 /** How long a page waits to learn that its service worker is in charge. */
@@ -126,10 +137,8 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
       if (el instanceof HTMLElement && el.matches('input, textarea')) el.blur();
     },
     async clearCache() {
-      // The running build's own files stay: without them the next launch would need the network for
-      // the shell again, and no launch could start while the server is out of reach.
       try {
-        if ('caches' in window) for (const k of await caches.keys()) if (k !== precacheName(build)) await caches.delete(k);
+        if ('caches' in window) for (const k of await caches.keys()) if (!keepsCache(k, build)) await caches.delete(k);
       } catch {
         /* nothing cached, or not allowed */
       }
@@ -150,6 +159,8 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
     },
     onOffline(handler) {
       window.addEventListener('offline', handler);
+      // A network lost before the handler was in place is told at once.
+      if (navigator.onLine === false) handler();
     },
     closeApp() {
       runStore.removeItem(UPDATE_KEY);
@@ -187,7 +198,7 @@ export function createBrowserPlatform(build: string): Platform {
     store,
     dialogs: createDialogs(),
     device: createDevice(store, runStore, build),
-    updater: { update: (manifestUrl) => import('./update').then((m) => m.update(runStore, manifestUrl)) },
+    updater: { update: (manifestUrl, progress) => import('./update').then((m) => m.update(runStore, manifestUrl, progress)) },
     printer() {
       // Start-up connects the printer before the first sale, so its code comes with the platform;
       // the service itself (and the on-screen paper) is made on first use.
