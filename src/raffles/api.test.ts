@@ -91,19 +91,6 @@ describe('raffle server calls', () => {
     expect(send).toHaveBeenCalledWith('checkrep', { id: 'tok', rep: '12345678' });
   });
 
-  it.each([
-    [
-      { datefrench: '2026-12-23', time: '11:30:05' },
-      { kind: 'ok', date: '2026-12-23', time: '11:30:05' },
-    ],
-    [{ datefrench: '2026-12-23' }, { kind: 'other' }],
-    [undefined, { kind: 'none' }],
-  ])('"datetime" %j is %j, in the background', async (reply, out) => {
-    const { shell, send } = answering(reply);
-    expect(await opening.serverTime(shell)).toEqual(out);
-    expect(send).toHaveBeenCalledWith('datetime', expect.any(Object), 'background');
-  });
-
   it('"grifas" gives the sorted catalogue; "rmrifas" names the session and its traffic', async () => {
     const { shell, send } = answering([
       { _ID: 1, amount: 1 },

@@ -7,6 +7,7 @@ import { Seconds } from './format';
 import { afterScreenDrawn, byId } from './dom';
 import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { text } from './read';
+import { createClock, quietClock } from './server-clock';
 import type { Session } from './session';
 import { NO_REPLY } from './feedback';
 import { pageMarkup } from './page-markup';
@@ -112,6 +113,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   const mainContent: Node[] = Array.from(varcontent.childNodes);
   const tiles = ['rifasOpt', 'orbelsOpt', 'sportsOpt'].map((id) => byId(id, doc));
 
+  const clock = createClock(gateway);
   let current: ScreenHandle | null = null;
   // Only the latest opening may show its screen: an earlier one whose replies come late is dropped.
   let opening = 0;
@@ -216,7 +218,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
    * with nothing the clerk sees or the printer does within its reach.
    */
   function rehearse(): void {
-    const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} } };
+    const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} }, clock: quietClock(clock) };
     // A press's own code, run once where it sends nothing: the first press finds it compiled.
     const silent = quietGateway({ base: gateway.base, send: async () => undefined, getPage: async () => undefined }).gateway;
     for (const name of (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse)) {
@@ -357,6 +359,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     }
   }
 
-  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
+  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, clock, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
   return shell;
 }

@@ -6,6 +6,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
 import type { Config } from './config';
 import { decodeLogin } from './login';
+import { createClock, type Clock } from './server-clock';
 import { createSession, type Session } from './session';
 import type { Shell } from './types';
 import type { Widgets } from './widgets';
@@ -53,6 +54,7 @@ export interface FakeParts {
   mainscreen?: Shell['mainscreen'];
   setSaldo?: Shell['setSaldo'];
   footer?: Shell['footer'];
+  clock?: Clock;
 }
 
 export function fakeShell(parts: FakeParts = {}): Shell {
@@ -64,6 +66,7 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     msgbox: vi.fn(),
     clickReady: vi.fn(),
     CloseDialog: vi.fn(),
+    showDialog: vi.fn(),
     showLayer: vi.fn(),
     datahtml: document.createElement('div'),
     anycargo: document.createElement('div'),
@@ -114,6 +117,7 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     printing,
     platform,
     config,
+    clock: parts.clock ?? createClock(gateway),
     mainscreen: parts.mainscreen ?? vi.fn(),
     setSaldo: parts.setSaldo ?? vi.fn(),
     footer: parts.footer ?? vi.fn(),
