@@ -111,7 +111,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
   platform.device.hideKeyboard();
   platform.device.hideStatusBar();
   void readData(s.entry.nLength === FIRST_GAME ? opening?.draws : undefined);
-  return {};
+  return { unmount: view.unmount };
 }
 
 export const screen: ScreenModule<Opening | undefined> = { mount };

@@ -35,6 +35,8 @@ export interface ZodiacView {
   reprint(): void;
   /** Where the keypad writes when the screen opens. */
   focus(): void;
+  /** The device keyboard's keys stop going to the keypad. */
+  unmount(): void;
 }
 
 // The results tables are many rows of the same few cells: each row is a copy of one built once, its
@@ -95,13 +97,31 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
   tabs.forEach((t, i) => t.addEventListener('click', () => act.game(i === 0 ? 1 : 2)));
   toggles.forEach((t, i) => t.addEventListener('click', () => act.draw(i === 0 ? 'A' : 'B')));
   fields.forEach((f, i) => {
-    // Read-only fields: a tap only picks where the keypad writes.
-    f.addEventListener('focus', () => act.field(TARGETS[i]));
+    // Read-only fields: a tap only picks where the keypad writes. They are no stop of Tab, and a focus
+    // alone picks nothing, so that a keyboard passing by leaves the target where the clerk put it.
+    f.tabIndex = -1;
     f.addEventListener('click', () => act.field(TARGETS[i]));
   });
   signs.forEach((b, i) => b.addEventListener('click', () => act.sign(i)));
   root.querySelectorAll('.zod-key').forEach((k, i) => k.addEventListener('click', () => act.key(KEYPAD[i] ?? '')));
   el('buton-add').addEventListener('click', () => act.add());
+  // The device keyboard is a second keypad: its digits, Backspace ("<") and "." are the keypad's keys,
+  // and Enter in a field is "Agregar" (on a button Enter presses that button).
+  const doc = root.ownerDocument;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.ctrlKey || e.altKey || e.metaKey || e.defaultPrevented) return;
+    const at = e.target instanceof Element ? e.target : null;
+    if (!at || doc.querySelector('dialog[open]') || !(at === doc.body || root.contains(at))) return;
+    const k = e.key === 'Backspace' ? '<' : e.key;
+    if (/^[0-9]$/.test(k) || k === '<' || k === '.') {
+      e.preventDefault();
+      act.key(k);
+    } else if (k === 'Enter' && fields.includes(at as HTMLInputElement)) {
+      e.preventDefault();
+      act.add();
+    }
+  };
+  doc.addEventListener('keydown', onKey);
   el('buton-clear').addEventListener('click', () => act.clear());
   el('buton-write').addEventListener('click', () => act.write());
   printBtn.addEventListener('click', () => act.reprint());
@@ -174,5 +194,6 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
     ticket,
     reprint: () => (printBtn.disabled = s.lastPrint === ''),
     focus: () => atNextFrame(() => fields[0].focus()),
+    unmount: () => doc.removeEventListener('keydown', onKey),
   };
 }
