@@ -309,7 +309,7 @@ describe('start-up', () => {
     ]);
   });
 
-  it('a login without a reply for 10 s offers another try; taken, the first login\'s late reply leads nowhere', async () => {
+  it("a login without a reply for 10 s offers another try; taken, the first login's late reply leads nowhere", async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] });
     const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
     const t = boot();
