@@ -262,6 +262,6 @@ describe('what the clerk is shown', () => {
     await settle();
     expect(t.Info_Error).not.toHaveBeenCalled();
     t.dropListeners.forEach((l) => l(1));
-    expect(t.Info_Error).toHaveBeenCalledWith('No se pudo imprimir. Conecte la impresora y use Reimprimir.', 2, 'Impresora');
+    expect(t.Info_Error).toHaveBeenCalledWith('No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.', 2, 'Impresora');
   });
 });

@@ -26,6 +26,8 @@ export interface Session {
   warmed: WarmUps;
   /** How the sports screen shows odds. */
   nOddFormat: OddFormat;
+  /** An interrupted sale is being settled: no screen opens meanwhile. */
+  settling: boolean;
 }
 
 export function createSession(): Session {
@@ -37,5 +39,6 @@ export function createSession(): Session {
     clock: null,
     warmed: { lottery: false, sports: false },
     nOddFormat: ODDS_AMERICAN,
+    settling: false,
   };
 }

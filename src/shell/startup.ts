@@ -5,6 +5,7 @@ import { byId } from './dom';
 import { DEVICE_UUID_KEY, type EarlyChain } from './early-chain';
 import { getRandomIntInclusive, Seconds } from './format';
 import { clockOf } from './server-clock';
+import { settleOpenSales } from './sale-journal';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
 import { hideMain, showOffline, tilePictures } from './startup-view';
@@ -138,6 +139,7 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     loginLeft();
     const reply = await login;
     if (reply.kind !== 'none') app.login(reply);
+    if (reply.kind === 'in') settleOpenSales(app);
     return enter(afterLogin(reply), deviceId);
   }
 

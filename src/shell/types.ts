@@ -3,6 +3,7 @@ import type { Gateway } from '../gateway/gateway';
 import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
 import type { Config } from './config';
+import type { Sales } from './sale-journal';
 import type { Session } from './session';
 import type { Widgets } from './widgets';
 
@@ -12,6 +13,8 @@ export interface Shell {
   gateway: Gateway;
   widgets: Widgets;
   printing: Printing;
+  /** Money requests: journaled on the device before they leave, until their ticket is on paper. */
+  sales: Sales;
   platform: Platform;
   config: Config;
   /** Back to the main screen (the kept tiles); empties the footer. */

@@ -97,20 +97,22 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
     s.writing = true;
     view.buttons();
     // The same unchanged slip pressed again after a press without a reply carries the same key.
-    const out = await rectick(shell, s.slip, keys.press(bodytick(s.slip)));
+    const rk = keys.press(bodytick(s.slip));
+    const out = await rectick(shell, s.slip, rk);
     s.writing = false;
     view.buttons();
     // Without a reply that says what happened, the key is kept: the server may have recorded it.
     if (out.kind === 'none' || out.kind === 'unreadable') return;
     keys.answered();
     if (out.kind === 'refused') {
+      shell.sales.done(rk);
       shell.widgets.Info_Error(out.msg, WARNING, 'Error en la jugada');
       return;
     }
     ClearSports();
     const cleaned = clearStyles(out.bt);
     try {
-      shell.printing.printTicket(cleaned);
+      shell.sales.done(rk, { text: cleaned });
     } catch {
       return; // recorded, not printed: the last ticket and "Reimprimir" stay as they were
     }
@@ -141,3 +143,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
 }
 
 export const screen: ScreenModule<Opening | undefined> = { mount };
+
+// For the settling of an interrupted sale: its ticket read and printed as this screen does.
+export { readTicket } from './api';
+export { clearStyles } from './ticket';

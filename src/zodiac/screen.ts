@@ -42,9 +42,11 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
 
   async function write(): Promise<void> {
     if (!beginWrite(s)) return;
-    const out = await writeTicket(shell, keys.press(saleContent(s)));
+    const rk = keys.press(saleContent(s));
+    const out = await writeTicket(shell, rk, s.groups);
     if (out.kind !== 'none') keys.answered();
     written(s, out);
+    if (out.kind !== 'none' && out.kind !== 'ok') shell.sales.done(rk);
     if (out.kind === 'refused') {
       if (out.msg) widgets.Info_Error(out.msg, ERROR, 'Error');
       return;
@@ -57,7 +59,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
       printing.printTicket('\n\n', true);
       session.warmed.lottery = true;
     }
-    printing.printTicket(out.bt, true);
+    shell.sales.done(rk, { text: out.bt, logo: true });
     view.reprint();
   }
 
