@@ -7,7 +7,7 @@ export default defineConfig({
         test: {
           name: 'unit',
           sequence: { groupOrder: 0 },
-          include: ['src/**/*.test.ts', 'backend/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'backend/**/*.test.ts', 'bench/**/*.test.ts'],
           environment: 'happy-dom',
         },
       },

@@ -81,6 +81,16 @@ export function agencyOf(ctx: Ctx, args: Args): Agency | null {
   return agency as Agency;
 }
 
+/**
+ * Who holds the session named by args.id, as request keys record it: its device (a new login of the
+ * same terminal is the same holder), or the session itself for a password login.
+ */
+export function holderOf(ctx: Ctx, args: Args): string {
+  const key = sessionKey(args);
+  const row = ctx.db.prepare('SELECT device FROM sessions WHERE token = ?').get(key) as { device: string | null } | undefined;
+  return row?.device ? `device ${tokenHash(row.device)}` : `session ${key}`;
+}
+
 /** Ends every session and login secret of a device. */
 export function endDeviceSessions(ctx: Ctx, device: string): number {
   ctx.db.prepare('DELETE FROM login_tokens WHERE device = ?').run(device);

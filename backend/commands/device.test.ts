@@ -94,7 +94,8 @@ describe('password guessing', () => {
     later(failureDelay(3) - 1);
     expect(await login('prueba', 'clave-buena')).toEqual({ fail: -1 });
     later(1);
-    expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0, ag: 'T01' });
+    // rk: the server keeps sales' request keys, which the terminal's sale journal relies on.
+    expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0, ag: 'T01', rk: 1 });
     // The success cleared the name's count: it starts again from one.
     expect(await login('prueba', 'mala', B)).toEqual({ fail: -1 });
     later(failureDelay(1));
@@ -186,20 +187,27 @@ describe('registrations belong to the device that asked', () => {
 });
 
 describe('auto-activation and activation', () => {
-  const registerWith = (c: Ctx, uuid: string) => {
-    const code = commands.getuuid(c, { uuid }, A) as Reply;
-    commands.recuuid(c, { cIdRet: code.cIdRet, uuid, nombre: 'Ana' }, A);
-    return commands.getuuid(c, { uuid }, A) as Reply;
+  const registerWith = (c: Ctx, uuid: string, client: Client) => {
+    const code = commands.getuuid(c, { uuid }, client) as Reply;
+    commands.recuuid(c, { cIdRet: code.cIdRet, uuid, nombre: 'Ana' }, client);
+    return commands.getuuid(c, { uuid }, client) as Reply;
   };
-  it.each([
-    ['on loopback, activates', '127.0.0.1', true],
-    ['on IPv6 loopback, activates', '::1', true],
-    ['on every interface, is refused', '0.0.0.0', false],
-    ['on a LAN address, is refused', '192.168.1.5', false],
-  ])('auto-activation %s', (_, host, on) => {
-    const c = open({ host, autoActivate: true });
+  const local = (host: string, forwarded = false): Client => ({ address: '127.0.0.1', host, forwarded });
+  it.each<[string, Partial<Settings>, Client, boolean]>([
+    ['on loopback, activates', { host: '127.0.0.1' }, local('127.0.0.1:8080'), true],
+    ['on IPv6 loopback, activates', { host: '::1' }, local('[::1]:8080'), true],
+    ['named localhost, activates', { host: '127.0.0.1' }, local('localhost'), true],
+    ['on every interface, is refused', { host: '0.0.0.0' }, local('127.0.0.1:8080'), false],
+    ['on a LAN address, is refused', { host: '192.168.1.5' }, local('192.168.1.5:8080'), false],
+    // Behind a reverse proxy on the same machine the server listens on loopback, yet anyone reaches it.
+    ['with allowed hosts set, is refused', { host: '127.0.0.1', allowedHosts: ['pos.example.com'] }, local('localhost:8080'), false],
+    ['for a Host that is not a loopback name, is refused', { host: '127.0.0.1' }, local('pos.example.com'), false],
+    ['for a forwarded request, is refused', { host: '127.0.0.1' }, local('localhost:8080', true), false],
+    ['for a request without a Host, is refused', { host: '127.0.0.1' }, { address: '127.0.0.1' }, false],
+  ])('auto-activation %s', (_, settings, client, on) => {
+    const c = open({ ...settings, autoActivate: true });
     try {
-      expect(registerWith(c, 'nuevo').lActivo).toBe(on);
+      expect(registerWith(c, 'nuevo', client).lActivo).toBe(on);
     } finally {
       c.db.close();
     }
@@ -212,7 +220,7 @@ describe('auto-activation and activation', () => {
       ensureActiveDevice(auto, 'caja', 'T02');
       const { cIdRet } = auto.db.prepare("SELECT cIdRet FROM devices WHERE uuid = 'caja'").get() as { cIdRet: string };
       expect(activate(auto, cIdRet, '0001')).toBe('active for another agency');
-      commands.recuuid(auto, { cIdRet, uuid: 'caja', nombre: 'Otra vez' }, A);
+      commands.recuuid(auto, { cIdRet, uuid: 'caja', nombre: 'Otra vez' }, { address: '127.0.0.1', host: 'localhost' });
       const agency = () => (auto.db.prepare("SELECT a.code FROM devices d JOIN agencies a ON a.id = d.agency_id WHERE d.uuid = 'caja'").get() as { code: string }).code;
       expect(agency()).toBe('T02');
       expect(deactivateDevice(auto, cIdRet)).toBe(true);

@@ -114,6 +114,9 @@ export function ensureActiveDevice(ctx: Ctx, uuid: string, agencyCode = '0001'):
 function loginReply(ctx: Ctx, a: Agency & { name: string }, device: string | null): Record<string, unknown> {
   return {
     fail: 0,
+    // The server keeps each sale's request key with its first reply (24 hours at least): the
+    // terminal's sale journal may send a sale again under its key.
+    rk: 1,
     extra: { agencia: a.name },
     id: openSession(ctx, a.id, device),
     ag: a.code,
@@ -208,12 +211,12 @@ function askingDevice(ctx: Ctx, code: unknown, uuid: unknown): DeviceRow | undef
   return ctx.db.prepare('SELECT * FROM devices WHERE cIdRet = ? AND uuid = ?').get(c, u) as DeviceRow | undefined;
 }
 
-function recuuid(ctx: Ctx, args: Args) {
+function recuuid(ctx: Ctx, args: Args, client?: Client) {
   const dev = askingDevice(ctx, args.cIdRet, args.uuid);
   if (!dev) return { stat: -1 };
   const data = Object.fromEntries(REG_FIELDS.map((k) => [k, str(args[k]).slice(0, 200)]));
   ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify(data), dev.uuid);
-  if (autoActivation(ctx.settings) && !dev.active) activate(ctx, dev.cIdRet);
+  if (autoActivation(ctx.settings, client ?? { address: '' }) && !dev.active) activate(ctx, dev.cIdRet);
   return { stat: 0 };
 }
 

@@ -6,8 +6,8 @@ import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
 import { write } from '../db';
 import type { Product, TicketRow } from '../product';
-import { agencyOf, sessionKey } from '../sessions';
-import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
+import { agencyOf, holderOf, sessionKey } from '../sessions';
+import { balanceCents, isVoided, KEY_REUSED, once, recordTicket, voidedText } from '../tickets';
 import { composeTicket } from '../ticket-text';
 
 const MAX_PENDING = 2000;
@@ -269,9 +269,10 @@ function writeorbels(ctx: Ctx, args: Args) {
   return write(ctx, () => {
     const agency = agencyOf(ctx, args);
     if (!agency) return NO_SESSION;
-    // The pending list is the server's, so the key alone names the request.
-    const reply = once(ctx, agency.id, 'writeorbels', rk, null, () => issue(ctx, agency, session));
-    return reply === KEY_REUSED ? { stat: -5, msg: 'Clave de solicitud ya usada para otra venta' } : reply;
+    // The pending list is the server's: the key and the terminal that sent it name the request.
+    const reply = once(ctx, agency.id, holderOf(ctx, args), 'writeorbels', rk, null, () => issue(ctx, agency, session));
+    if (reply === KEY_REUSED) return { stat: -5, msg: 'Clave de solicitud ya usada para otra venta' };
+    return isVoided(reply) ? { stat: -6, msg: voidedText(reply) } : reply;
   });
 }
 

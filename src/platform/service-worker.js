@@ -14,9 +14,10 @@ const precached = new Set(FILES.map((f) => new URL(f, scope).href));
 const pictures = new URL('images/', scope).pathname;
 // The screens add a version mark to some pictures' addresses ("?0.3"): one picture whatever the mark.
 const keyOf = (url) => (url.pathname.startsWith(pictures) ? url.origin + url.pathname : url.href);
-// Hashed names never change their content: the browser's own copy is good. Everything else is
-// asked again, so that a new build never keeps an old page or picture.
-const hashed = (url) => /\/assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(url);
+// The build names every file under assets/ by its content: the browser's own copy is good. Everything
+// else is asked again, so that a new build never keeps an old page or picture.
+const assets = new URL('assets/', scope).href;
+const hashed = (url) => url.startsWith(assets);
 
 self.addEventListener('install', (event) => {
   // Where the browser can route by itself, the gateway and the pages go to the network without

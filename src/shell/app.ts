@@ -10,6 +10,7 @@ import { createSales } from './sale-journal';
 import { text } from './read';
 import type { Session } from './session';
 import { NO_REPLY } from './feedback';
+import { pageMarkup } from './page-markup';
 import { withReply } from './head-start';
 import type { ScreenDef, ScreenHandle, ScreenModule, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
@@ -99,12 +100,9 @@ function quietGateway(gateway: Gateway): { gateway: Gateway; follow(): void } {
   };
 }
 
-/** Parses a page of the back-end's own into nodes. Scripts never run from it. */
+/** Parses a page of the back-end's own into nodes, through the allow-list of page markup. */
 export function parsePage(html: string, doc: Document = document): DocumentFragment {
-  const t = doc.createElement('template');
-  t.innerHTML = html; // the back-end's own page markup, never a reply field
-  t.content.querySelectorAll('script').forEach((s) => s.remove());
-  return t.content;
+  return pageMarkup(html, doc);
 }
 
 export function createShellApp(deps: { session: Session; gateway: Gateway; widgets: Widgets; printing: Printing; platform: Platform; config: Config; doc?: Document }): ShellApp {

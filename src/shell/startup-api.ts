@@ -45,9 +45,12 @@ export async function getManifest(gateway: Gateway, url: string, sent?: Promise<
   return versions ? { kind: 'ok', versions } : { kind: 'unreadable' };
 }
 
+/** The device check as it is sent: by start-up, or ahead of it by the page's early script. */
+export const sendDeviceCheck = (gateway: Gateway, uuid: string): Promise<unknown> => gateway.send('getuuid', { uuid });
+
 /** `sent`: the same request, already on its way. */
 export async function getuuid(gateway: Gateway, uuid: string, sent?: Promise<unknown>): Promise<DeviceOutcome> {
-  const reply = await (sent ?? gateway.send('getuuid', { uuid }));
+  const reply = await (sent ?? sendDeviceCheck(gateway, uuid));
   if (reply === undefined) return { kind: 'none' };
   const r = obj(reply);
   if (!isActiveFlag(r.lActivo) || r.dev === '') return { kind: 'register', cIdRet: text(r.cIdRet) };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGateway, type Gateway, type Params, type Traffic } from '../gateway/gateway';
 import { createShellApp } from './app';
-import { loadConfig, manifestAddress } from './config';
+import { loadConfig, manifestAddress, serverAddresses } from './config';
 import { wallSeconds } from './server-clock';
 import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
@@ -10,8 +10,7 @@ import { qid } from './activation';
 import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
 import { SETUP_AT_LATEST_MS, WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
-import { DEVICE_UUID_KEY, type EarlyChain, takeEarlyChain } from './early-chain';
-import earlyScript from './early.js?raw';
+import { DEVICE_UUID_KEY, type EarlyChain, sendEarlyChain, takeEarlyChain } from './early-chain';
 import type { KeyValueStore } from '../platform/types';
 import { createWidgets } from './widgets';
 
@@ -128,8 +127,8 @@ const ACTIVE = { lActivo: true, dev: '000123', cIdRet: '000123', usr: 'agencia',
 const LOGIN = { fail: 0, extra: {}, id: 'tok', ag: '0002', saldo: '10.00', nm: '002' };
 
 /**
- * Runs the page's early script as the build writes it into the page (with the build's addresses, if
- * any), against a fetch that holds each request until the test answers it.
+ * Runs the page's early script (with the build's addresses, if any, else the page's), against a fetch
+ * that holds each request until the test answers it.
  */
 function runEarly(code: string | null, pwdBase = '', manifestUrl = '') {
   const calls: { url: string; init: RequestInit; answer: (a: { body: string; status?: number } | undefined) => Promise<void> }[] = [];
@@ -150,7 +149,8 @@ function runEarly(code: string | null, pwdBase = '', manifestUrl = '') {
   else localStorage.removeItem(DEVICE_UUID_KEY);
   vi.stubGlobal('fetch', held);
   try {
-    new Function(earlyScript.replace("'__PWD_BASE__'", JSON.stringify(pwdBase)).replace("'__MANIFEST_URL__'", JSON.stringify(manifestUrl)))();
+    // An address that cannot be read has no manifest address either.
+    sendEarlyChain(pwdBase ? { pwdBase, manifestUrl: manifestUrl || (URL.canParse(pwdBase) ? manifestAddress(pwdBase) : '') } : serverAddresses());
   } finally {
     vi.unstubAllGlobals();
     localStorage.removeItem(DEVICE_UUID_KEY);

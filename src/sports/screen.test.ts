@@ -289,6 +289,11 @@ describe('sports screen', () => {
   it.each([
     ['stat as text', [{ stat: '1', bt: 'x' }], 'Error '],
     ['-8 with saldo', [{ stat: -8, saldo: 2 }], 'Cantidad mínima de combinaciones debe ser de:2'],
+    [
+      'a code of its own, by its text',
+      [{ stat: -14, msg: 'No se puede combinar el resultado y el hándicap de un mismo juego' }],
+      'No se puede combinar el resultado y el hándicap de un mismo juego',
+    ],
   ])('refusal, %s: the message box, the slip kept', async (_n, r, msg) => {
     mount(root, shell);
     await open();
