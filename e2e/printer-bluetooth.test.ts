@@ -197,7 +197,7 @@ describe('Bluetooth printer', () => {
     await expect.poll(() => state(page)).toBe('disconnected');
     const from = bt.bytes.length;
     await sellZodiac(page);
-    await page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use Reimprimir.' }).waitFor({ timeout: 40000 });
+    await page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' }).waitFor({ timeout: 40000 });
     expect(bt.bytes.length).toBe(from);
     await page.click('#datahtml button:text-is("Aceptar")');
     bt.away = false;
