@@ -82,7 +82,11 @@ const SALES: Record<string, (page: Page) => Promise<void>> = {
     await head.click();
     const game = page.locator('.sp-games:not([hidden]) .g').first();
     await game.waitFor();
-    await game.locator('.bx', { has: page.locator('.bt:text-is("Resultado")') }).locator('button.c').first().click();
+    await game
+      .locator('.bx', { has: page.locator('.bt:text-is("Resultado")') })
+      .locator('button.c')
+      .first()
+      .click();
     await page.locator('#sports_plays .pk').first().waitFor();
     await page.click('#buton-write');
   },
@@ -103,42 +107,44 @@ async function reprintLast(page: Page): Promise<void> {
   await page.click('#reimprimir');
 }
 
-
 const server = lateServer();
 test.override('backendOptions', { now: clockFrom('2026-12-23T15:30:00Z'), hooks: server.hooks });
 
 describe('a sale interrupted by a reload', () => {
-  test.for(Object.keys(SALES))('%s: recorded with its reply late, reloaded, settled at the next start: one ticket, one job, the clerk told; reprinted after another reload', async (product, { open, backend: be }) => {
-    const { page } = await open();
-    const before = tickets(be);
-    const ran = server.holdNextSale();
-    await SALES[product](page);
-    await ran;
-    expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toContain(product === 'raffle' ? 'recrifas' : product === 'zodiac' ? 'writeorbels' : 'rectick');
-    // The journal never holds a secret, not even while the sale is under way.
-    const stored = await page.evaluate(() => JSON.stringify(localStorage));
-    expect(server.state.secrets.length).toBeGreaterThan(1);
-    for (const s of server.state.secrets) expect(stored).not.toContain(s);
+  test.for(Object.keys(SALES))(
+    '%s: recorded with its reply late, reloaded, settled at the next start: one ticket, one job, the clerk told; reprinted after another reload',
+    async (product, { open, backend: be }) => {
+      const { page } = await open();
+      const before = tickets(be);
+      const ran = server.holdNextSale();
+      await SALES[product](page);
+      await ran;
+      expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toContain(product === 'raffle' ? 'recrifas' : product === 'zodiac' ? 'writeorbels' : 'rectick');
+      // The journal never holds a secret, not even while the sale is under way.
+      const stored = await page.evaluate(() => JSON.stringify(localStorage));
+      expect(server.state.secrets.length).toBeGreaterThan(1);
+      for (const s of server.state.secrets) expect(stored).not.toContain(s);
 
-    await page.reload();
-    await page.locator('#rifasOpt:not(.grey)').waitFor();
-    const ticket = lastTicket(be);
-    expect(await complete(page)).toBe(`Se recuperó la venta del ticket #${ticket.id} y se imprimió.`);
-    await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
-    expect(tickets(be)).toBe(before + 1);
-    expect(await printedText(page, 0)).toContain(`#${ticket.id}`);
-    expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toBe('[]');
+      await page.reload();
+      await page.locator('#rifasOpt:not(.grey)').waitFor();
+      const ticket = lastTicket(be);
+      expect(await complete(page)).toBe(`Se recuperó la venta del ticket #${ticket.id} y se imprimió.`);
+      await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
+      expect(tickets(be)).toBe(before + 1);
+      expect(await printedText(page, 0)).toContain(`#${ticket.id}`);
+      expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toBe('[]');
 
-    await page.reload();
-    await page.locator('#rifasOpt:not(.grey)').waitFor();
-    expect(await dialog(page, 'Se interrumpió').count()).toBe(0);
-    await reprintLast(page);
-    await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
-    const again = await printedText(page, 0);
-    expect(again).toContain('REIMPRESION');
-    expect(again).toContain(`#${ticket.id}`);
-    expect(tickets(be)).toBe(before + 1);
-  });
+      await page.reload();
+      await page.locator('#rifasOpt:not(.grey)').waitFor();
+      expect(await dialog(page, 'Se interrumpió').count()).toBe(0);
+      await reprintLast(page);
+      await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
+      const again = await printedText(page, 0);
+      expect(again).toContain('REIMPRESION');
+      expect(again).toContain(`#${ticket.id}`);
+      expect(tickets(be)).toBe(before + 1);
+    },
+  );
 
   test('the server away at the next start: the entry waits, then settles once it is back', async ({ open, backend: be }) => {
     const { page } = await open();

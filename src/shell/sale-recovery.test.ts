@@ -24,7 +24,9 @@ describe('the sale journal', () => {
     const sales = createSales({ store, gateway: { send }, owner: () => ({ agency: '0001', device: 'd1' }), print });
     await sales.send('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, { product: 'Rifas: Moto', amount: '40.00' });
     expect(send).toHaveBeenCalledWith('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, 'money');
-    expect(seen[0]).toEqual([expect.objectContaining({ command: 'recrifas', params: { plays: '[1]', rk: 'k1' }, rk: 'k1', product: 'Rifas: Moto', amount: '40.00', agency: '0001', device: 'd1' })]);
+    expect(seen[0]).toEqual([
+      expect.objectContaining({ command: 'recrifas', params: { plays: '[1]', rk: 'k1' }, rk: 'k1', product: 'Rifas: Moto', amount: '40.00', agency: '0001', device: 'd1' }),
+    ]);
     expect(store.getItem(SALES_KEY)).not.toContain('secret-session');
     // The same press sent again replaces its own entry.
     await sales.send('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, { product: 'Rifas: Moto', amount: '40.00' });
