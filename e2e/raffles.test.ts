@@ -200,7 +200,7 @@ describe('raffle sale', () => {
     ]);
     expect(holds()).toBe(2);
     await page.clock.fastForward('00:50');
-    await page.waitForTimeout(1500);
+    await page.waitForTimeout(300);
     expect(await page.locator('#rifaList tr').count()).toBe(2);
     const released = page.waitForResponse((r) => r.url().endsWith('/curlsend.php') && (r.request().postData() ?? '').includes('apipath=rmrifas'));
     await page.clock.fastForward('00:15');

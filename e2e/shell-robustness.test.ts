@@ -2,7 +2,7 @@
 import { describe, expect, test, type TerminalOptions } from './fixtures';
 import type { Terminal } from './harness';
 import { doctorReplies, hostile, malformedVariants, PAYLOADS } from './replies';
-import { holdReplies } from './rig';
+import { gate, holdReplies } from './rig';
 
 /** A terminal whose context runs without the page's script policy, so that only the code itself guards. */
 function bare(open: (opts: TerminalOptions) => Promise<Terminal>, doctor: Parameters<typeof doctorReplies>[1]): Promise<Terminal> {
@@ -74,15 +74,23 @@ describe('faults of the server at start-up', () => {
     });
   }
 
-  test('a reply after 20 seconds is still taken', async ({ open }) => {
+  test('a reply 20 seconds late is still taken', async ({ open }) => {
+    const reply = gate();
+    let sent!: Promise<unknown>;
     const t = await open({
       waitForLogin: false,
       beforeLoad: async (page) => {
-        await holdReplies(page, 'usr', 20_000);
+        // Start-up's own timers run on the page's clock, moved on while the reply is held.
+        await page.clock.install();
+        sent = page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=usr&'));
+        await holdReplies(page, 'usr', reply.shut);
       },
     });
-    await t.page.waitForTimeout(1000);
+    await sent;
+    await t.page.clock.fastForward('00:20');
     expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
-    await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 25000 });
-  }, 40000);
+    reply.open();
+    await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 5000 });
+    expect(t.errors).toEqual([]);
+  });
 });

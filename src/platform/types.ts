@@ -29,8 +29,11 @@ export interface DeviceServices {
 }
 
 export interface UpdateService {
-  /** Checks the manifest itself and installs a newer build; rejects with the failure's details. */
-  update(manifestUrl: string): Promise<void>;
+  /**
+   * Checks the manifest itself and installs a newer build, telling `progress` how far the download
+   * has come (0 to 1); rejects with the failure's details.
+   */
+  update(manifestUrl: string, progress?: (done: number) => void): Promise<void>;
 }
 
 /** How a printer is reached: the on-screen printer, Web Bluetooth (BLE), or a serial port (Bluetooth classic or USB). */

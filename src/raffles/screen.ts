@@ -82,6 +82,7 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
       board.drawCart(s);
     } else if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
     else if (out.kind === 'closed') message(ERROR, 'Error', closedLines(e));
+    else if (out.kind === 'other' && out.msg) message(WARNING, 'Error', [out.msg]);
   }
 
   function add2Car(): void {

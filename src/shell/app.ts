@@ -8,6 +8,7 @@ import { afterScreenDrawn, byId } from './dom';
 import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { createSales } from './sale-journal';
 import { text } from './read';
+import { createClock, quietClock } from './server-clock';
 import type { Session } from './session';
 import { NO_REPLY } from './feedback';
 import { pageMarkup } from './page-markup';
@@ -121,7 +122,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     owner: () => ({ agency: session.login?.ag ?? '', device: platform.device.deviceId() }),
     print: (t, logo, rk) => printing.printTicket(t, logo, rk),
   });
-
+  const clock = createClock(gateway);
   let current: ScreenHandle | null = null;
   // Only the latest opening may show its screen: an earlier one whose replies come late is dropped.
   let opening = 0;
@@ -226,7 +227,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
    * with nothing the clerk sees or the printer does within its reach.
    */
   function rehearse(): void {
-    const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} } };
+    const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} }, clock: quietClock(clock) };
     // A press's own code, run once where it sends nothing: the first press finds it compiled.
     const silent = quietGateway({ base: gateway.base, send: async () => undefined, getPage: async () => undefined }).gateway;
     for (const name of (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse)) {
@@ -368,6 +369,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     }
   }
 
-  const shell: ShellApp = { session, gateway, widgets, printing, sales, platform, config, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
+  const shell: ShellApp = { session, gateway, widgets, printing, sales, platform, config, clock, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
   return shell;
 }

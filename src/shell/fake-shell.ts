@@ -6,6 +6,7 @@ import type { KeyValueStore, Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
 import type { Config } from './config';
 import { decodeLogin } from './login';
+import { createClock, type Clock } from './server-clock';
 import { createSession, type Session } from './session';
 import type { Sales } from './sale-journal';
 import type { Shell } from './types';
@@ -55,6 +56,7 @@ export interface FakeParts {
   mainscreen?: Shell['mainscreen'];
   setSaldo?: Shell['setSaldo'];
   footer?: Shell['footer'];
+  clock?: Clock;
 }
 
 export function fakeShell(parts: FakeParts = {}): Shell {
@@ -66,6 +68,7 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     msgbox: vi.fn(),
     clickReady: vi.fn(),
     CloseDialog: vi.fn(),
+    showDialog: vi.fn(),
     showLayer: vi.fn(),
     datahtml: document.createElement('div'),
     anycargo: document.createElement('div'),
@@ -124,6 +127,7 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     sales,
     platform,
     config,
+    clock: parts.clock ?? createClock(gateway),
     mainscreen: parts.mainscreen ?? vi.fn(),
     setSaldo: parts.setSaldo ?? vi.fn(),
     footer: parts.footer ?? vi.fn(),

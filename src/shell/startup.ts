@@ -3,12 +3,11 @@
 import type { ShellApp } from './app';
 import { byId } from './dom';
 import { DEVICE_UUID_KEY, type EarlyChain } from './early-chain';
-import { getRandomIntInclusive, Seconds } from './format';
-import { clockOf } from './server-clock';
+import { getRandomIntInclusive } from './format';
 import { settleOpenSales } from './sale-journal';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
-import { hideMain, showOffline, tilePictures } from './startup-view';
+import { hideMain, showOffline, showUpdating, tilePictures } from './startup-view';
 
 /** Errors have no enumerable fields: their name and message are what the clerk can pass on. */
 export function failureText(err: unknown): string {
@@ -20,13 +19,12 @@ export function failureText(err: unknown): string {
   }
 }
 
-const noop = () => {};
-
-/** The service worker is registered once the chain has its replies, or after this long at the latest. */
-export const WORKER_AT_LATEST_MS = 30_000;
-
-/** The device's own set-up waits for the login to leave, or this long at the most. */
-export const SETUP_AT_LATEST_MS = 1_000;
+/**
+ * What the clerk does not wait for (the server date, the build report, the printer, the tiles'
+ * pictures, the device's own set-up) waits for the login to leave, or for the chain to stop short of
+ * one, or this long at the most: a server that does not answer must not hold any of it back.
+ */
+export const DEFERRED_AT_LATEST_MS = 1_000;
 
 /** `early`: the device check and the manifest the page's early script has sent, taken up by the first run. */
 export function createStartup(app: ShellApp, doc: Document = document, early: EarlyChain | null = null) {
@@ -45,20 +43,21 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
   const chainRuns = () => {
     shortOfLogin = new Promise<void>((ok) => (stoppedShort = ok));
   };
-  /**
-   * The server date and the build report are on nobody's path: they leave once the chain no longer
-   * waits for its first replies (the login has left, or the chain has stopped short of one), so that
-   * their replies do not come in among the chain's.
-   */
-  const offThePath = (fn: () => void) => void Promise.race([loginSent, shortOfLogin]).then(fn);
+  /** Runs `fn` once the chain no longer waits for its first replies, so that their replies find the page idle. */
+  const offThePath = (fn: () => void) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const atLatest = new Promise<void>((ok) => (timer = setTimeout(ok, DEFERRED_AT_LATEST_MS)));
+    void Promise.race([loginSent, shortOfLogin, atLatest]).then(() => {
+      clearTimeout(timer);
+      fn();
+    });
+  };
 
   async function GetDatetime(): Promise<void> {
     clock = 'asking';
-    const o = await api.getDatetime(gateway);
-    clock = o.kind === 'ok' ? 'known' : 'none';
-    if (o.kind !== 'ok') return;
-    session.currentdate = o.date;
-    session.clock = clockOf(o.date, o.time, Seconds()) ?? session.clock;
+    const o = await app.clock.read('clerk');
+    clock = o ? 'known' : 'none';
+    if (o) session.currentdate = o.day;
   }
 
   function stage1(): void {
@@ -70,11 +69,14 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
       );
     // The server date is not on the login's path: it is asked right after the chain's first requests.
     setInterval(() => app.ctrlTime(), 1000);
+    // Whatever the chain does: the update path needs the worker, and a first launch has none yet. It
+    // installs once the page has loaded (see the platform), so it never holds the page's own files back.
+    platform.registerServiceWorker();
   }
 
   async function addCheckAppUpdateInfo(): Promise<void> {
     try {
-      await platform.updater.update(config.manifestUrl);
+      await platform.updater.update(config.manifestUrl, showUpdating(varcontent));
     } catch (err) {
       await platform.dialogs.alert(failureText(err));
     }
@@ -145,6 +147,14 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
 
   async function onDeviceReady(): Promise<void> {
     const { device, dialogs } = platform;
+    // The back key and the loss of the network are the clerk's from the first moment.
+    device.onBack(async () => {
+      if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
+    });
+    device.onOffline(async () => {
+      await dialogs.alert('NO hay conexión a internet');
+      device.closeApp();
+    });
     const deviceId = device.deviceId();
     // The chain leaves first: the clerk waits for its replies, and nothing below needs them.
     chainRuns();
@@ -152,41 +162,15 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     offThePath(() => {
       if (clock === 'none') void GetDatetime();
       void api.sendVersion(gateway, device.buildNumber());
-    });
-    // What the clerk does not wait for leaves the way of the chain's first replies, so that they find
-    // the page with less to do; a server that does not answer must not leave the back key uncaught.
-    let setUp = () => {
-      setUp = noop;
-      device.onBack(async () => {
-        if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
-      });
-      device.onOffline(async () => {
-        await dialogs.alert('NO hay conexión a internet');
-        device.closeApp();
-      });
       void device.clearCache();
       device.keepAwake();
       device.hideStatusBar();
-    };
-    offThePath(() => setUp());
-    setTimeout(() => setUp(), SETUP_AT_LATEST_MS);
-    // A server that never answers must not keep the worker out for the whole run.
-    const late = setTimeout(() => platform.registerServiceWorker(), WORKER_AT_LATEST_MS);
-    // The printer's set-up redraws the page, and the tiles' pictures load into it (the tiles show only
-    // with the login's reply): either would hold the chain's replies back while they come in, so both
-    // start in the wait for the login's reply, or once the chain has ended without a login.
-    void Promise.race([loginSent, chain.then(noop, noop)]).then(() => {
+      // The printer's set-up redraws the page, and the tiles' pictures load into it (the tiles show
+      // only with the login's reply): either would hold the chain's replies back while they come in.
       askPictures();
-      return printing.connectAtStartup();
+      void printing.connectAtStartup();
     });
-    try {
-      await chain;
-    } finally {
-      // The worker's install downloads the build's files and pictures: once the chain has its
-      // replies, so that it never holds the connections that the clerk's start-up waits for.
-      clearTimeout(late);
-      platform.registerServiceWorker();
-    }
+    await chain;
   }
 
   return { stage1, onDeviceReady };

@@ -414,6 +414,19 @@ describe('sports screen', () => {
     expect(entries()).toHaveLength(1); // the pick stays: the server judges it
   });
 
+  it.each([
+    ['the next day', '2030-01-03', [true, true]],
+    ['the same day', '2030-01-02', [false, false]],
+  ])("with the server's day alone (%s), the games dated before it are under way, those of the day not, however long the screen runs", async (_n, datefrench, want) => {
+    answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench } : undefined);
+    const handle = mount(root, shell);
+    await open();
+    const live = () => [...root.querySelectorAll('.g')].map((g) => g.classList.contains('live'));
+    expect(live()).toEqual(want);
+    handle.tick!(Date.now() / 1000 + 86_400);
+    expect(live()).toEqual(want);
+  });
+
   it("without the server's time no game is marked", async () => {
     answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench: 'x' } : undefined);
     const handle = mount(root, shell);

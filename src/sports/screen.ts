@@ -3,10 +3,11 @@ import { ODDS_AMERICAN } from '../domain/odds-format';
 import { createRequestKeys } from '../shell/request-key';
 import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
 import { WARNING } from '../shell/widgets';
-import { getClock, getLeague, getLeagues, rectick } from './api';
+import { serverNow } from '../shell/server-clock';
+import { getLeague, getLeagues, rectick } from './api';
 import { hasStarted, pressOf, type LeagueRow } from './board';
 import type { CellRef } from './board-view';
-import { chooseSport, clearSlip, closeLeague, createState, leagueLoaded, leaguesListed, pressCell, removePick, serverNow, SPORTS, toggleInclude } from './state';
+import { chooseSport, clearSlip, closeLeague, createState, leagueLoaded, leaguesListed, pressCell, removePick, SPORTS, toggleInclude } from './state';
 import { bodytick, clearStyles } from './ticket';
 import { createView } from './view';
 import type { Opening } from './opening';
@@ -21,7 +22,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
   shell.session.nOddFormat = ODDS_AMERICAN;
   s.oddFormat = shell.session.nOddFormat;
   const keys = createRequestKeys();
-  const now = () => serverNow(s, Date.now());
+  const now = () => serverNow(s.clock);
 
   const view = createView(root, s, {
     sport: (n) => void SetSport(n),
@@ -128,7 +129,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
   void SetSport(0, opening?.leagues).then(() => {
     if (!shell.session.warmed.sports) shell.printing.warmUp('sports');
   });
-  void getClock(shell, Date.now, opening?.clock).then((clock) => {
+  void (opening?.clock ?? shell.clock.read()).then((clock) => {
     s.clock = clock;
     const t = now();
     if (t !== null) view.clock(t);
@@ -136,7 +137,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
 
   return {
     tick(seconds) {
-      const t = serverNow(s, seconds * 1000);
+      const t = serverNow(s.clock, seconds * 1000);
       if (t !== null) view.clock(t);
     },
   };

@@ -2,21 +2,13 @@
 // the last ticket, and the actions that change them. No DOM, no gateway, no timers: the view and the
 // server's replies drive it.
 import { ODDS_AMERICAN, type OddFormat } from '../domain/odds-format';
+import type { ServerClock } from '../shell/server-clock';
 import type { Game, LeagueRow } from './board';
 import { DelItem, press, Recalcular, type League, type Pick, type Press } from './slip';
 
 import { SPORTS } from './opening';
 
 export { SPORTS };
-
-/**
- * The server's wall clock, as read once: `wall` (see wallClock in the board rules) was the server's
- * time when the device's clock read `local` (milliseconds).
- */
-export interface ServerClock {
-  wall: number;
-  local: number;
-}
 
 export interface SportsState {
   /** Position of the chosen tile. */
@@ -141,9 +133,4 @@ export function clearSlip(s: SportsState): string[] {
 export function toggleInclude(s: SportsState, at: number): void {
   const p = s.slip[at];
   if (p) Recalcular(s.slip, at, !p.incluir);
-}
-
-/** The server's time now, by its clock and the device's elapsed time; null when it is not known. */
-export function serverNow(s: SportsState, localMs: number): number | null {
-  return s.clock ? s.clock.wall + (localMs - s.clock.local) : null;
 }
