@@ -56,8 +56,10 @@ export function saleContent(shell: Shell, lines: readonly Entry[], b: Buyer): st
   return JSON.stringify(saleParams(shell.session.datos, lines, b));
 }
 
-export async function sell(shell: Shell, lines: readonly Entry[], b: Buyer, rk: string): Promise<SaleOutcome> {
-  const reply = await shell.gateway.send('recrifas', { ...saleParams(shell.session.datos, lines, b), rk }, 'money');
+/** `amount`: the total as the checkout shows it, for the sale journal. */
+export async function sell(shell: Shell, lines: readonly Entry[], b: Buyer, rk: string, amount: string): Promise<SaleOutcome> {
+  const product = `Rifas: ${[...new Set(lines.map((e) => e.name))].join(', ')}`;
+  const reply = await shell.sales.send('recrifas', { ...saleParams(shell.session.datos, lines, b), rk }, { product, amount });
   if (reply === undefined) return NONE;
   const r = obj(reply);
   const code = num(r.stat);

@@ -362,7 +362,7 @@ describe('checkout', () => {
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('count_rec').textContent).toBe('0');
     expect(t.$('anycargo').hidden).toBe(true);
-    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n', true, sales[0].params.rk);
     expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(0);
   });
 
@@ -466,7 +466,7 @@ describe('mobile payment', () => {
     expect(t.calls.filter((c) => c.cmd === 'verifypm')).toHaveLength(3);
     expect(t.last('recrifas').params).toMatchObject({ ci: '15000111', name: 'Luis Alberto', lastname: 'Mora' });
     await t.last('recrifas').reply({ stat: 0, saldo: '5.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('anycargo').hidden).toBe(true);
   });
 
@@ -674,7 +674,7 @@ describe('a sale refused, lost or covered', () => {
     await tap(card(t, 'Efectivo'));
     t.leave();
     await t.last('recrifas').reply({ stat: 0, saldo: '2.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('saldo').textContent).toBe('Saldo (2.00 Bs.)');
     expect(t.footer()).toEqual(['', '']);
   });

@@ -6,6 +6,7 @@ import type { Config } from './config';
 import { Seconds } from './format';
 import { afterScreenDrawn, byId } from './dom';
 import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
+import { createSales } from './sale-journal';
 import { text } from './read';
 import { createClock, quietClock } from './server-clock';
 import type { Session } from './session';
@@ -76,6 +77,8 @@ const HIDDEN_BELOW_LEVEL = ['saldo', 'myprofile', 'mysettings', 'notificaciones'
 /** A touch's requests serve the click that follows within this time; a later click asks afresh. */
 export const TOUCH_KEEP_MS = 1500;
 
+const SETTLING = 'Primero se completa la venta interrumpida.';
+
 /** A gateway whose requests tell the clerk nothing until `follow()`; from then on, as any other. */
 function quietGateway(gateway: Gateway): { gateway: Gateway; follow(): void } {
   const held: [Promise<unknown>, Traffic][] = [];
@@ -113,6 +116,12 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   const mainContent: Node[] = Array.from(varcontent.childNodes);
   const tiles = ['rifasOpt', 'orbelsOpt', 'sportsOpt'].map((id) => byId(id, doc));
 
+  const sales = createSales({
+    store: platform.store,
+    gateway,
+    owner: () => ({ agency: session.login?.ag ?? '', device: platform.device.deviceId() }),
+    print: (t, logo, rk) => printing.printTicket(t, logo, rk),
+  });
   const clock = createClock(gateway);
   let current: ScreenHandle | null = null;
   // Only the latest opening may show its screen: an earlier one whose replies come late is dropped.
@@ -298,6 +307,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       widgets.ShowToast();
       return;
     }
+    if (session.settling) return widgets.msgbox(SETTLING, true);
     opened.add(name);
     const mine = ++opening;
     const fresh = t?.name === name && Date.now() - t.at < TOUCH_KEEP_MS;
@@ -359,6 +369,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     }
   }
 
-  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, clock, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
+  const shell: ShellApp = { session, gateway, widgets, printing, sales, platform, config, clock, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
   return shell;
 }

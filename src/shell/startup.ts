@@ -4,6 +4,7 @@ import type { ShellApp } from './app';
 import { byId } from './dom';
 import { DEVICE_UUID_KEY, type EarlyChain } from './early-chain';
 import { getRandomIntInclusive } from './format';
+import { settleOpenSales } from './sale-journal';
 import * as api from './startup-api';
 import { afterDeviceCheck, afterLogin, afterManifest, type ChainStep, registrationId, type Phase } from './startup-state';
 import { hideMain, showOffline, showUpdating, tilePictures } from './startup-view';
@@ -185,6 +186,7 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     const reply = await login;
     if (!current(mine)) return;
     if (reply.kind !== 'none') app.login(reply);
+    if (reply.kind === 'in') settleOpenSales(app);
     return enter(afterLogin(reply), deviceId);
   }
 

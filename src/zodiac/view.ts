@@ -2,6 +2,7 @@
 // screen's actions. Nothing is read back from the page. Server texts go in as text; pictures come
 // from the fixed sign table.
 import { atNextFrame, byId, fill, h } from '../shell/dom';
+import { rendering } from '../shell/render';
 import { TARGETS, type Target } from './entry';
 import type { Draw, ZodiacState } from './state';
 import { signCode, signName } from '../domain/zodiac';
@@ -12,27 +13,26 @@ const KEYPAD = '9876543210<.';
 const HEADS = ['HORA', 'A', 'ZOD', 'B', 'ZOD'];
 
 export interface Actions {
-  game(n: 1 | 2): void;
+  game(n: 1 | 2): Promise<void>;
   draw(letter: 'A' | 'B'): void;
   time(i: number): void;
   field(t: Target): void;
   sign(at: number): void;
   key(k: string): void;
-  add(): void;
-  clear(): void;
-  write(): void;
+  add(): Promise<void>;
+  clear(): Promise<void>;
+  write(): Promise<void>;
   reprint(): void;
-  drop(g: Group): void;
+  drop(g: Group): Promise<void>;
 }
 
 export interface ZodiacView {
-  /** Game tabs, draw toggles, the three fields with the keypad's target, and the sign buttons. */
-  entry(): void;
-  /** The panel "Resultados". */
-  results(): void;
-  /** The panel "Jugadas" and its total. */
-  ticket(): void;
-  reprint(): void;
+  /**
+   * Redraws the regions from the state: the entry (game tabs, draw toggles, the three fields with the
+   * keypad's target, the sign buttons), the panel "Resultados" and the panel "Jugadas" with its total
+   * when their lists changed, and "Reimprimir".
+   */
+  render(): void;
   /** Where the keypad writes when the screen opens. */
   focus(): void;
   /** The device keyboard's keys stop going to the keypad. */
@@ -83,7 +83,8 @@ const press = (b: Element, on: boolean) => {
   b.setAttribute('aria-pressed', String(on));
 };
 
-export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): ZodiacView {
+export function createView(root: HTMLElement, s: ZodiacState, actions: Actions): ZodiacView {
+  const act = rendering(actions, render);
   const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(id, root)!;
   const fields = TARGETS.map((id) => el<HTMLInputElement>(id));
   const signs = Array.from(root.querySelectorAll<HTMLButtonElement>('.zod-sign'));
@@ -136,7 +137,13 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
     press(toggles[1], s.drawB);
   }
 
+  /** The lists the panels were last drawn from: none before the first reply. */
+  let drawnToday = s.today;
+  let drawnGroups = s.groups;
+
   function drawResults(): void {
+    if (drawnToday === s.today) return;
+    drawnToday = s.today;
     const shape = shapes();
     const rows = s.today.map((d, i) => {
       const tr = resultRow(shape.today, d);
@@ -169,6 +176,8 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
   }
 
   function ticket(): void {
+    if (drawnGroups === s.groups) return;
+    drawnGroups = s.groups;
     fill(
       plays,
       ...s.groups.map((g, gi) =>
@@ -188,11 +197,15 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
     total.textContent = totalText(s.groups);
   }
 
+  function render(): void {
+    entry();
+    drawResults();
+    ticket();
+    printBtn.disabled = s.lastPrint === '';
+  }
+
   return {
-    entry,
-    results: drawResults,
-    ticket,
-    reprint: () => (printBtn.disabled = s.lastPrint === ''),
+    render,
     focus: () => atNextFrame(() => fields[0].focus()),
     unmount: () => doc.removeEventListener('keydown', onKey),
   };
