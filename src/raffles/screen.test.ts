@@ -112,8 +112,11 @@ describe('adding to the cart', () => {
     expect(first.cmd).toBe('rsrifas');
     expect(first.params).toEqual({ id: 'tok', datos: '{"id":12,"nA":"3","zA":"LEO","nB":"7","zB":"PIS","m":10,"type":"1111"}' });
     expect(t.$('nA').textContent!.trim()).toBe('');
-    expect(t.rows()).toEqual([]);
+    // Until the server confirms, the entry shows as pending and counts for nothing.
+    expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '…']]);
+    expect([t.$('rifaList').querySelector('tr')!.getAttribute('aria-busy'), t.$('count_rec').textContent, t.footer()]).toEqual(['true', '0', ['TOTAL:', '0.00']]);
     await first.reply({ stat: 0 });
+    expect(t.$('rifaList').querySelector('[aria-busy]')).toBeNull();
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
     await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });

@@ -22,7 +22,9 @@ import {
   choose,
   clear,
   closeCheckout,
+  answered,
   confirmed,
+  reserving,
   createState,
   hideHints,
   lookedUp,
@@ -74,13 +76,16 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
   let releasing: Promise<unknown> | null = null;
 
   async function reserve(e: Entry): Promise<void> {
+    // Until the server answers, the entry shows in the cart as pending: the clerk sees it was taken.
+    reserving(s, e);
+    board.drawCart(s);
     if (releasing) await releasing;
     const out = await api.reserve(shell, e);
     if (!alive) return;
-    if (out.kind === 'ok') {
-      confirmed(s, e, Seconds());
-      board.drawCart(s);
-    } else if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
+    answered(s, e);
+    if (out.kind === 'ok') confirmed(s, e, Seconds());
+    board.drawCart(s);
+    if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
     else if (out.kind === 'closed') message(ERROR, 'Error', closedLines(e));
     else if (out.kind === 'other' && out.msg) message(WARNING, 'Error', [out.msg]);
   }
