@@ -187,7 +187,10 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
     if (!login) return;
     // A width the paper chosen does not hold (the paper changed, or the agency's was wider) is not kept.
     const limit = colsLimit(state);
-    if (state.cols > limit) return widgets.msgbox(colsRefused(limit), true);
+    if (state.cols > limit) {
+      widgets.msgbox(colsRefused(limit), true);
+      return;
+    }
     const params = saveParams(state, login.raw);
     Object.assign(login.raw, params);
     login.cols = params.cols as string;
