@@ -4,7 +4,7 @@ import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
 import type { Config } from './config';
 import { Seconds } from './format';
-import { afterScreenDrawn, byId } from './dom';
+import { afterScreenDrawn, byId, focusScreen } from './dom';
 import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
 import { createSales } from './sale-journal';
 import { text } from './read';
@@ -359,6 +359,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     } catch (err) {
       platform.debug('screen failed to start', err);
     }
+    focusScreen(varcontent);
   }
 
   function ctrlTime(): void {
