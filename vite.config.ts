@@ -2,7 +2,6 @@ import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import { EARLY_LANGUAGE, LANGUAGE } from './build/browser-target';
-import { compileHints } from './build/compile-hints';
 import { compressedSiblings } from './build/compressed-siblings';
 import { earlyScript } from './build/early-script';
 import { pageFragments } from './build/page-fragments';
@@ -36,7 +35,6 @@ export default defineConfig({
     }),
     earlyScript(resolve(here, 'src/shell/early.ts'), `es${EARLY_LANGUAGE}`),
     serviceWorker(resolve(here, 'src/platform/service-worker.js')),
-    compileHints((id) => /[\\/]screen\.ts$/.test(id)),
     compressedSiblings(),
   ],
   build: {
