@@ -10,7 +10,7 @@ import type { CellRef } from './board-view';
 import { chooseSport, clearSlip, closeLeague, createState, leagueLoaded, leaguesListed, pressCell, removePick, SPORTS, toggleInclude } from './state';
 import { bodytick, clearStyles } from './ticket';
 import { createView } from './view';
-import type { Opening } from './opening';
+import type { Opening } from './api';
 import './screen.css';
 
 /** A league download that gets no reply is tried again at once, this many times in all. */

@@ -8,7 +8,7 @@ import { inputBtn, setGame, toggleSign } from './entry';
 import { addLost, beginAdd, beginWrite, flipDraw, flipTime, groupDropped, listed, newState, saleContent, showDraws, written } from './state';
 import { zodiacView } from './view';
 import './screen.css';
-import { FIRST_GAME, type Opening } from './opening';
+import { FIRST_GAME, type Opening } from './api';
 
 /** `opening`: the first game's draws, already asked for at the press. */
 export function mount(root: HTMLElement, shell: Shell, opening?: Opening): ScreenHandle {
