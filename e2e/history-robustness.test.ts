@@ -36,7 +36,7 @@ const row = (page: Page, i: number) => rows(page).nth(i);
 const spinnerHidden = (page: Page) => page.locator('#overlay0').evaluate((e) => (e as HTMLElement).hidden);
 const message = (page: Page) => page.locator('#datahtml').innerText();
 async function closeMessage(page: Page): Promise<void> {
-  if (await page.locator('#anycargo:not([hidden]) [role=alertdialog]').count()) await page.click('#datahtml >> text=Aceptar');
+  if (await page.locator('#anycargo[role=alertdialog]:not([hidden])').count()) await page.click('#datahtml >> text=Aceptar');
 }
 // Each void below takes a zodiac ticket that no test has voided yet (row 0 is the raffle ticket).
 let unvoided = 1;

@@ -218,7 +218,7 @@ describe('Bluetooth printer', () => {
     await sellZodiac(page);
     // the jobs wait 30 s on the page's clock
     await page.clock.fastForward('00:31');
-    await page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use Reimprimir.' }).waitFor({ timeout: 5000 });
+    await page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' }).waitFor({ timeout: 5000 });
     expect(bt.bytes.length).toBe(from);
     await page.click('#datahtml button:text-is("Aceptar")');
     bt.away = false;

@@ -176,9 +176,9 @@ async function lateIssue(r: Rig) {
     await page.clock.runFor(1500);
     const meanwhile = { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
     await page.clock.runFor(13_500);
-    await page.locator('#datahtml [role=alertdialog]', { hasText: LATE_SALE }).waitFor({ timeout: 1000 });
+    await page.locator('#anycargo[role=alertdialog]:not([hidden])', { hasText: LATE_SALE }).waitFor({ timeout: 1000 });
     // The warning covers the checkout; dismissed, "Finalizar" shows the checkout again, still locked.
-    await page.click('#datahtml [role=alertdialog] button');
+    await page.click('#anycargo[role=alertdialog]:not([hidden]) button');
     await page.click('#rec');
     await page.locator('.co-card', { hasText: 'Efectivo' }).click();
     const locked = { sent: r.sent('recrifas'), notices: await noReplyNotices(page) };
@@ -498,7 +498,7 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
         cmd === 'recrifas' && (real as { stat?: number })?.stat !== 0 ? { body: JSON.stringify({ ...(real as object), msg: 'Saldo insuficiente' }) } : undefined;
       await readyToPay(page());
       await efectivo(page());
-      const box = page().locator('#datahtml [role=alertdialog]');
+      const box = page().locator('#anycargo[role=alertdialog]:not([hidden])');
       expect([await box.locator('.msg-title').textContent(), await box.locator('.msg-content').textContent()]).toEqual(['Error', 'Saldo insuficiente']);
       await box.locator('button').click();
       expect(await rows(page())).toBe(1);

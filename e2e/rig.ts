@@ -177,7 +177,7 @@ export const NO_REPLY = 'Sin respuesta del servidor. Intente de nuevo.';
 export function notices(page: Page): Promise<number> {
   return page.evaluate(
     (noReply) =>
-      Array.from(document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], .dialog, #toasts .toast')).filter(
+      Array.from(document.querySelectorAll('#anycargo[role=alertdialog]:not([hidden]), .dialog, #toasts .toast')).filter(
         (n) => n.querySelector('.toast-text')?.textContent !== noReply,
       ).length,
     NO_REPLY,

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createContext } from '../app';
 import { HttpRefusal, type Client, type Ctx, type Settings } from '../context';
-import { failureDelay, LOCK_MS } from '../limits';
+import { FailureThrottle, failureDelay, LOCK_MS, RateLimit } from '../limits';
 import { agencyOf, openSession, SESSION_IDLE_MS } from '../sessions';
 import { activate, createAgency, deactivateDevice, ensureActiveDevice, newCode } from './device';
 import { commands } from './index';
@@ -161,6 +161,46 @@ describe('password guessing', () => {
   });
 });
 
+describe('limit tables under a flood of new keys', () => {
+  it('a lock is never dropped to make room: it ends when its time is over', () => {
+    const t = new FailureThrottle();
+    const victim = ['user prueba'];
+    for (let i = 0; i < 10; i++) {
+      t.begin(victim);
+      t.end(victim, false, 0);
+    }
+    for (let i = 0; i < 20_500; i++) {
+      const k = [`user nuevo-${i}`];
+      if (!t.allows(k, 1000)) continue;
+      t.begin(k);
+      t.end(k, false, 1000);
+    }
+    expect(t.allows(victim, LOCK_MS - 1)).toBe(false);
+    expect(t.allows(victim, LOCK_MS)).toBe(true);
+  });
+
+  it('an address that used up its window is not reset by new addresses', () => {
+    const r = new RateLimit(2, 60_000);
+    expect([r.take('10.0.0.1', 0), r.take('10.0.0.1', 0), r.take('10.0.0.1', 0)]).toEqual([true, true, false]);
+    for (let i = 0; i < 20_500; i++) r.take(`10.1.${i >> 8}.${i & 255}`, 1);
+    expect(r.take('10.0.0.1', 2)).toBe(false);
+    expect(r.take('10.0.0.1', 60_000)).toBe(true);
+  });
+
+  it('the whole server starts a bounded number of password checks a second', async () => {
+    const c = open({ limits: { passwordChecksPerSecond: 3 } });
+    try {
+      createAgency(c, { code: 'T09', name: 'Nueve', username: 'nueve', password: 'clave-nueve', saldo: 0 });
+      const tries = await Promise.allSettled([1, 2, 3, 4].map((i) => commands.usr(c, { username: `nadie-${i}`, password: 'x' }, { address: `10.9.0.${i}` }) as Promise<Reply>));
+      expect(tries.map((t) => (t.status === 'fulfilled' ? t.value.fail : (t.reason as HttpRefusal).status))).toEqual([-1, -1, -1, 429]);
+      clock = new Date(clock.getTime() + 1000);
+      expect(await commands.usr(c, { username: 'nueve', password: 'clave-nueve' }, { address: '10.9.0.9' })).toMatchObject({ fail: 0 });
+    } finally {
+      c.db.close();
+    }
+  });
+});
+
 describe('registrations belong to the device that asked', () => {
   const form = { nombre: 'María', apellidos: 'Pérez', cedula: '14123456' };
   it('"recuuid" and "qid" answer only the asker\u2019s own identifier', () => {
@@ -246,6 +286,26 @@ describe('sessions', () => {
       if (!live(id)) break;
     }
     expect(live(id)).toBe(alive);
+  });
+
+  it('an agency has a bounded number: a new login ends the oldest, and what it held', () => {
+    const c = open({ limits: { sessionsPerAgency: 3 } });
+    try {
+      const live = (id: string) => agencyOf(c, { id }) !== null;
+      const other = openSession(c, 2);
+      const ids = [1, 2, 3].map((i) => {
+        const id = openSession(c, 1);
+        later(i * 1000);
+        return id;
+      });
+      commands.rsrifas(c, { id: ids[0], datos: JSON.stringify({ id: 3, nA: '1', zA: 'LEO', nB: '0', zB: 'ARI', m: 2.5, type: '1100' }) });
+      expect(c.db.prepare('SELECT count(*) AS n FROM raffle_holds').get()).toEqual({ n: 1 });
+      const fourth = openSession(c, 1);
+      expect([...ids, fourth, other].map(live)).toEqual([false, true, true, true, true]);
+      expect(c.db.prepare('SELECT count(*) AS n FROM raffle_holds').get()).toEqual({ n: 0 });
+    } finally {
+      c.db.close();
+    }
   });
 
   it('are stored as hashes, as are login secrets', async () => {

@@ -6,7 +6,7 @@ import { HttpRefusal, localParts, money } from '../context';
 import { FailureThrottle, RateLimit } from '../limits';
 import type { Product } from '../product';
 import { checkPassword, DUMMY_HASH, hashPassword, randomToken, tokenHash } from '../passwords';
-import { autoActivation } from '../settings';
+import { autoActivation, limit } from '../settings';
 import { endDeviceSessions, openSession } from '../sessions';
 
 const LOGIN_TOKEN_MS = 5 * 60 * 1000;
@@ -36,12 +36,19 @@ interface Guards {
   registrations: RateLimit;
   lookups: RateLimit;
   logins: FailureThrottle;
+  /** Password checks of the whole server, per second: a flood of guesses must not take the thread pool. */
+  checks: RateLimit;
 }
 const guardsByStore = new WeakMap<Database, Guards>();
 function guards(ctx: Ctx): Guards {
   let g = guardsByStore.get(ctx.db);
   if (!g) {
-    g = { registrations: new RateLimit(20, HOUR), lookups: new RateLimit(30, HOUR), logins: new FailureThrottle() };
+    g = {
+      registrations: new RateLimit(20, HOUR),
+      lookups: new RateLimit(30, HOUR),
+      logins: new FailureThrottle(),
+      checks: new RateLimit(limit(ctx, 'passwordChecksPerSecond'), 1000),
+    };
     guardsByStore.set(ctx.db, g);
   }
   return g;
@@ -188,6 +195,7 @@ async function usr(ctx: Ctx, args: Args, client?: Client) {
   const keys = [userKey, `address ${addressOf(client)}`];
   const throttle = guards(ctx).logins;
   if (!throttle.allows(keys, ctx.now().getTime())) return FAIL;
+  if (!guards(ctx).checks.take('all', ctx.now().getTime())) throw new HttpRefusal(429, 'too many password checks', 1);
   throttle.begin(keys);
   let ok = false;
   try {

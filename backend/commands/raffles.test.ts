@@ -225,6 +225,17 @@ describe('holds under attack', () => {
     expect(reserve(tok, nth(MAX_HOLDS + 1))).toBe(0);
   });
 
+  it('caps the holds of all the sessions of an agency together: more logins hold no more of a raffle', () => {
+    const sessions = [tok, openSession(ctx, 1), openSession(ctx, 1)];
+    let k = 0;
+    for (const s of sessions.slice(0, 2)) for (let i = 0; i < MAX_HOLDS; i++) expect(reserve(s, nth(k++))).toBe(0);
+    const r = call('rsrifas', { id: sessions[2], datos: JSON.stringify(nth(k)) });
+    expect(r).toEqual({ stat: -6, msg: 'Máximo 100 combinaciones reservadas por agencia' });
+    expect(reserve(other, nth(k))).toBe(0);
+    call('rmrifas', { id: tok });
+    expect(reserve(sessions[2], nth(k + 1))).toBe(0);
+  });
+
   it('keeps a growing cart alive with one clock, without rewriting its holds', () => {
     expect(reserve(tok, nth(0))).toBe(0);
     const key = sessionKey({ id: tok });

@@ -198,7 +198,8 @@ function grifas(ctx: Ctx, args: Args) {
 }
 
 function rsrifas(ctx: Ctx, args: Args) {
-  if (!agencyOf(ctx, args)) return NO_SESSION;
+  const agency = agencyOf(ctx, args);
+  if (!agency) return NO_SESSION;
   const token = sessionKey(args);
   return write(ctx, () => {
     const entry = readEntry(ctx, json(args.datos));
@@ -208,6 +209,10 @@ function rsrifas(ctx: Ctx, args: Args) {
     if (taken(ctx, entry.r.id, entry.key)) return { stat: -1 };
     const held = (ctx.db.prepare('SELECT count(*) AS n FROM raffle_holds WHERE token = ?').get(token) as { n: number }).n;
     if (held >= MAX_HOLDS) return TOO_MANY_HOLDS;
+    // Every session of the agency together, so that more logins do not hold more of a raffle.
+    const agencyMax = limit(ctx, 'holdsPerAgency');
+    const byAgency = (ctx.db.prepare('SELECT count(*) AS n FROM raffle_holds h JOIN sessions s ON s.token = h.token WHERE s.agency_id = ?').get(agency.id) as { n: number }).n;
+    if (byAgency >= agencyMax) return { stat: -6, msg: `Máximo ${agencyMax} combinaciones reservadas por agencia` };
     ctx.db
       .prepare('INSERT INTO raffle_holds (raffle_id, combo, type, token, touched_at) VALUES (?, ?, ?, ?, ?)')
       .run(entry.r.id, entry.key, entry.type, token, ctx.now().getTime());

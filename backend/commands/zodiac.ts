@@ -7,10 +7,10 @@ import { localParts, money } from '../context';
 import { write } from '../db';
 import type { Product, TicketRow } from '../product';
 import { agencyOf, holderOf, sessionKey } from '../sessions';
+import { limit } from '../settings';
 import { balanceCents, isVoided, KEY_REUSED, once, recordTicket, voidedText } from '../tickets';
 import { composeTicket } from '../ticket-text';
 
-const MAX_PENDING = 2000;
 /** Bs. 10,000,000.00: the most one entry may play per line. */
 const MAX_AMOUNT_CENTS = 1_000_000_000;
 
@@ -152,7 +152,8 @@ function kindOf(withNumber: boolean, withSign: boolean, letter: 'A' | 'B'): stri
 }
 
 function reserveorbels(ctx: Ctx, args: Args) {
-  if (!agencyOf(ctx, args)) return { stat: -1 };
+  const agency = agencyOf(ctx, args);
+  if (!agency) return { stat: -1 };
   const session = sessionKey(args);
   return write(ctx, () => {
     prune(ctx, session);
@@ -181,7 +182,9 @@ function reserveorbels(ctx: Ctx, args: Args) {
           : signs.map((sign) => ({ number: '', sign }));
     const count = slots.length * letters.length * picks.length;
     const held = (ctx.db.prepare('SELECT count(*) AS n FROM zodiac_pending WHERE session = ?').get(session) as { n: number }).n;
-    if (count === 0 || held + count > MAX_PENDING) return pendingReply(ctx, session);
+    // Every session of the agency together, so that more logins do not hold more pending lines.
+    const byAgency = (ctx.db.prepare('SELECT count(*) AS n FROM zodiac_pending p JOIN sessions s ON s.token = p.session WHERE s.agency_id = ?').get(agency.id) as { n: number }).n;
+    if (count === 0 || held + count > limit(ctx, 'linesPerTicket') || byAgency + count > limit(ctx, 'pendingPerAgency')) return pendingReply(ctx, session);
 
     const add = ctx.db.prepare(
       'INSERT INTO zodiac_pending (session, game, kind, letter, number, zod_a, zod_b, amount_cents, slot, draw_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',

@@ -5,42 +5,59 @@ import { loadPrinterService } from './printer/index';
 import { safeStore } from './store';
 import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService } from './types';
 
-/** Modal dialogs of the app's own, one at a time, each awaited until dismissed. */
+/**
+ * Modal dialogs of the app's own, one at a time, each awaited until dismissed. Each is the page's top
+ * modal (`<dialog>` with showModal): the keyboard stays in it, and Escape gives the harmless answer,
+ * which is also the one focused (the first button: "No" of a question).
+ */
 export function createDialogs(doc: Document = document): Dialogs {
   let chain: Promise<unknown> = Promise.resolve();
+  let made = 0;
   const host = () => doc.getElementById('dialogs') ?? doc.body;
 
-  function show(message: string, buttons: [string, boolean][]): Promise<boolean> {
+  function show(message: string, buttons: [string, boolean][], onEscape: boolean): Promise<boolean> {
     const run = () =>
       new Promise<boolean>((resolve) => {
-        const shade = doc.createElement('div');
-        shade.className = 'dialog-shade';
+        const dialog = doc.createElement('dialog');
+        dialog.className = 'dialog';
+        dialog.setAttribute('role', 'alertdialog');
         const box = doc.createElement('div');
-        box.className = 'dialog';
-        box.setAttribute('role', 'alertdialog');
-        box.setAttribute('aria-modal', 'true');
+        box.className = 'dialog-box';
         const text = doc.createElement('p');
         text.className = 'dialog-text';
-        text.id = `dlg-${Date.now()}`;
+        text.id = `dlg-${++made}`;
         text.textContent = message;
-        box.setAttribute('aria-describedby', text.id);
+        dialog.setAttribute('aria-labelledby', text.id);
         const row = doc.createElement('div');
         row.className = 'dialog-buttons';
+        let done = false;
+        const answer = (value: boolean) => {
+          if (done) return;
+          done = true;
+          if (dialog.open) dialog.close();
+          dialog.remove();
+          resolve(value);
+        };
         for (const [label, value] of buttons) {
           const b = doc.createElement('button');
           b.type = 'button';
           b.className = value ? 'btn btn-primary' : 'btn';
           b.textContent = label;
-          b.addEventListener('click', () => {
-            shade.remove();
-            resolve(value);
-          });
+          b.addEventListener('click', () => answer(value));
           row.appendChild(b);
         }
+        dialog.addEventListener('cancel', (e) => {
+          e.preventDefault();
+          answer(onEscape);
+        });
+        // Closed by the browser itself (Escape pressed again and again): the same harmless answer.
+        dialog.addEventListener('close', () => answer(onEscape));
         box.append(text, row);
-        shade.appendChild(box);
-        host().appendChild(shade);
-        (row.lastElementChild as HTMLButtonElement | null)?.focus();
+        dialog.appendChild(box);
+        host().appendChild(dialog);
+        if (typeof dialog.showModal === 'function') dialog.showModal();
+        else dialog.setAttribute('open', '');
+        (row.firstElementChild as HTMLButtonElement | null)?.focus();
       });
     const p = chain.then(run);
     chain = p.catch(() => undefined);
@@ -49,13 +66,17 @@ export function createDialogs(doc: Document = document): Dialogs {
 
   return {
     alert: async (message) => {
-      await show(message, [['Aceptar', true]]);
+      await show(message, [['Aceptar', true]], true);
     },
     confirm: (message) =>
-      show(message, [
-        ['No', false],
-        ['Sí', true],
-      ]),
+      show(
+        message,
+        [
+          ['No', false],
+          ['Sí', true],
+        ],
+        false,
+      ),
   };
 }
 
@@ -113,7 +134,8 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
     },
     hideKeyboard() {
       const el = document.activeElement;
-      if (el instanceof HTMLElement && el.matches('input, textarea')) el.blur();
+      // A read-only field raises no keyboard: it keeps its focus (a blur would drop it on the page).
+      if (el instanceof HTMLElement && el.matches('input:not([readonly]), textarea:not([readonly])')) el.blur();
     },
     async clearCache() {
       try {
@@ -131,7 +153,9 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
         handler();
       });
       document.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape' && !document.querySelector('.dialog-shade')) handler();
+        // Escape over an open dialog is that dialog's: it closes it, and never asks to close the app.
+        // The question opens once the key is done with, or the same Escape would answer it at once.
+        if (e.key === 'Escape' && !e.defaultPrevented && !document.querySelector('dialog[open]')) setTimeout(handler, 0);
       });
     },
     onOffline(handler) {

@@ -112,8 +112,11 @@ describe('adding to the cart', () => {
     expect(first.cmd).toBe('rsrifas');
     expect(first.params).toEqual({ id: 'tok', datos: '{"id":12,"nA":"3","zA":"LEO","nB":"7","zB":"PIS","m":10,"type":"1111"}' });
     expect(t.$('nA').textContent!.trim()).toBe('');
-    expect(t.rows()).toEqual([]);
+    // Until the server confirms, the entry shows as pending and counts for nothing.
+    expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '…']]);
+    expect([t.$('rifaList').querySelector('tr')!.getAttribute('aria-busy'), t.$('count_rec').textContent, t.footer()]).toEqual(['true', '0', ['TOTAL:', '0.00']]);
     await first.reply({ stat: 0 });
+    expect(t.$('rifaList').querySelector('[aria-busy]')).toBeNull();
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
     await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
@@ -152,13 +155,18 @@ describe('adding to the cart', () => {
     ['a combination already in the cart', 'dup', { title: '', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox danger' }],
     ['a taken combination', -1, { title: 'Error', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox warning' }],
     ['a closed draw', -2, { title: 'Error', bold: ['El sorteo está cerrado', 'Para Moto'], kind: 'msgbox danger' }],
+    [
+      'a refusal with a text of its own',
+      { stat: -6, msg: 'Máximo 100 combinaciones reservadas por agencia' },
+      { title: 'Error', bold: ['Máximo 100 combinaciones reservadas por agencia'], kind: 'msgbox warning' },
+    ],
   ])('%s shows its message and adds nothing', async (_, stat, box) => {
     const t = openRaffles();
     const pick = { nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' };
     if (stat === 'dup') {
       await t.add(pick)!.reply({ stat: 0 });
       expect(t.add(pick)).toBeUndefined();
-    } else await t.add(pick)!.reply({ stat });
+    } else await t.add(pick)!.reply(typeof stat === 'object' ? stat : { stat });
     expect(t.box()).toEqual(box);
     expect(t.rows()).toHaveLength(stat === 'dup' ? 1 : 0);
   });
@@ -354,7 +362,7 @@ describe('checkout', () => {
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('count_rec').textContent).toBe('0');
     expect(t.$('anycargo').hidden).toBe(true);
-    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n', true, sales[0].params.rk);
     expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(0);
   });
 
@@ -458,7 +466,7 @@ describe('mobile payment', () => {
     expect(t.calls.filter((c) => c.cmd === 'verifypm')).toHaveLength(3);
     expect(t.last('recrifas').params).toMatchObject({ ci: '15000111', name: 'Luis Alberto', lastname: 'Mora' });
     await t.last('recrifas').reply({ stat: 0, saldo: '5.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('anycargo').hidden).toBe(true);
   });
 
@@ -666,7 +674,7 @@ describe('a sale refused, lost or covered', () => {
     await tap(card(t, 'Efectivo'));
     t.leave();
     await t.last('recrifas').reply({ stat: 0, saldo: '2.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('saldo').textContent).toBe('Saldo (2.00 Bs.)');
     expect(t.footer()).toEqual(['', '']);
   });

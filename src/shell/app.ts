@@ -6,6 +6,7 @@ import { createOpener, layOutOnce } from './opening/opener';
 import type { Screen, ScreenName } from './opening/screens';
 import { pageMarkup } from './page-markup';
 import { text } from './read';
+import { createSales } from './sale-journal';
 import { createClock } from './server-clock';
 import type { Shell } from './types';
 import { ERROR } from './widgets';
@@ -52,6 +53,12 @@ export function createShellApp(deps: ShellDeps): ShellApp {
   // they are at that moment (an activation page or a notice may hold the main area).
   const mainContent: Node[] = Array.from(varcontent.childNodes);
   const tiles = ['rifasOpt', 'orbelsOpt', 'sportsOpt'].map((id) => byId(id, doc));
+  const sales = createSales({
+    store: platform.store,
+    gateway,
+    owner: () => ({ agency: session.login?.ag ?? '', device: platform.device.deviceId() }),
+    print: (t, logo, rk) => printing.printTicket(t, logo, rk),
+  });
   const clock = createClock(gateway);
 
   function footer(label: string, total: string): void {
@@ -132,6 +139,7 @@ export function createShellApp(deps: ShellDeps): ShellApp {
     gateway,
     widgets,
     printing,
+    sales,
     platform,
     config,
     clock,

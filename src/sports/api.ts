@@ -7,7 +7,7 @@ import type { Shell } from '../shell/types';
 import { decodeGames, leagueRow, type Game, type LeagueRow } from './board';
 import type { Pick } from './slip';
 import { SPORTS } from './sports';
-import { rectickParams, refusalMessage } from './ticket';
+import { rectickParams, refusalMessage, STAKE_CENTS, stakeText } from './ticket';
 
 /** "getodds" asks for a sport's league list with this league code. */
 export const ALL_LEAGUES = '00';
@@ -68,7 +68,11 @@ export type TicketOutcome =
 
 /** "Grabar": the slip as a ticket. A sale: the clerk is warned when its reply is late. */
 export async function rectick(shell: Shell, slip: readonly Pick[], rk: string): Promise<TicketOutcome> {
-  const r = await shell.gateway.send('rectick', rectickParams(shell.session.datos, slip, rk), 'money');
+  return readTicket(await shell.sales.send('rectick', rectickParams(shell.session.datos, slip, rk), { product: 'Deportes', amount: stakeText(STAKE_CENTS) }));
+}
+
+/** What a "rectick" reply says. */
+export function readTicket(r: unknown): TicketOutcome {
   if (r === undefined) return { kind: 'none' };
   const first = list(r)[0];
   if (!isObj(first)) return { kind: 'unreadable' };

@@ -32,6 +32,9 @@ function quietGateway(gateway: Gateway): { gateway: Gateway; follow(): void } {
   };
 }
 
+/** Told at a press while start-up settles a sale that an earlier run left open. */
+const SETTLING = 'Primero se completa la venta interrumpida.';
+
 /** A gateway that reaches no network: every request goes unanswered at once. */
 const offline = (base: string): Gateway => ({ base, send: async () => undefined, getPage: async () => undefined });
 
@@ -142,6 +145,7 @@ export function createOpener(deps: OpenerDeps) {
       widgets.ShowToast();
       return;
     }
+    if (shell.session.settling) return widgets.msgbox(SETTLING, true);
     opened.add(name);
     if (latest) move(latest, { kind: 'drop' });
     if (t?.name === name) move(t, { kind: 'press', at: now() });

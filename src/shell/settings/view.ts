@@ -191,7 +191,7 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
 
   const dialog = h(
     'section',
-    { class: 'settings', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' },
+    { class: 'settings' },
     h('h2', { id: 'settings-title' }, 'CONFIGURACION'),
     pickBox,
     h(
@@ -216,7 +216,8 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
   drawKind();
   drawPrinters();
   content.replaceChildren(dialog);
-  popup.hidden = false;
+  // Escape is "Regresar".
+  widgets.showDialog(popup, close);
   (dialog.querySelector('#btnConnect') as HTMLElement).focus();
 
   void printing.service().then((s) => {
