@@ -125,7 +125,7 @@ describe('Bluetooth printer', () => {
       await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
     }
     await page.click('#add');
-    await page.locator('#rifaList tr').first().waitFor();
+    await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
     await page.click('#rec');
     await page.fill('#ci', '12345678');
     await page.locator('#name').click();
@@ -217,7 +217,7 @@ describe('Bluetooth printer', () => {
     const from = bt.bytes.length;
     await sellZodiac(page);
     // the jobs wait 30 s on the page's clock (run on from whenever the last of them was handed over)
-    const dropped = page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use Reimprimir.' });
+    const dropped = page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' });
     await runClockUntil(page, () => dropped.isVisible(), 40_000, 1000);
     expect(bt.bytes.length).toBe(from);
     await page.click('#datahtml button:text-is("Aceptar")');

@@ -83,6 +83,8 @@ export interface PrinterService {
   /** Text with a size code and an alignment code. */
   text(text: string, size: string, align: string): void;
   plain(text: string): void;
+  /** The job being built is followed: `taken` runs once the printer has taken all of its bytes. */
+  track?(taken: () => void): void;
   /** A PNG picture given as a data URI. */
   image(dataUri: string, align: string): void;
   status(): PrinterStatus;

@@ -4,8 +4,8 @@
 import { atNextFrame, byId, fill, h } from '../shell/dom';
 import type { Shell } from '../shell/types';
 import { SIGNS, dateLine, priceLine } from './catalogue';
-import { selectionText, totalText } from './cart';
-import { prizePicture } from './opening';
+import { type Entry, selectionText, totalText } from './cart';
+import { prizePicture } from './api';
 import { PICKERS, selected, type PickerId, type RaffleState } from './state';
 
 const DIGITS = '0123456789'.split('');
@@ -78,7 +78,7 @@ export function createBoardView(root: HTMLElement, shell: Shell, s: RaffleState,
   }
 
   /** What each region was last drawn from: nothing before the first render. */
-  const drawn: { data?: unknown; closed?: string; selection?: string; picks?: string; hint?: unknown; cart?: unknown; items?: number } = {};
+  const drawn: { data?: unknown; closed?: string; selection?: string; picks?: string; hint?: unknown; cart?: unknown; items?: number; pending?: unknown } = {};
 
   /** One tile per raffle; a raffle whose draw has come is marked and cannot be tapped. */
   function drawStrip(): void {
@@ -155,10 +155,13 @@ export function createBoardView(root: HTMLElement, shell: Shell, s: RaffleState,
 
   /** Cart rows, the badge, and the total here and in the shell's footer. */
   function drawCart(): void {
-    if (drawn.cart === s.cart && drawn.items === s.cart.length) return;
+    if (drawn.cart === s.cart && drawn.items === s.cart.length && drawn.pending === s.pending) return;
     drawn.cart = s.cart;
     drawn.items = s.cart.length;
-    fill(el('rifaList'), ...s.cart.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
+    drawn.pending = s.pending;
+    const row = (e: Entry, pending: boolean) =>
+      h('tr', pending ? { class: 'rf-pending', 'aria-busy': 'true' } : null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, pending ? '…' : String(e.m)));
+    fill(el('rifaList'), ...s.cart.map((e) => row(e, false)), ...s.pending.map((e) => row(e, true)));
     el('count_rec').textContent = String(s.cart.length);
     const total = totalText(s.cart, s.rate);
     el('rf_total').textContent = total;

@@ -28,7 +28,7 @@ import {
 } from './state';
 import { bodytick, clearStyles } from './ticket';
 import { createView } from './view';
-import type { Opening } from './opening';
+import type { Opening } from './api';
 import './screen.css';
 
 /** A league download that gets no reply is tried again at once, this many times in all. */
@@ -81,19 +81,21 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
     // One request per press: presses while it runs do nothing.
     if (!beginWrite(s)) return;
     // The same unchanged slip pressed again after a press without a reply carries the same key.
-    const out = await rectick(shell, s.slip, keys.press(bodytick(s.slip)));
+    const rk = keys.press(bodytick(s.slip));
+    const out = await rectick(shell, s.slip, rk);
     writeEnded(s);
     // Without a reply that says what happened, the key is kept: the server may have recorded it.
     if (out.kind === 'none' || out.kind === 'unreadable') return;
     keys.answered();
     if (out.kind === 'refused') {
+      shell.sales.done(rk);
       shell.widgets.Info_Error(out.msg, WARNING, 'Error en la jugada');
       return;
     }
     clearSlip(s);
     const cleaned = clearStyles(out.bt);
     try {
-      shell.printing.printTicket(cleaned);
+      shell.sales.done(rk, { text: cleaned });
     } catch {
       return; // recorded, not printed: the last ticket and "Reimprimir" stay as they were
     }
@@ -137,3 +139,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
 }
 
 export const screen: ScreenModule<Opening | undefined> = { mount };
+
+// For the settling of an interrupted sale: its ticket read and printed as this screen does.
+export { readTicket } from './api';
+export { clearStyles } from './ticket';

@@ -23,7 +23,7 @@ import {
 } from './state';
 import { createView } from './view';
 import './screen.css';
-import { FIRST_GAME, type Opening } from './opening';
+import { FIRST_GAME, type Opening } from './api';
 
 /** `opening`: the first game's draws, already asked for at the press. */
 export function mount(root: HTMLElement, shell: Shell, opening?: Opening): ScreenHandle {
@@ -51,9 +51,11 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
 
   async function write(): Promise<void> {
     if (!beginWrite(s)) return;
-    const out = await writeTicket(shell, keys.press(saleContent(s)));
+    const rk = keys.press(saleContent(s));
+    const out = await writeTicket(shell, rk, s.groups);
     if (out.kind !== 'none') keys.answered();
     written(s, out);
+    if (out.kind !== 'none' && out.kind !== 'ok') shell.sales.done(rk);
     if (out.kind === 'refused') {
       if (out.msg) widgets.Info_Error(out.msg, ERROR, 'Error');
       return;
@@ -63,7 +65,7 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
       printing.printTicket('\n\n', true);
       session.warmed.lottery = true;
     }
-    printing.printTicket(out.bt, true);
+    shell.sales.done(rk, { text: out.bt, logo: true });
   }
 
   const view = createView(root, s, {
