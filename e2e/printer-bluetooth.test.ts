@@ -125,7 +125,7 @@ describe('Bluetooth printer', () => {
       await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
     }
     await page.click('#add');
-    await page.locator('#rifaList tr').first().waitFor();
+    await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
     await page.click('#rec');
     await page.fill('#ci', '12345678');
     await page.locator('#name').click();

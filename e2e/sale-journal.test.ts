@@ -57,7 +57,7 @@ const SALES: Record<string, (page: Page) => Promise<void>> = {
     await choose(page, 'nA', '5');
     await choose(page, 'zA', 'ARI');
     await page.click('#add');
-    await page.locator('#rifaList tr').first().waitFor();
+    await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
     await page.click('#rec');
     await page.fill('#ci', '12345678');
     await page.locator('#name').click();
