@@ -4,7 +4,7 @@ import { atNextFrame, byId, fill, h } from '../shell/dom';
 import type { Shell } from '../shell/types';
 import { SIGNS, dateLine, priceLine } from './catalogue';
 import { type Entry, selectionText, totalText } from './cart';
-import { prizePicture } from './opening';
+import { prizePicture } from './api';
 import { PICKERS, selected, type PickerId, type RaffleState } from './state';
 
 const DIGITS = '0123456789'.split('');

@@ -14,7 +14,7 @@ import { comboText, type Entry } from './cart';
 import { bankCodeAt, prefixAt, type Buyer } from './checkout';
 import { createCheckoutView } from './checkout-view';
 import { readCatalogue } from './catalogue';
-import type { Opening } from './opening';
+import type { Opening } from './api';
 import {
   add,
   backToMethod,
