@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
+    // Under CI, a record of the files as they run names the one that hung, should the run be ended.
+    reporters: process.env.VELMORA_TEST_PROGRESS ? ['default', './tools/test-progress.ts'] : ['default'],
     projects: [
       {
         test: {

@@ -41,13 +41,30 @@ self.addEventListener('install', (event) => {
   ]) {
     event.addRoutes?.({ condition, source: { cacheName: CACHE } }).catch(() => undefined);
   }
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((c) => c.addAll([...precached].map((u) => new Request(u, { cache: hashed(u) ? 'default' : 'no-cache' }))))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(keepFiles().then(() => self.skipWaiting()));
 });
+
+/**
+ * Every file of the build into its cache (all of them or the install fails), telling the pages how
+ * far it has come: a page that waits for this build shows it.
+ */
+async function keepFiles() {
+  const cache = await caches.open(CACHE);
+  const files = [...precached];
+  let done = 0;
+  const tell = async () => {
+    for (const c of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) c.postMessage({ velmoraInstall: done / files.length });
+  };
+  await Promise.all(
+    files.map(async (u) => {
+      const res = await fetch(new Request(u, { cache: hashed(u) ? 'default' : 'no-cache' }));
+      if (!res.ok) throw new Error(`${u}: ${res.status}`);
+      await cache.put(u, res);
+      done++;
+      await tell();
+    }),
+  );
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(

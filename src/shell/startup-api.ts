@@ -3,10 +3,6 @@ import type { Gateway } from '../gateway/gateway';
 import { decodeLogin, type LoginOutcome } from './login';
 import { obj, text } from './read';
 
-/** "datetime" carries a fixed id that the server ignores; it has no session yet. */
-const DATETIME_ID = 123;
-
-export type DateOutcome = { kind: 'ok'; date: string; time: string } | { kind: 'none' };
 export type ManifestOutcome = { kind: 'ok'; versions: (string | null)[] } | { kind: 'unreadable' } | { kind: 'none' };
 export type DeviceOutcome = { kind: 'register'; cIdRet: string } | { kind: 'active'; username: string; password: string } | { kind: 'none' };
 export type UsrOutcome = LoginOutcome | { kind: 'none' };
@@ -23,13 +19,6 @@ export function readManifest(xml: string): (string | null)[] | null {
   const updates = Array.from(doc.getElementsByTagName('update'));
   if (!updates.length) return null;
   return updates.map((u) => u.getElementsByTagName('version')[0]?.textContent ?? null);
-}
-
-export async function getDatetime(gateway: Gateway): Promise<DateOutcome> {
-  const r = await gateway.send('datetime', { id: DATETIME_ID });
-  if (r === undefined) return { kind: 'none' };
-  const o = obj(r);
-  return { kind: 'ok', date: text(o.datefrench), time: text(o.time) };
 }
 
 /** The build report: its reply means nothing to the terminal, so the clerk is never told about it. */
