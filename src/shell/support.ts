@@ -13,6 +13,7 @@ export const UNSUPPORTED_TEXT = 'Este navegador no es compatible. Actualice Chro
 const NEEDED = [
   'Object.hasOwn',
   'Element.prototype.replaceChildren',
+  'Array.prototype.at',
   'Array.prototype.flatMap',
   'Object.fromEntries',
   'Element.prototype.closest',
