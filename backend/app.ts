@@ -5,14 +5,17 @@ import { openDatabase, prepare } from './db';
 import { prepareDevices } from './commands/device';
 import { createBackend, type ServerHooks } from './server';
 import { prepareSessions } from './sessions';
+import { limit } from './settings';
+import { housekeeping } from './housekeeping';
 
 export function createContext(settings: Settings, now: () => Date = () => new Date()): Ctx {
-  const db = openDatabase(settings.dbFile);
+  const db = openDatabase(settings.dbFile, limit({ settings }, 'walLimitMb'));
   // Access tables first: an older store's are brought up to date before anything reads them.
   prepareDevices(db);
   prepareSessions(db);
   const ctx: Ctx = { db, settings, now };
   prepare(ctx);
+  housekeeping(ctx);
   return ctx;
 }
 

@@ -36,9 +36,30 @@ export function int(v: unknown): number | null {
   return Number(t);
 }
 
-/** The value of a field that carries JSON text, or undefined when it is not one (or is too long). */
-export function json(v: unknown, maxLength = 200_000): unknown {
-  if (typeof v !== 'string' || v.length > maxLength) return undefined;
+/** How deep lists and objects nest in JSON text (brackets inside strings do not count). */
+export function jsonDepth(t: string): number {
+  let depth = 0;
+  let most = 0;
+  let inString = false;
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: the next character is escaped
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) most = Math.max(most, ++depth);
+    else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return most;
+}
+
+/**
+ * The value of a field that carries JSON text, or undefined when it is not one, is too long or nests
+ * deeper than any command's fields (a deep value would overflow the stack of whatever serialises it).
+ */
+export function json(v: unknown, maxLength = 200_000, maxDepth = 4): unknown {
+  if (typeof v !== 'string' || v.length > maxLength || jsonDepth(v) > maxDepth) return undefined;
   try {
     return JSON.parse(v) as unknown;
   } catch {

@@ -24,6 +24,39 @@ export interface Settings {
   /** Time allowed for a request's headers, and for the whole request (ms). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** Limits that guard the store and the event loop; any left out takes its default (settings.ts). */
+  limits?: Partial<Limits>;
+}
+
+/** Every limit is a setting: see LIMITS in settings.ts for the defaults and their variables. */
+export interface Limits {
+  /** Hours a request key keeps its first reply (24 at least: the terminal's sale journal relies on it). */
+  requestKeyHours: number;
+  /** Size the write-ahead log is cut back to after a checkpoint (MB). */
+  walLimitMb: number;
+  /** Failed payment checks an agency, a device or a payer phone may make in the window. */
+  pmTries: number;
+  /** Wrong reference endings a received payment admits before it is locked for the operator. */
+  pmTriesPerPayment: number;
+  /** Open connections from one address (IPv6: one /64); 0: no limit. */
+  connectionsPerAddress: number;
+  /** A connection that sends no byte in this time is closed (ms). */
+  firstByteMs: number;
+  /** Open sessions of one agency: a new login ends the oldest. */
+  sessionsPerAgency: number;
+  /** Raffle combinations held by all the sessions of one agency. */
+  holdsPerAgency: number;
+  /** Pending zodiac lines of all the sessions of one agency. */
+  pendingPerAgency: number;
+  /** Lines of one zodiac ticket (the pending lines of one session). */
+  linesPerTicket: number;
+  /** Password checks the whole server starts in one second. */
+  passwordChecksPerSecond: number;
+  /** Life of a device's login secret (s); while one is unused, no other is issued. */
+  loginSecretSeconds: number;
+  /** Device checks ("getuuid") per device identifier, and per address, in an hour. */
+  deviceChecksPerHour: number;
+  deviceChecksPerAddressHour: number;
 }
 
 export interface Ctx {
@@ -55,6 +88,10 @@ export type Args = Record<string, unknown>;
 export interface Client {
   /** The peer's address (IPv4 without the IPv6 prefix). */
   address: string;
+  /** The Host the request named. */
+  host?: string;
+  /** Whether the request carries forwarding headers (it came through a proxy). */
+  forwarded?: boolean;
 }
 
 /** A handler's answer, or a promise of it (password checks run off the event loop). */

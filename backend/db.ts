@@ -28,10 +28,12 @@ CREATE TABLE IF NOT EXISTS agencies (
 /** How long a write waits for another process's write to end before it gives up. */
 export const BUSY_MS = 10_000;
 
-export function openDatabase(file: string): Database.Database {
+export function openDatabase(file: string, walLimitMb = 64): Database.Database {
   // The timeout is SQLite's busy_timeout: a write waits this long for another writer's lock.
   const db = new Database(file, { timeout: BUSY_MS });
   db.pragma('journal_mode = WAL');
+  // After a checkpoint the log is cut back to this size instead of keeping its largest.
+  db.pragma(`journal_size_limit = ${Math.floor(walLimitMb) * 1024 * 1024}`);
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return db;
@@ -74,6 +76,29 @@ export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database
     },
   ],
   [
+    'request_key_times',
+    (db) => {
+      // Keys are kept for a window now; those stored before have theirs start with this version.
+      if (!hasColumn(db, 'request_keys', 'created_at')) {
+        db.exec('ALTER TABLE request_keys ADD COLUMN created_at INTEGER NOT NULL DEFAULT 0');
+        db.prepare('UPDATE request_keys SET created_at = ?').run(Date.now());
+      }
+      if (!hasColumn(db, 'request_keys', 'holder')) db.exec("ALTER TABLE request_keys ADD COLUMN holder TEXT NOT NULL DEFAULT ''");
+    },
+  ],
+  [
+    'pm_attempts',
+    (db) => {
+      // Failures counted per session gave way to failures per agency, device and phone; the old rows
+      // lived ten minutes anyway.
+      db.exec('DROP TABLE IF EXISTS pm_failures');
+      if (!hasColumn(db, 'mobile_payments', 'locked')) {
+        db.exec('ALTER TABLE mobile_payments ADD COLUMN wrong_tries INTEGER NOT NULL DEFAULT 0');
+        db.exec('ALTER TABLE mobile_payments ADD COLUMN locked INTEGER NOT NULL DEFAULT 0');
+      }
+    },
+  ],
+  [
     'raffle_carts',
     (db) => {
       // Holds now live as long as their session's cart: one clock per session instead of one per hold.
@@ -87,6 +112,7 @@ export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database
 // Indexes over columns that a migration may have just created.
 const indexes = `
 CREATE INDEX IF NOT EXISTS tickets_by_agency_day ON tickets (agency_id, sold_at);
+CREATE INDEX IF NOT EXISTS request_keys_by_age ON request_keys (created_at);
 `;
 
 /** Creates every table, brings a stored database up to date and, on a new database, adds the demo data. */

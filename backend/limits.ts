@@ -1,10 +1,18 @@
 // In-memory request limits of one server process: counts per key in a fixed window, and the
-// failure throttle of password logins. Each table is bounded: the oldest keys are forgotten first.
+// failure throttle of password logins. Each table is bounded, and only what is over is forgotten to
+// make room: a key still counting (a window, a wait, a lock) is never dropped for a newcomer, which is
+// refused instead until room is made.
 
-const MAX_KEYS = 20_000;
+export const MAX_KEYS = 20_000;
 
-function bound<K, V>(m: Map<K, V>): void {
-  while (m.size > MAX_KEYS) m.delete(m.keys().next().value as K);
+/** Makes room for one more key: the oldest keys that are over go first. False when none is over. */
+function roomFor<K, V>(m: Map<K, V>, max: number, over: (v: V) => boolean): boolean {
+  if (m.size < max) return true;
+  for (const [k, v] of m) {
+    if (over(v)) m.delete(k);
+    if (m.size < max * 0.9) break;
+  }
+  return m.size < max;
 }
 
 /** At most `max` uses per key in each window of `windowMs`. */
@@ -13,16 +21,17 @@ export class RateLimit {
   constructor(
     readonly max: number,
     readonly windowMs: number,
+    readonly maxKeys = MAX_KEYS,
   ) {}
 
-  /** Counts one use; false when the key has used up its window. */
+  /** Counts one use; false when the key has used up its window (or the table has no room for it). */
   take(key: string, now: number): boolean {
     let e = this.seen.get(key);
     if (!e || now - e.start >= this.windowMs) {
       this.seen.delete(key);
+      if (!roomFor(this.seen, this.maxKeys, (v) => now - v.start >= this.windowMs)) return false;
       e = { start: now, count: 0 };
       this.seen.set(key, e);
-      bound(this.seen);
     }
     if (e.count >= this.max) return false;
     e.count++;
@@ -51,9 +60,17 @@ interface Failures {
  */
 export class FailureThrottle {
   private readonly keys = new Map<string, Failures>();
+  constructor(readonly maxKeys = MAX_KEYS) {}
 
-  /** Whether every key may try now. */
+  /** Whether a key's wait has ended a lock's length ago, with no check in flight: nothing left to count. */
+  private static over(e: Failures, now: number): boolean {
+    return e.pending === 0 && now - e.until >= LOCK_MS;
+  }
+
+  /** Whether every key may try now (a key the full table has no room for may not). */
   allows(keys: string[], now: number): boolean {
+    const fresh = keys.filter((k) => !this.keys.has(k)).length;
+    if (fresh && !roomFor(this.keys, this.maxKeys - fresh + 1, (e) => FailureThrottle.over(e, now))) return false;
     return keys.every((k) => {
       const e = this.keys.get(k);
       if (!e) return true;
@@ -71,7 +88,6 @@ export class FailureThrottle {
     if (!e) {
       e = { count: 0, until: 0, pending: 0 };
       this.keys.set(k, e);
-      bound(this.keys);
     }
     return e;
   }

@@ -2,7 +2,7 @@
 // example: record a received mobile payment).
 import type { Ctx } from './context';
 import { deactivateDevice } from './commands/device';
-import { paymentCommand } from './commands/raffles';
+import { paymentCommand, unlockCommand } from './commands/raffles';
 
 function deactivateCommand(ctx: Ctx, args: string[]): number {
   const code = (args[0] ?? '').trim();
@@ -21,4 +21,5 @@ function deactivateCommand(ctx: Ctx, args: string[]): number {
 export const operatorCommands: Record<string, (ctx: Ctx, args: string[]) => number> = {
   deactivate: deactivateCommand,
   payment: paymentCommand,
+  'unlock-payment': unlockCommand,
 };

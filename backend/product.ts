@@ -8,6 +8,8 @@ export interface Product {
   /** Demo data, run once when the database is new, after every schema. */
   seed?(ctx: Ctx): void;
   commands: Record<string, Handler>;
+  /** Deletes rows whose time is over (run at start and on a schedule, in a write transaction). */
+  purge?(ctx: Ctx): void;
   /** Whether a ticket of this product has won (for the history's star). */
   isWinning?(ctx: Ctx, ticket: TicketRow): boolean;
 }

@@ -413,6 +413,25 @@ describe('a registration flood over HTTP', () => {
   });
 });
 
+describe('auto-activation over HTTP', () => {
+  it('is refused to a request that a proxy forwarded, even on loopback', async () => {
+    const t = await serve({ autoActivate: true });
+    try {
+      const register = async (uuid: string, headers: Record<string, string>) => {
+        const send = async (cmd: string, params: Record<string, unknown>) => JSON.parse((await post(t.port, encodeForm(cmd, params), headers)).body.toString());
+        const { cIdRet } = await send('getuuid', { uuid });
+        await send('recuuid', { cIdRet, uuid, nombre: 'Ana' });
+        return (await send('getuuid', { uuid })).lActivo;
+      };
+      expect(await register('por-proxy', { 'X-Forwarded-For': '203.0.113.9' })).toBe(false);
+      expect(await register('por-proxy-2', { Forwarded: 'for=203.0.113.9' })).toBe(false);
+      expect(await register('en-la-caja', {})).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('settings from the environment', () => {
   it.each([
     [

@@ -8,6 +8,7 @@ import qs from 'qs';
 import { HttpRefusal, type Args, type Client, type Ctx, type Settings } from './context';
 import { commands } from './commands';
 import { DEFAULT_MAX_CONNECTIONS } from './settings';
+import { HOUSEKEEPING_MS, housekeeping } from './housekeeping';
 
 /**
  * The form parser's limits, sized to the largest commands the terminal sends (a full raffle cart, a
@@ -123,10 +124,13 @@ export function manifestXml(version: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<update>\n  <version>${version.replace(/[^0-9A-Za-z._-]/g, '')}</version>\n  <url>velmora-${version.replace(/[^0-9A-Za-z._-]/g, '')}.apk</url>\n</update>\n`;
 }
 
-/** The peer's address as limits key it: IPv4 peers without the IPv6 prefix. */
+/** Headers that a proxy adds on its way: a request with any of them did not come from this machine's own browser. */
+const FORWARDING = ['forwarded', 'x-forwarded-for', 'x-forwarded-host', 'x-forwarded-proto', 'x-real-ip', 'via'];
+
+/** The peer's address as limits key it (IPv4 peers without the IPv6 prefix), the Host it named, and whether a proxy forwarded it. */
 function clientOf(req: IncomingMessage): Client {
   const a = req.socket.remoteAddress ?? '';
-  return { address: a.startsWith('::ffff:') ? a.slice(7) : a };
+  return { address: a.startsWith('::ffff:') ? a.slice(7) : a, host: req.headers.host ?? '', forwarded: FORWARDING.some((h) => req.headers[h] !== undefined) };
 }
 
 const bracketed = (h: string) => (h.includes(':') && !h.startsWith('[') ? `[${h}]` : h);
@@ -309,6 +313,15 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
     },
   );
   server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
+  const purging = setInterval(() => {
+    try {
+      housekeeping(ctx);
+    } catch (err) {
+      console.error('housekeeping failed:', err instanceof Error ? err.message : err);
+    }
+  }, HOUSEKEEPING_MS);
+  purging.unref();
+  server.on('close', () => clearInterval(purging));
   return server;
 }
 

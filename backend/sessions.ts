@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Agency, Args, Ctx } from './context';
 import { randomToken, tokenHash } from './passwords';
+import { limit } from './settings';
 
 /** A session unused this long is over, and none lasts longer than the second limit. */
 export const SESSION_IDLE_MS = 12 * 60 * 60 * 1000;
@@ -19,6 +20,7 @@ CREATE TABLE IF NOT EXISTS sessions (
   seen INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_by_device ON sessions (device);
+CREATE INDEX IF NOT EXISTS sessions_by_agency ON sessions (agency_id, born);
 CREATE TABLE IF NOT EXISTS login_tokens (
   hash TEXT PRIMARY KEY,
   agency_id INTEGER NOT NULL REFERENCES agencies(id),
@@ -53,6 +55,10 @@ export function openSession(ctx: Ctx, agencyId: number, device: string | null = 
   // A device runs one terminal: its new login (a reload, a relaunch) ends the session it had, and with
   // it what that session left held or pending.
   if (device !== null) ctx.db.prepare('DELETE FROM sessions WHERE device = ?').run(device);
+  // An agency has a bounded number of sessions (each may hold a cart and pending plays): a new login
+  // ends the oldest beyond it.
+  const keep = limit(ctx, 'sessionsPerAgency') - 1;
+  ctx.db.prepare('DELETE FROM sessions WHERE token IN (SELECT token FROM sessions WHERE agency_id = ? ORDER BY born DESC, rowid DESC LIMIT -1 OFFSET ?)').run(agencyId, keep);
   ctx.db.prepare('INSERT INTO sessions (token, agency_id, device, born, seen) VALUES (?, ?, ?, ?, ?)').run(tokenHash(token), agencyId, device, now, now);
   return token;
 }
@@ -79,6 +85,16 @@ export function agencyOf(ctx: Ctx, args: Args): Agency | null {
   }
   if (now - seen >= SEEN_STEP_MS) ctx.db.prepare('UPDATE sessions SET seen = ? WHERE token = ?').run(now, key);
   return agency as Agency;
+}
+
+/**
+ * Who holds the session named by args.id, as request keys record it: its device (a new login of the
+ * same terminal is the same holder), or the session itself for a password login.
+ */
+export function holderOf(ctx: Ctx, args: Args): string {
+  const key = sessionKey(args);
+  const row = ctx.db.prepare('SELECT device FROM sessions WHERE token = ?').get(key) as { device: string | null } | undefined;
+  return row?.device ? `device ${tokenHash(row.device)}` : `session ${key}`;
 }
 
 /** Ends every session and login secret of a device. */

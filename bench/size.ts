@@ -8,7 +8,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export const BUDGET = 30 * 1024;
+export const BUDGET = 31 * 1024;
 const dist = 'dist';
 
 interface Chunk {

@@ -25,6 +25,8 @@ export interface EmulatedPrinter {
   writes: number[][];
   /** While true the printer refuses connections (switched off or out of reach). */
   away: boolean;
+  /** Connections refused so far. */
+  refused: number;
   /** Cuts the link as a printer that goes out of reach does; its services go with it. */
   disconnect(): Promise<void>;
   /** Calls back when the bytes received reach n (to cut the link in the middle of a job). */
@@ -67,6 +69,7 @@ export async function emulatePrinter(browser: Browser, name = 'PT-210'): Promise
     bytes: [],
     writes: [],
     away: false,
+    refused: 0,
     async disconnect() {
       await send('BluetoothEmulation.simulateGATTDisconnection', { address });
       // The services are gone after a disconnection: the printer that comes back offers them anew.
@@ -90,7 +93,9 @@ export async function emulatePrinter(browser: Browser, name = 'PT-210'): Promise
   cdp.on('BluetoothEmulation.gattOperationReceived' as never, (e: GattOp) => {
     if (e.address !== address) return;
     // A refused connection: 0x3E, "connection failed to be established".
-    void send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: e.type, code: p.away && e.type === 'connection' ? 0x3e : 0 });
+    const refuse = p.away && e.type === 'connection';
+    if (refuse) p.refused++;
+    void send('BluetoothEmulation.simulateGATTOperationResponse', { address, type: e.type, code: refuse ? 0x3e : 0 });
   });
   cdp.on('BluetoothEmulation.characteristicOperationReceived' as never, (e: CharOp) => {
     if (e.type !== 'write' || !e.data || !e.characteristicId.startsWith(address)) return;

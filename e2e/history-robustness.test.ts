@@ -5,7 +5,7 @@ import { describe, expect, test as base } from './fixtures';
 import { clockFrom, gateway, type Backend } from './harness';
 import { ensureActiveDevice } from '../backend/commands/device';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, lateReply, notices, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, FAULTS, heldReply, lateReply, notices, round, stopClock, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 const ZODIAC_TICKETS = 14;
 
@@ -36,7 +36,7 @@ const row = (page: Page, i: number) => rows(page).nth(i);
 const spinnerHidden = (page: Page) => page.locator('#overlay0').evaluate((e) => (e as HTMLElement).hidden);
 const message = (page: Page) => page.locator('#datahtml').innerText();
 async function closeMessage(page: Page): Promise<void> {
-  if (await page.locator('#anycargo:not([hidden]) [role=alertdialog]').count()) await page.click('#datahtml >> text=Aceptar');
+  if (await page.locator('#anycargo[role=alertdialog]:not([hidden])').count()) await page.click('#datahtml >> text=Aceptar');
 }
 // Each void below takes a zodiac ticket that no test has voided yet (row 0 is the raffle ticket).
 let unvoided = 1;
@@ -114,37 +114,43 @@ async function dayListed(page: Page): Promise<void> {
 }
 
 /**
- * The late reply runs on a terminal of its own while the other tests run, so that its 20 seconds cost
- * no time of theirs; the test near the end looks at what it saw.
+ * A reply 20 seconds late, on the app's own clock: the page's clock is stopped and run on while the
+ * reply is held. It runs on a terminal of its own; the test near the end looks at what it saw.
  */
 async function lateList(r: Rig) {
   const { page } = r;
   await openHistory(r);
   await procesar(page);
   await page.locator('.hist-card').evaluate((e) => e.setAttribute('data-old', '1'));
-  const done = lateReply(page, 'historydetails', 20_000, () => page.click('#NextCTA'));
-  await page.waitForTimeout(1500);
+  await stopClock(page);
+  const late = await heldReply(page, 'historydetails', () => page.click('#NextCTA'));
+  await page.clock.runFor(20_000);
   const meanwhile = { old: await page.locator('.hist-card[data-old]').count(), spinner: !(await spinnerHidden(page)) };
-  await done;
+  await page.clock.resume();
+  late.release();
+  await late.done;
   return { meanwhile, after: { old: await page.locator('.hist-card[data-old]').count(), rows: await rows(page).count(), spinner: !(await spinnerHidden(page)), errors: r.errors } };
 }
 
-/** A void whose reply comes after 20 seconds, on a terminal of its own like the late list. */
+/** A void whose reply comes 20 seconds late, on a terminal of its own like the late list. */
 async function lateVoid(r: Rig, at: number) {
   const { page } = r;
   await openHistory(r);
   await procesar(page);
-  const done = lateReply(page, 'deletetick', 20_000, () => askVoid(page, at));
-  await page.waitForTimeout(1500);
+  await stopClock(page);
+  const late = await heldReply(page, 'deletetick', () => askVoid(page, at));
+  await page.clock.runFor(1500);
   const busy = await page.locator('#busybar').isVisible();
-  // 16.5 s after the press the clerk has been warned; the icon tapped now (under the warning) does nothing.
-  await page.waitForTimeout(15_000);
+  // 15 s after the press the clerk has been warned; the icon tapped now (under the warning) does nothing.
+  await page.clock.runFor(13_500);
   const warned = await message(page);
   await row(page, at)
     .locator('.hist-del')
     .evaluate((b) => (b as HTMLElement).click());
   const meanwhile = { busy, warned, questions: await page.locator('.dialog').count(), sent: r.sent('deletetick') };
-  await done;
+  await page.clock.resume();
+  late.release();
+  await late.done;
   return { meanwhile, after: { message: await message(page), amount: await row(page, at).locator('.hist-amt').textContent(), sent: r.sent('deletetick'), errors: r.errors } };
 }
 
@@ -293,13 +299,13 @@ describe('with the page policy on', () => {
       });
     });
 
-    test('a "historydetails" reply after 20 seconds keeps the old list and the spinner meanwhile, then lists', async () => {
+    test('a "historydetails" reply 20 seconds late keeps the old list and the spinner meanwhile, then lists', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ old: 1, spinner: true });
       expect(seen.after).toEqual({ old: 0, rows: 1 + ZODIAC_TICKETS, spinner: false, errors: [] });
     });
 
-    test('a "deletetick" reply after 20 seconds: busy, a warning at 15 s, the icon locked; then the row reads voided', async () => {
+    test('a "deletetick" reply 20 seconds late: busy, a warning at 15 s, the icon locked; then the row reads voided', async () => {
       const seen = await lateV;
       expect(seen.meanwhile).toEqual({
         busy: true,
@@ -315,12 +321,13 @@ describe('with the page policy on', () => {
       });
     });
 
-    test('"Procesar" answered after 1.5 seconds: the busy bar meanwhile, no notice, then the list', async () => {
+    test('"Procesar" answered late: the busy bar meanwhile, no notice, then the list', async () => {
       const { page } = r;
       await clearToasts(page);
-      const done = lateReply(page, 'historydetails', 1500, () => page.click('#NextCTA'));
+      const late = await heldReply(page, 'historydetails', () => page.click('#NextCTA'));
       await page.locator('#busybar').waitFor({ state: 'visible', timeout: 1200 });
-      await done;
+      late.release();
+      await late.done;
       await dayListed(page);
       expect([await page.locator('#busybar').isVisible(), await notices(page), await noReplyNotices(page)]).toEqual([false, 0, 0]);
     });

@@ -118,6 +118,8 @@ describe('ticket history', () => {
     await raffle.locator('.hist-del').click();
     await expect.poll(() => question.locator('.dialog-text').textContent()).toBe(`¿Desea anular el ticket #${raffleId}?`);
     expect(await question.locator('button').allTextContents()).toEqual(['No', 'Sí']);
+    // It opens on the harmless answer: an Enter pressed on the way voids nothing.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('No');
     await question.locator('button', { hasText: 'No' }).click();
     expect(await question.count()).toBe(0);
     expect(t.commands.filter((c) => c === 'deletetick')).toHaveLength(0);

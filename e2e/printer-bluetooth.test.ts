@@ -45,6 +45,19 @@ async function openSettings(page: Page): Promise<void> {
 
 const closeSettings = (page: Page) => page.click('#paypopup button:text-is("Regresar")');
 
+/**
+ * Runs the page's faked clock on in small steps, with a moment for the printer's link between them, so
+ * that its own timers (reconnection attempts, the wait between them) fire one after the other as
+ * they would in real time, until the condition holds.
+ */
+async function runClockUntil(page: Page, done: () => Promise<boolean> | boolean, limitMs = 25_000): Promise<void> {
+  for (let ran = 0; !(await done()); ran += 250) {
+    if (ran > limitMs) throw new Error(`not done after ${limitMs} ms on the page's clock`);
+    await page.clock.fastForward(250);
+    await page.waitForTimeout(20);
+  }
+}
+
 /** Pairs the emulated printer the way the clerk does, and waits until it is connected. */
 async function pair(t: Terminal, bt: EmulatedPrinter): Promise<void> {
   await openSettings(t.page);
@@ -112,7 +125,7 @@ describe('Bluetooth printer', () => {
       await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
     }
     await page.click('#add');
-    await page.locator('#rifaList tr').first().waitFor();
+    await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
     await page.click('#rec');
     await page.fill('#ci', '12345678');
     await page.locator('#name').click();
@@ -148,17 +161,22 @@ describe('Bluetooth printer', () => {
     const { page } = t;
     await pair(t, bt);
     await closeSettings(page);
+    await page.clock.install();
     const from = bt.bytes.length;
     bt.onBytes(from + 1000, () => {
       bt.away = true;
       void bt.disconnect();
-      setTimeout(() => (bt.away = false), 4000); // back after the three quick attempts
     });
     await watchStates(page);
     await sellZodiac(page);
     // the zodiac's first ticket comes after a blank job with the logo: the drop falls in that one, or
-    // in the ticket when the last of the blank job's writes went out before the link was cut
-    await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 2, null, { timeout: 20000 });
+    // in the ticket when the last of the blank job's writes went out before the link was cut. The
+    // printer is back once it has refused an attempt (which goes unanswered until the attempt's limit).
+    await runClockUntil(page, async () => {
+      if (bt.refused > 0) bt.away = false;
+      return (await page.evaluate(() => window.velmoraPrinter!.jobs().length)) === 2;
+    });
+    expect(bt.refused).toBeGreaterThan(0);
     const jobs = await hookJobs(page);
     const got = bt.bytes.slice(from);
     // the jobs before the cut one, the part of it that reached the paper before the drop, then that
@@ -195,14 +213,17 @@ describe('Bluetooth printer', () => {
     bt.away = true;
     await bt.disconnect();
     await expect.poll(() => state(page)).toBe('disconnected');
+    await page.clock.install();
     const from = bt.bytes.length;
     await sellZodiac(page);
-    await page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use Reimprimir.' }).waitFor({ timeout: 40000 });
+    // the jobs wait 30 s on the page's clock
+    await page.clock.fastForward('00:31');
+    await page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' }).waitFor({ timeout: 5000 });
     expect(bt.bytes.length).toBe(from);
     await page.click('#datahtml button:text-is("Aceptar")');
     bt.away = false;
     await page.click('#buton-print');
-    await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1, null, { timeout: 10000 });
+    await runClockUntil(page, async () => (await page.evaluate(() => window.velmoraPrinter!.jobs().length)) === 1);
     const [job] = await hookJobs(page);
     expect(bt.bytes.slice(from)).toEqual(job); // the reprint only: the dropped jobs never come out
     const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { bt: string };
@@ -210,5 +231,5 @@ describe('Bluetooth printer', () => {
     for (const line of ticket.bt.split('\n').filter((l) => l.trim())) expect(printed).toContain(line);
     expect(t.errors).toEqual([]);
     await t.context.close();
-  }, 90000);
+  });
 });

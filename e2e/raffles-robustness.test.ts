@@ -5,7 +5,7 @@ import { describe, expect, test } from './fixtures';
 import { clockFrom, type Backend } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
 import { LATE_SALE } from '../src/shell/feedback';
-import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, holdReplies, lateReply, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, FAULTS, jobs, jobsAtLeast, notices, printed, heldReply, holdReplies, lateReply, round, stopClock, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 let be: Backend;
 
@@ -16,7 +16,7 @@ test.beforeAll(({ backend }) => {
 
 const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
 const holds = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds').get() as { n: number }).n;
-const rows = (page: Page) => page.locator('#rifaList tr').count();
+const rows = (page: Page) => page.locator('#rifaList tr:not(.rf-pending)').count();
 const checkoutOpen = (page: Page) =>
   page
     .locator('#datahtml .co')
@@ -161,8 +161,8 @@ describe('hostile texts in every reply', () => {
 });
 
 /**
- * The late issue runs on a terminal of its own while the other tests run, so that its 20 seconds cost
- * no time of theirs; the test near the end looks at what it saw. The server is frozen for the sale: the
+ * A sale's reply 20 seconds late, on the app's own clock: the page's clock is stopped and run on while
+ * the reply is held. It runs on a terminal of its own; the test near the end looks at what it saw. The server is frozen for the sale: the
  * clerk sees the busy bar, after 15 seconds the warning, and the press stays locked until the reply.
  */
 async function lateIssue(r: Rig) {
@@ -171,16 +171,20 @@ async function lateIssue(r: Rig) {
     await openRaffles(page);
     await readyToPay(page);
     const before = await jobs(page);
-    const done = lateReply(page, 'recrifas', 20_000, () => page.locator('.co-card', { hasText: 'Efectivo' }).click());
-    await page.waitForTimeout(1500);
+    await stopClock(page);
+    const late = await heldReply(page, 'recrifas', () => page.locator('.co-card', { hasText: 'Efectivo' }).click());
+    await page.clock.runFor(1500);
     const meanwhile = { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
-    await page.locator('#datahtml [role=alertdialog]', { hasText: LATE_SALE }).waitFor({ timeout: 16_000 });
+    await page.clock.runFor(13_500);
+    await page.locator('#anycargo[role=alertdialog]:not([hidden])', { hasText: LATE_SALE }).waitFor({ timeout: 1000 });
     // The warning covers the checkout; dismissed, "Finalizar" shows the checkout again, still locked.
-    await page.click('#datahtml [role=alertdialog] button');
+    await page.click('#anycargo[role=alertdialog]:not([hidden]) button');
     await page.click('#rec');
     await page.locator('.co-card', { hasText: 'Efectivo' }).click();
     const locked = { sent: r.sent('recrifas'), notices: await noReplyNotices(page) };
-    await done;
+    await page.clock.resume();
+    late.release();
+    await late.done;
     await jobsAtLeast(page, before + 1).catch(() => undefined);
     return {
       before,
@@ -392,7 +396,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    test('a "recrifas" reply after 20 seconds: busy meanwhile, warned at 15 seconds, locked, then issues once', async () => {
+    test('a "recrifas" reply 20 seconds late: busy meanwhile, warned at 15 seconds, locked, then issues once', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ open: true, rows: 1, jobs: seen.before, busy: true });
       expect(seen.locked).toEqual({ sent: 1, notices: 0 });
@@ -465,9 +469,10 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
     await readyToPay(page());
     const before = await jobs(page());
     await clearToasts(page());
-    const done = lateReply(page(), 'recrifas', 1500, () => page().locator('.co-card', { hasText: 'Efectivo' }).click());
+    const late = await heldReply(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click());
     await page().locator('#busybar').waitFor({ state: 'visible', timeout: 1000 });
-    await done;
+    late.release();
+    await late.done;
     await jobsAtLeast(page(), before + 1);
     expect([await page().isVisible('#busybar'), await notices(page()), await noReplyNotices(page()), await checkoutOpen(page())]).toEqual([false, 0, 0, false]);
   });
@@ -475,7 +480,7 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
   test('the cédula typed and "Efectivo" tapped at once: the sale waits for the lookup and goes to the registered buyer', async () => {
     if ((await rows(page())) === 0) await add(page());
     await page().click('#rec');
-    const release = await holdReplies(page(), 'checkrep', 1200);
+    const release = await holdReplies(page(), 'checkrep', 800);
     await page().fill('#ci', '12345678');
     const before = await jobs(page());
     await round(page(), 'recrifas', () => page().locator('.co-card', { hasText: 'Efectivo' }).click()).finally(release);
@@ -493,7 +498,7 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
         cmd === 'recrifas' && (real as { stat?: number })?.stat !== 0 ? { body: JSON.stringify({ ...(real as object), msg: 'Saldo insuficiente' }) } : undefined;
       await readyToPay(page());
       await efectivo(page());
-      const box = page().locator('#datahtml [role=alertdialog]');
+      const box = page().locator('#anycargo[role=alertdialog]:not([hidden])');
       expect([await box.locator('.msg-title').textContent(), await box.locator('.msg-content').textContent()]).toEqual(['Error', 'Saldo insuficiente']);
       await box.locator('button').click();
       expect(await rows(page())).toBe(1);

@@ -93,15 +93,15 @@ export async function round(page: Page, command: string, action: () => Promise<u
 }
 
 /**
- * Holds every reply of a command ms before it reaches the page; the server has already run the
- * command by then, as with a slow line. Install it before the page loads to hold a start-up reply.
- * Resolves to the function that ends the hold.
+ * Holds every reply of a command before it reaches the page, ms or until the promise settles; the
+ * server has already run the command by then, as with a slow line. Install it before the page loads to
+ * hold a start-up reply. Resolves to the function that ends the hold.
  */
-export async function holdReplies(page: Page, command: string, ms: number): Promise<() => Promise<void>> {
+export async function holdReplies(page: Page, command: string, until: number | Promise<unknown>): Promise<() => Promise<void>> {
   const hold = async (route: Route) => {
     if (commandOf(route.request().postData()) !== command) return route.fallback();
     const res = await route.fetch().catch(() => undefined);
-    await new Promise((ok) => setTimeout(ok, ms));
+    await (typeof until === 'number' ? new Promise((ok) => setTimeout(ok, until)) : until.catch(() => undefined));
     if (!res) return route.abort('failed').catch(() => undefined);
     return route.fulfill({ response: res }).catch(() => undefined);
   };
@@ -109,19 +109,51 @@ export async function holdReplies(page: Page, command: string, ms: number): Prom
   return () => page.unroute('**/curlsend.php', hold).catch(() => undefined);
 }
 
+/** A gate for held replies: `open()` lets them through. */
+export function gate(): { shut: Promise<void>; open(): void } {
+  let open!: () => void;
+  const shut = new Promise<void>((ok) => (open = ok));
+  return { shut, open };
+}
+
 /**
- * A late reply: does an action while the replies of its command are held ms, and resolves once the
- * first of them has reached the page and been handled; the hold ends then. For example
- * `await lateReply(page, 'rectick', 800, () => page.click('#buton-write'))`, or, to look at the
- * screen meanwhile, `const done = lateReply(page, cmd, 20_000, press); …; await done`.
+ * A late reply: does an action while the replies of its command are held (ms, or until the promise
+ * settles), and resolves once the first of them has reached the page and been handled; the hold ends
+ * then. For example `await lateReply(page, 'rectick', 800, () => page.click('#buton-write'))`, or, with
+ * the page's clock faked, to look at the screen while the app's own timers run out:
+ * `const g = gate(); const done = lateReply(page, cmd, g.shut, press); await page.clock.fastForward('00:15'); …; g.open(); await done`.
  */
-export async function lateReply(page: Page, command: string, ms: number, action: () => Promise<unknown>): Promise<void> {
-  const release = await holdReplies(page, command, ms);
+export async function lateReply(page: Page, command: string, until: number | Promise<unknown>, action: () => Promise<unknown>): Promise<void> {
+  const release = await holdReplies(page, command, until);
   try {
-    await round(page, command, action, Math.max(10_000, ms + 5_000));
+    // A gated reply comes when the test opens the gate, well within a minute.
+    await round(page, command, action, typeof until === 'number' ? Math.max(10_000, until + 5_000) : 60_000);
   } finally {
     await release();
   }
+}
+
+/**
+ * Does an action and holds the reply of the command it sends until `release()`; resolves once the
+ * request has left the page. `done` resolves once the reply has reached the page and been handled.
+ */
+export async function heldReply(page: Page, command: string, action: () => Promise<unknown>): Promise<{ release(): void; done: Promise<void> }> {
+  const g = gate();
+  const sent = page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && commandOf(r.postData()) === command);
+  sent.catch(() => undefined);
+  const done = lateReply(page, command, g.shut, action);
+  done.catch(() => undefined);
+  await Promise.race([sent, done]);
+  return { release: g.open, done };
+}
+
+/**
+ * Fakes the page's clock and stops it: the app's own timers then fire only as the test runs time on
+ * (`page.clock.runFor`), and `page.clock.resume()` lets it flow again.
+ */
+export async function stopClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
 }
 
 /** What a payload would leave behind had any of it been parsed as markup, and its flag. */
@@ -145,7 +177,7 @@ export const NO_REPLY = 'Sin respuesta del servidor. Intente de nuevo.';
 export function notices(page: Page): Promise<number> {
   return page.evaluate(
     (noReply) =>
-      Array.from(document.querySelectorAll('#anycargo:not([hidden]) [role=alertdialog], .dialog, #toasts .toast')).filter(
+      Array.from(document.querySelectorAll('#anycargo[role=alertdialog]:not([hidden]), .dialog, #toasts .toast')).filter(
         (n) => n.querySelector('.toast-text')?.textContent !== noReply,
       ).length,
     NO_REPLY,

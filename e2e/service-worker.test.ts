@@ -172,4 +172,35 @@ describe('a newer build', () => {
     expect(Object.keys(caches)).toEqual(['velmora-2']);
     expect(caches['velmora-2']).toContain(`/${entry}`);
   });
+
+  test('comes in on a first launch, with no worker registered before, its progress shown', async ({ newContext, ownBackend, tmp }) => {
+    // The server has build 2 and says so; this first launch runs build 1's page (a copy the browser kept).
+    const live = tmp();
+    execFileSync('npx', ['vite', 'build', '--outDir', live, '--emptyOutDir', '--logLevel', 'error'], { env: { ...process.env, VELMORA_BUILD: '2' } });
+    cpSync(join('dist', 'assets'), join(live, 'assets'), { recursive: true });
+    const first = readFileSync(join('dist', 'index.html'), 'utf8');
+    const be = await ownBackend({ distDir: live, manifestVersion: '2' });
+    const context = await device(newContext, be);
+    // What the main area shows while the update runs, kept across the reload that ends it.
+    await context.addInitScript(() => {
+      const seen = () => {
+        const bar = document.querySelector('#varcontent progress') as HTMLProgressElement | null;
+        if (bar) sessionStorage.setItem('seen', `${document.getElementById('varcontent')!.textContent}|${bar.value}`);
+      };
+      document.addEventListener('DOMContentLoaded', () =>
+        new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true }),
+      );
+    });
+    const page = await context.newPage();
+    await page.route(
+      (url) => url.pathname === '/',
+      (route) => route.fulfill({ body: first, contentType: 'text/html' }),
+      { times: 1 },
+    );
+    await page.goto(be.url);
+    await page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 20000 });
+    expect(await page.evaluate(() => sessionStorage.getItem('seen'))).toBe('Actualizando…100 %|100');
+    const entry = /assets\/index-[\w-]+\.js/.exec(readFileSync(join(live, 'index.html'), 'utf8'))![0];
+    expect(await page.evaluate(() => Array.from(document.scripts, (s) => s.src).join(' '))).toContain(entry);
+  });
 });

@@ -2,7 +2,7 @@
 import { describe, expect, test, type TerminalOptions } from './fixtures';
 import type { Terminal } from './harness';
 import { doctorReplies, hostile, malformedVariants, PAYLOADS } from './replies';
-import { holdReplies } from './rig';
+import { gate, holdReplies } from './rig';
 
 /** A terminal whose context runs without the page's script policy, so that only the code itself guards. */
 function bare(open: (opts: TerminalOptions) => Promise<Terminal>, doctor: Parameters<typeof doctorReplies>[1]): Promise<Terminal> {
@@ -74,15 +74,50 @@ describe('faults of the server at start-up', () => {
     });
   }
 
-  test('a reply after 20 seconds is still taken', async ({ open }) => {
+  test('a login without a reply for 10 seconds offers another try; its reply 20 seconds late is still taken', async ({ open }) => {
+    const reply = gate();
+    let sent!: Promise<unknown>;
     const t = await open({
       waitForLogin: false,
       beforeLoad: async (page) => {
-        await holdReplies(page, 'usr', 20_000);
+        // Start-up's own timers run on the page's clock, moved on while the reply is held.
+        await page.clock.install();
+        sent = page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=usr&'));
+        await holdReplies(page, 'usr', reply.shut);
       },
     });
-    await t.page.waitForTimeout(1000);
+    await sent;
+    await t.page.clock.fastForward(9_000);
     expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
-    await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 25000 });
-  }, 40000);
+    await t.page.clock.fastForward(1_500);
+    await t.page.getByText('Sin conexión con el servidor').waitFor({ timeout: 1000 });
+    await t.page.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: 1000 });
+    await t.page.clock.fastForward(9_500);
+    reply.open();
+    await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 5000 });
+    expect(await t.page.getByText('Sin conexión con el servidor').count()).toBe(0);
+    expect(t.commands.filter((c) => c === 'usr')).toHaveLength(1);
+    expect(t.errors).toEqual([]);
+  });
+});
+
+describe('a server that does not answer an opening', () => {
+  test('a tile without a reply for 10 seconds says so and is no longer busy; the late reply still opens the screen', async ({ open }) => {
+    const reply = gate();
+    const t = await open({ beforeLoad: (page) => page.clock.install() });
+    const { page } = t;
+    await holdReplies(page, 'playsandresults', reply.shut);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=playsandresults&'));
+    await page.click('#orbelsOpt');
+    await sent;
+    await page.clock.fastForward(1_000);
+    expect(await page.isVisible('#busybar')).toBe(true);
+    await page.clock.fastForward(9_500);
+    await page.locator('#toasts .toast-text', { hasText: 'Sin respuesta del servidor. Intente de nuevo.' }).waitFor({ timeout: 1000 });
+    expect(await page.isVisible('#busybar')).toBe(false);
+    reply.open();
+    await page.locator('#varcontent[data-screen="Orbels"] #time_0').waitFor({ state: 'attached', timeout: 5000 });
+    expect(await page.locator('#toasts .toast-text').count()).toBe(1);
+    expect(t.errors).toEqual([]);
+  });
 });

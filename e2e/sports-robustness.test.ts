@@ -4,7 +4,24 @@ import type { Page, Request } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { clockFrom } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, FAULTS, commandOf, jobs, jobsAtLeast, lateReply, notices, printed, round, settled, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import {
+  CLEAN,
+  FAULTS,
+  commandOf,
+  jobs,
+  heldReply,
+  jobsAtLeast,
+  lateReply,
+  notices,
+  printed,
+  round,
+  settled,
+  stopClock,
+  traces,
+  type Rig,
+  clearToasts,
+  noReplyNotices,
+} from './rig';
 
 test.override('backendOptions', { now: clockFrom('2026-12-23T11:30:00-04:00') });
 
@@ -114,8 +131,8 @@ function positional(row: Row, at: (v: Row) => unknown, positions: number[]): { n
 }
 
 /**
- * The late issue runs on a terminal of its own while the other tests run, so that its 20 seconds cost
- * no time of theirs; the test near the end looks at what it saw.
+ * A sale's reply 20 seconds late, on the app's own clock: the page's clock is stopped and run on while
+ * the reply is held. It runs on a terminal of its own; the test near the end looks at what it saw.
  */
 async function lateIssue(r: Rig) {
   const { page } = r;
@@ -125,17 +142,22 @@ async function lateIssue(r: Rig) {
   await pick(page);
   const before = await jobs(page);
   const sent = r.sent('rectick');
-  const t0 = Date.now();
-  const done = lateReply(page, 'rectick', 20_000, () => page.click('#buton-write'));
-  await page.waitForTimeout(1500);
+  await stopClock(page);
+  const late = await heldReply(page, 'rectick', () => page.click('#buton-write'));
+  await page.clock.runFor(1500);
   const meanwhile = { slip: await slip(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
   // The press stays locked while its sale may still be recorded.
   await page.click('#buton-write');
   const box = page.locator('#anycargo:not([hidden]) .msg-content');
-  await box.waitFor({ timeout: 17_000 });
-  const warned = { text: await box.textContent(), afterMs: Date.now() - t0 >= 14_500, noReply: await noReplyNotices(page) };
+  await page.clock.runFor(13_400);
+  const early = await box.isVisible();
+  await page.clock.runFor(100);
+  await box.waitFor({ timeout: 1000 });
+  const warned = { text: await box.textContent(), early, noReply: await noReplyNotices(page) };
   await page.click('#datahtml button:text-is("Aceptar")');
-  await done;
+  await page.clock.resume();
+  late.release();
+  await late.done;
   await jobsAtLeast(page, before + 1).catch(() => undefined);
   return {
     before,
@@ -294,21 +316,21 @@ describe('with the page policy on', () => {
       });
     });
 
-    test('a "rectick" reply after 20 seconds: busy, locked, the clerk warned at 15 s to look at the history; then it prints', async () => {
+    test('a "rectick" reply 20 seconds late: busy, locked, the clerk warned at 15 s to look at the history; then it prints', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ slip: 1, jobs: seen.before, busy: true });
-      expect(seen.warned).toEqual({ text: 'No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.', afterMs: true, noReply: 0 });
+      expect(seen.warned).toEqual({ text: 'No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.', early: false, noReply: 0 });
       expect(seen.after).toEqual({ slip: 0, jobs: seen.before + 1, requests: 1, noReply: 0, errors: [] });
     });
 
-    test('a slow "rectick" (1.5 s): the busy bar while it runs, no notice, the ticket prints', async () => {
+    test('a slow "rectick": the busy bar while it runs, no notice, the ticket prints', async () => {
       if ((await slip(page())) === 0) await pick(page());
       const before = await jobs(page());
       await clearToasts(page());
-      const done = lateReply(page(), 'rectick', 1500, () => page().click('#buton-write'));
-      await page().waitForTimeout(700);
-      expect(await page().isVisible('#busybar')).toBe(true);
-      await done;
+      const late = await heldReply(page(), 'rectick', () => page().click('#buton-write'));
+      await page().locator('#busybar').waitFor({ state: 'visible', timeout: 1200 });
+      late.release();
+      await late.done;
       await jobsAtLeast(page(), before + 1);
       expect(await page().isVisible('#busybar')).toBe(false);
       expect([await notices(page()), await noReplyNotices(page()), await slip(page())]).toEqual([0, 0, 0]);

@@ -51,17 +51,19 @@ describe('sports bet', () => {
 
     const league = await openLeague(page, 2, 'Liga Venezolana');
     expect(await page.textContent('#selection_sport')).toBe('Beisbol > Liga Venezolana');
-    const [g1, g2] = [league.locator('.g').nth(0), league.locator('.g').nth(1)];
+    const [g1, g2, g3] = [0, 1, 2].map((k) => league.locator('.g').nth(k));
     const home = (await g1.locator('.tm').nth(0).locator('span').textContent())!;
     const away = (await g1.locator('.tm').nth(1).locator('span').textContent())!;
+    const away2 = (await g2.locator('.tm').nth(1).locator('span').textContent())!;
+    // A game's result and its handicap are never sold together: each pick here is of its own game or kind.
     await cellIn(g1, 'Resultado', 0).click();
-    await cellIn(g1, 'Handicap', 1).click();
+    await cellIn(g2, 'Handicap', 1).click();
     await cellIn(g1, 'Altas/Bajas', 0).click();
-    await cellIn(g2, 'Resultado', 1).click();
+    await cellIn(g3, 'Resultado', 1).click();
     const slip = await entries(page);
     expect(slip).toHaveLength(4);
     expect(slip[0]).toContain(`${home} VS. ${away}`);
-    expect(slip[1]).toContain(`Gana ${away} +1.5`);
+    expect(slip[1]).toContain(`Gana ${away2} +1.5`);
     expect(slip[2]).toContain('Alta 7.5');
     await page.locator('#myTickCheck2 + .sw-track').click(); // switch off the total
     expect(await page.isChecked('#myTickCheck2')).toBe(false);
@@ -72,7 +74,7 @@ describe('sports bet', () => {
     await waitJobs(page, before + 1);
     expect(t.commands.slice(sent)).toEqual(['rectick']);
     const ticket = lastTicket(be)!;
-    expect(JSON.parse(ticket.plays).map((p: { id: string }) => p.id)).toEqual([`Gana ${home}`, `Gana ${away} +1.5`, expect.stringMatching(/^Gana /)]);
+    expect(JSON.parse(ticket.plays).map((p: { id: string }) => p.id)).toEqual([`Gana ${home}`, `Gana ${away2} +1.5`, expect.stringMatching(/^Gana /)]);
     expect(agency(be).saldo_cents / 100).toBe(saldo - 37);
     const printed = await printedText(page, before);
     const clean = clearStyles(ticket.bt);

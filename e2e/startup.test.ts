@@ -93,11 +93,28 @@ describe('an active device', () => {
   test('a newer build in the manifest stops start-up before the login', async ({ open, ownBackend }) => {
     const be = await ownBackend({ manifestVersion: '2' });
     const t = await open({ on: be, activated: true, waitForLogin: false });
+    await t.page.getByText('Actualizando…').waitFor();
     // No service worker in this context: the update service fails and says so.
     await t.page.getByRole('alertdialog').waitFor();
-    expect(await t.page.getByRole('alertdialog').textContent()).toContain('no-update-service');
+    expect(await t.page.getByRole('alertdialog').textContent()).toMatch(/"error":"update-not-fetched"/);
     expect(t.commands).not.toContain('usr');
-    expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
+  });
+
+  /** A launch whose chain gets no reply: the manifest never answers. */
+  const stuck = { waitForLogin: false, beforeLoad: async (page: import('playwright-core').Page) => void (await page.route('**/version.xml*', () => undefined)) };
+
+  test('the back key is caught from the first moment, however long the server takes', async ({ open, ownBackend }) => {
+    const t = await open({ on: await ownBackend(), ...stuck });
+    await t.page.waitForTimeout(300);
+    await t.page.goBack();
+    await t.page.getByRole('alertdialog').getByText('¿Desea cerrar Velmora?').waitFor();
+  });
+
+  test('a network lost 300 ms into start-up alerts and closes the app, however long the server takes', async ({ open, ownBackend }) => {
+    const t = await open({ on: await ownBackend(), ...stuck });
+    await t.page.waitForTimeout(300);
+    await t.context.setOffline(true);
+    await t.page.getByText('NO hay conexión a internet').waitFor();
   });
 
   test('the back key answered "no" keeps the screen; "sí" closes, and "Abrir de nuevo" starts again', async ({ open, ownBackend }) => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { clockFrom } from './harness';
 import { hostile, malformedVariants, PAYLOADS } from './replies';
-import { CLEAN, commandOf, FAULTS, jobs, jobsAtLeast, lateReply, notices, printed, round, traces, type Rig, clearToasts, noReplyNotices } from './rig';
+import { CLEAN, commandOf, FAULTS, jobs, heldReply, jobsAtLeast, lateReply, notices, printed, round, stopClock, traces, type Rig, clearToasts, noReplyNotices } from './rig';
 
 // 11:30 in Caracas, whatever hour the run starts at: the draws from 12:00 pm on are open.
 test.override('backendOptions', { now: clockFrom('2026-12-23T11:30:00-04:00') });
@@ -87,8 +87,8 @@ describe('hostile texts in every reply', () => {
 });
 
 /**
- * The late reply runs on a terminal of its own while the other tests run, so that its 20 seconds
- * cost no time of theirs; the test near the end looks at what it saw.
+ * A reply 20 seconds late, on the app's own clock: the page's clock is stopped and run on while the
+ * reply is held. It runs on a terminal of its own; the test near the end looks at what it saw.
  */
 async function lateIssue(r: Rig) {
   const { page } = r;
@@ -96,18 +96,21 @@ async function lateIssue(r: Rig) {
   await reserveOne(page);
   const before = await jobs(page);
   const list = await html(page, '#plays_orbels');
-  const done = lateReply(page, 'writeorbels', 20_000, () => page.click('#buton-write'));
-  await page.waitForTimeout(1500);
+  await stopClock(page);
+  const late = await heldReply(page, 'writeorbels', () => page.click('#buton-write'));
+  await page.clock.runFor(1500);
   const meanwhile = { list: await html(page, '#plays_orbels'), printed: await jobs(page), busy: await page.locator('#busybar').isVisible() };
-  // 16.5 s after the press the clerk has been warned; a press now (under the warning) sends nothing.
-  await page.waitForTimeout(15_000);
+  // 15 s after the press the clerk has been warned; a press now (under the warning) sends nothing.
+  await page.clock.runFor(13_500);
   const warned = await page
     .locator('#anycargo:not([hidden]) #datahtml')
     .innerText()
     .catch(() => '');
   await page.evaluate(() => document.getElementById('buton-write')!.click());
   const sentMeanwhile = r.sent('writeorbels');
-  await done;
+  await page.clock.resume();
+  late.release();
+  await late.done;
   // The terminal's first zodiac ticket comes after a blank job.
   await jobsAtLeast(page, before + 2).catch(() => undefined);
   return { before, list, meanwhile, warned, sentMeanwhile, after: { groups: await groups(page), jobs: await jobs(page), sent: r.sent('writeorbels'), errors: r.errors } };
@@ -289,7 +292,7 @@ describe('with the page policy on', () => {
       });
     });
 
-    test('a "writeorbels" reply after 20 seconds: busy, the list in place, a warning at 15 s, "Grabar" locked; then it prints once', async () => {
+    test('a "writeorbels" reply 20 seconds late: busy, the list in place, a warning at 15 s, "Grabar" locked; then it prints once', async () => {
       const seen = await late;
       expect(seen.meanwhile).toEqual({ list: seen.list, printed: seen.before, busy: true });
       expect(seen.warned).toContain('No se recibió respuesta del servidor. Revise el Historial antes de repetir la venta.');
@@ -297,14 +300,15 @@ describe('with the page policy on', () => {
       expect(seen.after).toEqual({ groups: 0, jobs: seen.before + 2, sent: 1, errors: [] });
     });
 
-    test('a "writeorbels" reply after 1.5 seconds: the busy bar meanwhile, no notice, then the ticket prints', async () => {
+    test('a slow "writeorbels": the busy bar meanwhile, no notice, then the ticket prints', async () => {
       const { page } = r;
       if ((await groups(page)) === 0) await reserveOne(page);
       const before = await jobs(page);
       await clearToasts(page);
-      const done = lateReply(page, 'writeorbels', 1500, () => page.click('#buton-write'));
+      const late = await heldReply(page, 'writeorbels', () => page.click('#buton-write'));
       await page.locator('#busybar').waitFor({ state: 'visible', timeout: 1200 });
-      await done;
+      late.release();
+      await late.done;
       await jobsAtLeast(page, before + 1);
       expect(await printed(page)).toMatch(/#\d+/);
       expect(await page.locator('#busybar').isVisible()).toBe(false);

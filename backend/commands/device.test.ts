@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { createContext } from '../app';
 import { HttpRefusal, type Client, type Ctx, type Settings } from '../context';
-import { failureDelay, LOCK_MS } from '../limits';
+import { FailureThrottle, failureDelay, LOCK_MS, RateLimit } from '../limits';
 import { agencyOf, openSession, SESSION_IDLE_MS } from '../sessions';
 import { activate, createAgency, deactivateDevice, ensureActiveDevice, newCode } from './device';
 import { commands } from './index';
@@ -94,7 +94,8 @@ describe('password guessing', () => {
     later(failureDelay(3) - 1);
     expect(await login('prueba', 'clave-buena')).toEqual({ fail: -1 });
     later(1);
-    expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0, ag: 'T01' });
+    // rk: the server keeps sales' request keys, which the terminal's sale journal relies on.
+    expect(await login('prueba', 'clave-buena')).toMatchObject({ fail: 0, ag: 'T01', rk: 1 });
     // The success cleared the name's count: it starts again from one.
     expect(await login('prueba', 'mala', B)).toEqual({ fail: -1 });
     later(failureDelay(1));
@@ -160,6 +161,46 @@ describe('password guessing', () => {
   });
 });
 
+describe('limit tables under a flood of new keys', () => {
+  it('a lock is never dropped to make room: it ends when its time is over', () => {
+    const t = new FailureThrottle();
+    const victim = ['user prueba'];
+    for (let i = 0; i < 10; i++) {
+      t.begin(victim);
+      t.end(victim, false, 0);
+    }
+    for (let i = 0; i < 20_500; i++) {
+      const k = [`user nuevo-${i}`];
+      if (!t.allows(k, 1000)) continue;
+      t.begin(k);
+      t.end(k, false, 1000);
+    }
+    expect(t.allows(victim, LOCK_MS - 1)).toBe(false);
+    expect(t.allows(victim, LOCK_MS)).toBe(true);
+  });
+
+  it('an address that used up its window is not reset by new addresses', () => {
+    const r = new RateLimit(2, 60_000);
+    expect([r.take('10.0.0.1', 0), r.take('10.0.0.1', 0), r.take('10.0.0.1', 0)]).toEqual([true, true, false]);
+    for (let i = 0; i < 20_500; i++) r.take(`10.1.${i >> 8}.${i & 255}`, 1);
+    expect(r.take('10.0.0.1', 2)).toBe(false);
+    expect(r.take('10.0.0.1', 60_000)).toBe(true);
+  });
+
+  it('the whole server starts a bounded number of password checks a second', async () => {
+    const c = open({ limits: { passwordChecksPerSecond: 3 } });
+    try {
+      createAgency(c, { code: 'T09', name: 'Nueve', username: 'nueve', password: 'clave-nueve', saldo: 0 });
+      const tries = await Promise.allSettled([1, 2, 3, 4].map((i) => commands.usr(c, { username: `nadie-${i}`, password: 'x' }, { address: `10.9.0.${i}` }) as Promise<Reply>));
+      expect(tries.map((t) => (t.status === 'fulfilled' ? t.value.fail : (t.reason as HttpRefusal).status))).toEqual([-1, -1, -1, 429]);
+      clock = new Date(clock.getTime() + 1000);
+      expect(await commands.usr(c, { username: 'nueve', password: 'clave-nueve' }, { address: '10.9.0.9' })).toMatchObject({ fail: 0 });
+    } finally {
+      c.db.close();
+    }
+  });
+});
+
 describe('registrations belong to the device that asked', () => {
   const form = { nombre: 'María', apellidos: 'Pérez', cedula: '14123456' };
   it('"recuuid" and "qid" answer only the asker\u2019s own identifier', () => {
@@ -186,20 +227,27 @@ describe('registrations belong to the device that asked', () => {
 });
 
 describe('auto-activation and activation', () => {
-  const registerWith = (c: Ctx, uuid: string) => {
-    const code = commands.getuuid(c, { uuid }, A) as Reply;
-    commands.recuuid(c, { cIdRet: code.cIdRet, uuid, nombre: 'Ana' }, A);
-    return commands.getuuid(c, { uuid }, A) as Reply;
+  const registerWith = (c: Ctx, uuid: string, client: Client) => {
+    const code = commands.getuuid(c, { uuid }, client) as Reply;
+    commands.recuuid(c, { cIdRet: code.cIdRet, uuid, nombre: 'Ana' }, client);
+    return commands.getuuid(c, { uuid }, client) as Reply;
   };
-  it.each([
-    ['on loopback, activates', '127.0.0.1', true],
-    ['on IPv6 loopback, activates', '::1', true],
-    ['on every interface, is refused', '0.0.0.0', false],
-    ['on a LAN address, is refused', '192.168.1.5', false],
-  ])('auto-activation %s', (_, host, on) => {
-    const c = open({ host, autoActivate: true });
+  const local = (host: string, forwarded = false): Client => ({ address: '127.0.0.1', host, forwarded });
+  it.each<[string, Partial<Settings>, Client, boolean]>([
+    ['on loopback, activates', { host: '127.0.0.1' }, local('127.0.0.1:8080'), true],
+    ['on IPv6 loopback, activates', { host: '::1' }, local('[::1]:8080'), true],
+    ['named localhost, activates', { host: '127.0.0.1' }, local('localhost'), true],
+    ['on every interface, is refused', { host: '0.0.0.0' }, local('127.0.0.1:8080'), false],
+    ['on a LAN address, is refused', { host: '192.168.1.5' }, local('192.168.1.5:8080'), false],
+    // Behind a reverse proxy on the same machine the server listens on loopback, yet anyone reaches it.
+    ['with allowed hosts set, is refused', { host: '127.0.0.1', allowedHosts: ['pos.example.com'] }, local('localhost:8080'), false],
+    ['for a Host that is not a loopback name, is refused', { host: '127.0.0.1' }, local('pos.example.com'), false],
+    ['for a forwarded request, is refused', { host: '127.0.0.1' }, local('localhost:8080', true), false],
+    ['for a request without a Host, is refused', { host: '127.0.0.1' }, { address: '127.0.0.1' }, false],
+  ])('auto-activation %s', (_, settings, client, on) => {
+    const c = open({ ...settings, autoActivate: true });
     try {
-      expect(registerWith(c, 'nuevo').lActivo).toBe(on);
+      expect(registerWith(c, 'nuevo', client).lActivo).toBe(on);
     } finally {
       c.db.close();
     }
@@ -212,7 +260,7 @@ describe('auto-activation and activation', () => {
       ensureActiveDevice(auto, 'caja', 'T02');
       const { cIdRet } = auto.db.prepare("SELECT cIdRet FROM devices WHERE uuid = 'caja'").get() as { cIdRet: string };
       expect(activate(auto, cIdRet, '0001')).toBe('active for another agency');
-      commands.recuuid(auto, { cIdRet, uuid: 'caja', nombre: 'Otra vez' }, A);
+      commands.recuuid(auto, { cIdRet, uuid: 'caja', nombre: 'Otra vez' }, { address: '127.0.0.1', host: 'localhost' });
       const agency = () => (auto.db.prepare("SELECT a.code FROM devices d JOIN agencies a ON a.id = d.agency_id WHERE d.uuid = 'caja'").get() as { code: string }).code;
       expect(agency()).toBe('T02');
       expect(deactivateDevice(auto, cIdRet)).toBe(true);
@@ -238,6 +286,26 @@ describe('sessions', () => {
       if (!live(id)) break;
     }
     expect(live(id)).toBe(alive);
+  });
+
+  it('an agency has a bounded number: a new login ends the oldest, and what it held', () => {
+    const c = open({ limits: { sessionsPerAgency: 3 } });
+    try {
+      const live = (id: string) => agencyOf(c, { id }) !== null;
+      const other = openSession(c, 2);
+      const ids = [1, 2, 3].map((i) => {
+        const id = openSession(c, 1);
+        later(i * 1000);
+        return id;
+      });
+      commands.rsrifas(c, { id: ids[0], datos: JSON.stringify({ id: 3, nA: '1', zA: 'LEO', nB: '0', zB: 'ARI', m: 2.5, type: '1100' }) });
+      expect(c.db.prepare('SELECT count(*) AS n FROM raffle_holds').get()).toEqual({ n: 1 });
+      const fourth = openSession(c, 1);
+      expect([...ids, fourth, other].map(live)).toEqual([false, true, true, true, true]);
+      expect(c.db.prepare('SELECT count(*) AS n FROM raffle_holds').get()).toEqual({ n: 0 });
+    } finally {
+      c.db.close();
+    }
   });
 
   it('are stored as hashes, as are login secrets', async () => {

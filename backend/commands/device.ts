@@ -6,7 +6,7 @@ import { HttpRefusal, localParts, money } from '../context';
 import { FailureThrottle, RateLimit } from '../limits';
 import type { Product } from '../product';
 import { checkPassword, DUMMY_HASH, hashPassword, randomToken, tokenHash } from '../passwords';
-import { autoActivation } from '../settings';
+import { autoActivation, limit } from '../settings';
 import { endDeviceSessions, openSession } from '../sessions';
 
 const LOGIN_TOKEN_MS = 5 * 60 * 1000;
@@ -36,12 +36,19 @@ interface Guards {
   registrations: RateLimit;
   lookups: RateLimit;
   logins: FailureThrottle;
+  /** Password checks of the whole server, per second: a flood of guesses must not take the thread pool. */
+  checks: RateLimit;
 }
 const guardsByStore = new WeakMap<Database, Guards>();
 function guards(ctx: Ctx): Guards {
   let g = guardsByStore.get(ctx.db);
   if (!g) {
-    g = { registrations: new RateLimit(20, HOUR), lookups: new RateLimit(30, HOUR), logins: new FailureThrottle() };
+    g = {
+      registrations: new RateLimit(20, HOUR),
+      lookups: new RateLimit(30, HOUR),
+      logins: new FailureThrottle(),
+      checks: new RateLimit(limit(ctx, 'passwordChecksPerSecond'), 1000),
+    };
     guardsByStore.set(ctx.db, g);
   }
   return g;
@@ -114,6 +121,9 @@ export function ensureActiveDevice(ctx: Ctx, uuid: string, agencyCode = '0001'):
 function loginReply(ctx: Ctx, a: Agency & { name: string }, device: string | null): Record<string, unknown> {
   return {
     fail: 0,
+    // The server keeps each sale's request key with its first reply (24 hours at least): the
+    // terminal's sale journal may send a sale again under its key.
+    rk: 1,
     extra: { agencia: a.name },
     id: openSession(ctx, a.id, device),
     ag: a.code,
@@ -185,6 +195,7 @@ async function usr(ctx: Ctx, args: Args, client?: Client) {
   const keys = [userKey, `address ${addressOf(client)}`];
   const throttle = guards(ctx).logins;
   if (!throttle.allows(keys, ctx.now().getTime())) return FAIL;
+  if (!guards(ctx).checks.take('all', ctx.now().getTime())) throw new HttpRefusal(429, 'too many password checks', 1);
   throttle.begin(keys);
   let ok = false;
   try {
@@ -208,12 +219,12 @@ function askingDevice(ctx: Ctx, code: unknown, uuid: unknown): DeviceRow | undef
   return ctx.db.prepare('SELECT * FROM devices WHERE cIdRet = ? AND uuid = ?').get(c, u) as DeviceRow | undefined;
 }
 
-function recuuid(ctx: Ctx, args: Args) {
+function recuuid(ctx: Ctx, args: Args, client?: Client) {
   const dev = askingDevice(ctx, args.cIdRet, args.uuid);
   if (!dev) return { stat: -1 };
   const data = Object.fromEntries(REG_FIELDS.map((k) => [k, str(args[k]).slice(0, 200)]));
   ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify(data), dev.uuid);
-  if (autoActivation(ctx.settings) && !dev.active) activate(ctx, dev.cIdRet);
+  if (autoActivation(ctx.settings, client ?? { address: '' }) && !dev.active) activate(ctx, dev.cIdRet);
   return { stat: 0 };
 }
 

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContext } from '../app';
 import type { Ctx } from '../context';
+import { housekeeping } from '../housekeeping';
 import { openSession, sessionKey } from '../sessions';
 import { commands } from './index';
 import { SIGNS } from '../../src/domain/signs';
-import { HOLD_MS, MAX_HOLDS, PM_TRIES, PM_WINDOW_MS, drawStamp, recordPayment, raffles } from './raffles';
+import { HOLD_MS, MAX_HOLDS, PM_WINDOW_MS, drawStamp, recordPayment, raffles, unlockPayment } from './raffles';
 
 let clock: Date;
 let ctx: Ctx;
@@ -224,6 +225,17 @@ describe('holds under attack', () => {
     expect(reserve(tok, nth(MAX_HOLDS + 1))).toBe(0);
   });
 
+  it('caps the holds of all the sessions of an agency together: more logins hold no more of a raffle', () => {
+    const sessions = [tok, openSession(ctx, 1), openSession(ctx, 1)];
+    let k = 0;
+    for (const s of sessions.slice(0, 2)) for (let i = 0; i < MAX_HOLDS; i++) expect(reserve(s, nth(k++))).toBe(0);
+    const r = call('rsrifas', { id: sessions[2], datos: JSON.stringify(nth(k)) });
+    expect(r).toEqual({ stat: -6, msg: 'Máximo 100 combinaciones reservadas por agencia' });
+    expect(reserve(other, nth(k))).toBe(0);
+    call('rmrifas', { id: tok });
+    expect(reserve(sessions[2], nth(k + 1))).toBe(0);
+  });
+
   it('keeps a growing cart alive with one clock, without rewriting its holds', () => {
     expect(reserve(tok, nth(0))).toBe(0);
     const key = sessionKey({ id: tok });
@@ -255,22 +267,67 @@ describe('mobile payments under attack', () => {
     expect(saldo()).toBeCloseTo(before + 365, 2);
   });
 
-  it(`stops a session guessing after ${PM_TRIES} failures in the window, whatever it sends then`, () => {
-    recordPayment(ctx, '04147654321', '0134', '12349876', 365);
-    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
-    reserve(other, combo(1, '4', 'LEO', '7', 'PIS', '1111', 10));
+  const cart = (token: string, n = '3') => reserve(token, combo(1, n, 'LEO', '7', 'PIS', '1111', 10));
+  const check = (token: string, last4: string, phone = '04147654321') => call('verifypm', { id: token, phone, bank: '0134', last4 });
+  const later = (ms: number) => {
+    clock = new Date(clock.getTime() + ms);
+  };
+
+  // Five failures, each from a new login (a new session): what they all count against is held back.
+  const TOO_MANY = { stat: -2, msg: 'Demasiados intentos fallidos. Espere unos minutos.' };
+  it.each<[string, (i: number) => [string, string], () => [string, string], () => string]>([
+    ['the agency, whatever its sessions and phones', (i) => [openSession(ctx, 1), `0414${1000000 + i}`], () => [openSession(ctx, 1), '04149999999'], () => openSession(ctx, 2)],
+    [
+      'the device, across its logins',
+      (i) => [openSession(ctx, 1 + (i % 2), 'caja-9'), `0414${1000000 + i}`],
+      () => [openSession(ctx, 1, 'caja-9'), '04149999999'],
+      () => openSession(ctx, 1, 'caja-8'),
+    ],
+    ['the payer phone, from any agency', (i) => [openSession(ctx, 1 + (i % 2)), '04149999999'], () => [openSession(ctx, 2), '04149999999'], () => openSession(ctx, 1)],
+  ])('five failures in the window hold back %s', (_, guess, held, free) => {
+    recordPayment(ctx, '04140000000', '0134', '55551111', 365);
+    for (let i = 0; i < 5; i++) {
+      const [token, phone] = guess(i);
+      cart(token, String(i));
+      expect(check(token, '0000', phone)).toEqual({ stat: -2 });
+    }
+    const [h, phone] = held();
+    cart(h, '8');
+    expect(check(h, '0000', phone)).toEqual(TOO_MANY);
+    const f = free();
+    cart(f, '9');
+    expect(check(f, '1111', '04140000000').stat).toBe(0);
+    later(PM_WINDOW_MS);
+    expect(check(h, '0000', phone)).toEqual({ stat: -2 });
+  });
+
+  it('a payment admits three wrong endings, then is locked until the operator releases it', () => {
+    const id = recordPayment(ctx, '04147654321', '0134', '12349876', 365)!;
     const before = saldo();
-    for (let i = 0; i < PM_TRIES; i++) expect(v(tok, String(1000 + i)).stat).toBe(-2);
-    const locked = v(tok, '9876');
-    expect(locked.stat).toBe(-2);
-    expect(locked.msg).toMatch(/intentos/);
+    // Each guess from another agency's new session, so that no party reaches its own limit.
+    for (const last4 of ['1111', '2222', '3333']) {
+      const s = openSession(ctx, 2);
+      cart(s, last4[0]);
+      expect(check(s, last4).stat).toBe(-2);
+      later(PM_WINDOW_MS);
+    }
+    cart(tok, '7');
+    expect(check(tok, '9876')).toEqual({ stat: -2 });
     expect(saldo()).toBe(before);
-    // Another session is not held back by this one's failures; the payment is found there.
-    clock = new Date(clock.getTime() + PM_WINDOW_MS - 1000);
-    expect(v(tok, '9876').stat).toBe(-2);
-    clock = new Date(clock.getTime() + 2000);
-    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
-    expect(v(tok, '9876').stat).toBe(0);
+    expect(unlockPayment(ctx, id)).toBe(true);
+    expect(unlockPayment(ctx, id)).toBe(false);
+    expect(check(tok, '9876').stat).toBe(0);
+    expect(saldo()).toBeCloseTo(before + 365, 2);
+  });
+
+  it('forgets failures whose window has ended', () => {
+    cart(tok);
+    for (let i = 0; i < 3; i++) check(tok, String(1000 + i));
+    const rows = () => (ctx.db.prepare('SELECT count(*) AS n FROM pm_attempts').get() as { n: number }).n;
+    expect(rows()).toBe(9);
+    later(PM_WINDOW_MS);
+    housekeeping(ctx);
+    expect(rows()).toBe(0);
   });
 });
 

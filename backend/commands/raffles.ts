@@ -8,16 +8,16 @@ import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
 import { write } from '../db';
 import type { Product, TicketRow } from '../product';
-import { agencyOf, sessionKey } from '../sessions';
+import { agencyOf, holderOf, sessionKey } from '../sessions';
+import { limit } from '../settings';
 import { composeTicket, printable } from '../ticket-text';
-import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
+import { balanceCents, isVoided, KEY_REUSED, once, recordTicket, voidedText } from '../tickets';
 
 /** A held combination that the terminal never releases (app closed, screen left) frees itself after this. */
 export const HOLD_MS = 15 * 60 * 1000;
 /** Combinations one session may hold at once: a cart, not the whole raffle. */
 export const MAX_HOLDS = 50;
-/** Failed mobile-payment checks a session may make in the window before it must wait. */
-export const PM_TRIES = 5;
+/** The window in which failed mobile-payment checks count (their number is a setting). */
 export const PM_WINDOW_MS = 10 * 60 * 1000;
 
 // Refusals the terminal does not name get their own codes so that logs tell them apart; each
@@ -29,6 +29,7 @@ const NOT_HELD = { stat: -1, msg: 'La combinación ya no está reservada para es
 const LOW_BALANCE = { stat: -5, msg: 'Saldo insuficiente' };
 const TOO_MANY_HOLDS = { stat: -6, msg: `Máximo ${MAX_HOLDS} combinaciones por venta` };
 const KEY_CLASH = { stat: -7, msg: 'Clave de solicitud ya usada para otra venta' };
+// Stat -8: a replayed sale whose ticket was voided since (its text names the ticket).
 
 const schema = `
 CREATE TABLE IF NOT EXISTS raffles (
@@ -86,13 +87,18 @@ CREATE TABLE IF NOT EXISTS mobile_payments (
   agency_id INTEGER REFERENCES agencies(id),
   token TEXT,
   used_at TEXT,
-  ticket_id INTEGER REFERENCES tickets(id)
+  ticket_id INTEGER REFERENCES tickets(id),
+  wrong_tries INTEGER NOT NULL DEFAULT 0,
+  locked INTEGER NOT NULL DEFAULT 0
 );
-CREATE TABLE IF NOT EXISTS pm_failures (
-  token TEXT NOT NULL,
+-- Failed payment checks, one row per failure and per party it counts against: the agency, the
+-- device (or password session) and the payer phone.
+CREATE TABLE IF NOT EXISTS pm_attempts (
+  party TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS pm_failures_by_token ON pm_failures (token, at);
+CREATE INDEX IF NOT EXISTS pm_attempts_by_party ON pm_attempts (party, at);
+CREATE INDEX IF NOT EXISTS pm_attempts_by_age ON pm_attempts (at);
 `;
 
 interface RaffleRow {
@@ -192,7 +198,8 @@ function grifas(ctx: Ctx, args: Args) {
 }
 
 function rsrifas(ctx: Ctx, args: Args) {
-  if (!agencyOf(ctx, args)) return NO_SESSION;
+  const agency = agencyOf(ctx, args);
+  if (!agency) return NO_SESSION;
   const token = sessionKey(args);
   return write(ctx, () => {
     const entry = readEntry(ctx, json(args.datos));
@@ -202,6 +209,10 @@ function rsrifas(ctx: Ctx, args: Args) {
     if (taken(ctx, entry.r.id, entry.key)) return { stat: -1 };
     const held = (ctx.db.prepare('SELECT count(*) AS n FROM raffle_holds WHERE token = ?').get(token) as { n: number }).n;
     if (held >= MAX_HOLDS) return TOO_MANY_HOLDS;
+    // Every session of the agency together, so that more logins do not hold more of a raffle.
+    const agencyMax = limit(ctx, 'holdsPerAgency');
+    const byAgency = (ctx.db.prepare('SELECT count(*) AS n FROM raffle_holds h JOIN sessions s ON s.token = h.token WHERE s.agency_id = ?').get(agency.id) as { n: number }).n;
+    if (byAgency >= agencyMax) return { stat: -6, msg: `Máximo ${agencyMax} combinaciones reservadas por agencia` };
     ctx.db
       .prepare('INSERT INTO raffle_holds (raffle_id, combo, type, token, touched_at) VALUES (?, ?, ?, ?, ?)')
       .run(entry.r.id, entry.key, entry.type, token, ctx.now().getTime());
@@ -257,9 +268,11 @@ interface PaymentRow {
  * does. A payment verified by this session but not yet on a ticket can be verified again, so a failed
  * issue after a verification does not lose the payment.
  *
- * Only a session with an open sale (held combinations) may verify, and a session that failed
- * PM_TRIES times within PM_WINDOW_MS is refused unchecked until the window has passed: the last
- * digits of a reference are too few to stand up to guessing.
+ * Only a session with an open sale (held combinations) may verify. The last digits of a reference are
+ * too few to stand up to guessing, so failures count, within PM_WINDOW_MS and across sessions, against
+ * the agency, the device and the payer phone: once any of them has failed `pmTries` times, checks are
+ * refused unchecked until the window has passed. And a received payment admits `pmTriesPerPayment`
+ * wrong endings at most: then it is locked until the operator releases it ("unlock-payment").
  */
 function verifypm(ctx: Ctx, args: Args) {
   const agency = agencyOf(ctx, args);
@@ -268,25 +281,35 @@ function verifypm(ctx: Ctx, args: Args) {
   const phone = str(args.phone).replace(/\D/g, '');
   const bank = str(args.bank);
   const last4 = str(args.last4);
+  const parties = [`agency ${agency.id}`, holderOf(ctx, args), ...(/^\d{11}$/.test(phone) ? [`phone ${phone}`] : [])];
   return write(ctx, () => {
     const now = ctx.now().getTime();
-    const since = now - PM_WINDOW_MS;
-    ctx.db.prepare('DELETE FROM pm_failures WHERE token = ? AND at <= ?').run(token, since);
-    const fails = (ctx.db.prepare('SELECT count(*) AS n FROM pm_failures WHERE token = ?').get(token) as { n: number }).n;
-    if (fails >= PM_TRIES) return { stat: -2, msg: 'Demasiados intentos fallidos. Espere unos minutos.' };
+    const count = ctx.db.prepare('SELECT count(*) AS n FROM pm_attempts WHERE party = ? AND at > ?');
+    const tries = limit(ctx, 'pmTries');
+    if (parties.some((party) => (count.get(party, now - PM_WINDOW_MS) as { n: number }).n >= tries)) {
+      return { stat: -2, msg: 'Demasiados intentos fallidos. Espere unos minutos.' };
+    }
     expireHolds(ctx);
     const total = heldCents(ctx, agency, token);
     if (total === 0) return { stat: -2, msg: 'No hay una venta abierta' };
-    const p =
-      /^\d{11}$/.test(phone) && /^\d{4}$/.test(bank) && /^\d{4,20}$/.test(last4)
-        ? (ctx.db
-            .prepare(`SELECT id, amount_cents, token FROM mobile_payments
-          WHERE phone = ? AND bank = ? AND substr(reference, -length(?)) = ? AND (used_at IS NULL OR (token = ? AND ticket_id IS NULL))
+    const wellFormed = /^\d{11}$/.test(phone) && /^\d{4}$/.test(bank) && /^\d{4,20}$/.test(last4);
+    const p = wellFormed
+      ? (ctx.db
+          .prepare(`SELECT id, amount_cents, token FROM mobile_payments
+          WHERE phone = ? AND bank = ? AND substr(reference, -length(?)) = ? AND locked = 0 AND (used_at IS NULL OR (token = ? AND ticket_id IS NULL))
           ORDER BY (token IS ?) DESC, id LIMIT 1`)
-            .get(phone, bank, last4, last4, token, token) as PaymentRow | undefined)
-        : undefined;
+          .get(phone, bank, last4, last4, token, token) as PaymentRow | undefined)
+      : undefined;
     if (!p) {
-      ctx.db.prepare('INSERT INTO pm_failures (token, at) VALUES (?, ?)').run(token, now);
+      const add = ctx.db.prepare('INSERT INTO pm_attempts (party, at) VALUES (?, ?)');
+      for (const party of parties) add.run(party, now);
+      if (wellFormed) {
+        // A wrong ending counts against every unused payment of that phone and bank.
+        ctx.db
+          .prepare(`UPDATE mobile_payments SET wrong_tries = wrong_tries + 1, locked = (wrong_tries + 1 >= ?)
+            WHERE phone = ? AND bank = ? AND used_at IS NULL AND locked = 0 AND substr(reference, -length(?)) <> ?`)
+          .run(limit(ctx, 'pmTriesPerPayment'), phone, bank, last4, last4);
+      }
       return { stat: -2 };
     }
     if (p.token !== token) {
@@ -297,6 +320,25 @@ function verifypm(ctx: Ctx, args: Args) {
     if (p.amount_cents >= total) return { stat: 0 };
     return { stat: -1, saldo: money(balanceCents(ctx, agency.id) / 100) };
   });
+}
+
+/** Releases a payment locked by wrong reference endings (the operator's command); false when none is locked under the id. */
+export function unlockPayment(ctx: Ctx, id: number): boolean {
+  return write(ctx, () => ctx.db.prepare('UPDATE mobile_payments SET locked = 0, wrong_tries = 0 WHERE id = ? AND locked = 1').run(id).changes === 1);
+}
+
+export function unlockCommand(ctx: Ctx, args: string[]): number {
+  const id = int(args[0]);
+  if (id === null) {
+    console.error('usage: npm run operator -- unlock-payment <payment id>');
+    return 2;
+  }
+  if (!unlockPayment(ctx, id)) {
+    console.error(`No locked payment ${id}.`);
+    return 1;
+  }
+  console.log(`Mobile payment ${id} unlocked.`);
+  return 0;
 }
 
 function splitName(s: string): [string, string] {
@@ -397,8 +439,8 @@ function recrifas(ctx: Ctx, args: Args) {
   if (rk === null || !Array.isArray(plays) || plays.length === 0 || plays.length > MAX_HOLDS) return BAD;
   if (!/^\d{1,12}$/.test(buyer.ci) || !buyer.name || !buyer.lastname) return BAD;
   return write(ctx, () => {
-    const reply = once(ctx, agency.id, 'recrifas', rk, [plays, buyer], () => sellCart(ctx, agency, token, plays, buyer));
-    return reply === KEY_REUSED ? KEY_CLASH : reply;
+    const reply = once(ctx, agency.id, holderOf(ctx, args), 'recrifas', rk, [plays, buyer], () => sellCart(ctx, agency, token, plays, buyer));
+    return reply === KEY_REUSED ? KEY_CLASH : isVoided(reply) ? { stat: -8, msg: voidedText(reply) } : reply;
   });
 }
 
@@ -459,6 +501,10 @@ export const raffles: Product = {
   name: 'raffles',
   schema,
   seed,
+  purge(ctx) {
+    ctx.db.prepare('DELETE FROM pm_attempts WHERE at <= ?').run(ctx.now().getTime() - PM_WINDOW_MS);
+    expireHolds(ctx);
+  },
   commands: { grifas, rsrifas, rmrifas, checkrep, verifypm, recrifas },
   isWinning,
 };

@@ -3,7 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContext } from '../app';
 import type { Ctx } from '../context';
+import { housekeeping } from '../housekeeping';
 import { openSession } from '../sessions';
+import { limit } from '../settings';
 import { commands } from './index';
 import { createAgency } from './device';
 import { recordPayment } from './raffles';
@@ -22,7 +24,7 @@ beforeEach(() => {
     { port: 0, host: '127.0.0.1', dbFile: ':memory:', distDir: '', autoActivate: false, timeZone: 'America/Caracas', benchLeagueGames: 0, manifestVersion: '1' },
     () => clock,
   );
-  tok = openSession(ctx, 1);
+  tok = openSession(ctx, 1, 'caja-1');
 });
 afterEach(() => ctx.db.close());
 
@@ -79,8 +81,9 @@ describe('request keys', () => {
     expect(again).toEqual(first);
     expect(ticketCount()).toBe(1);
     expect(before - saldoCents()).toBe(charged);
-    // After a new login the key is still the agency's.
-    expect(sell('key-1', openSession(ctx, 1), true)).toEqual(first);
+    // After a new login of the same terminal the key is still its own.
+    tok = openSession(ctx, 1, 'caja-1');
+    expect(sell('key-1', tok, true)).toEqual(first);
     expect(ticketCount()).toBe(1);
     // A new key is a new sale; without a key every press sells.
     expect(ok(sell('key-2'))).toBe(true);
@@ -99,6 +102,66 @@ describe('request keys', () => {
     expect(ticketCount()).toBe(2);
     for (const rk of ['x'.repeat(65), 'a b', 'é']) expect(ok(sell(rk))).toBe(false);
     expect(ticketCount()).toBe(2);
+  });
+
+  it.each(SALES)('%s: a used key from another terminal of the agency is refused, and its own plays stay to be sold', (_, sell, ok) => {
+    expect(ok(sell('key-1'))).toBe(true);
+    const other = openSession(ctx, 1, 'caja-2');
+    const before = saldoCents();
+    const r = sell('key-1', other);
+    expect(ok(r)).toBe(false);
+    expect(JSON.stringify(r)).toContain('Clave de solicitud ya usada');
+    expect([ticketCount(), saldoCents()]).toEqual([1, before]);
+    expect(ok(sell('key-2', other, true))).toBe(true);
+    expect(ticketCount()).toBe(2);
+    // A password login is a terminal of its own too.
+    expect(ok(sell('key-1', openSession(ctx, 1)))).toBe(false);
+  });
+
+  it.each(SALES)('%s: the key of a ticket voided since answers that it was voided, never the ticket as live', (_, sell, ok) => {
+    const first = sell('key-1');
+    expect(ok(first)).toBe(true);
+    const t = ctx.db.prepare('SELECT id, mod FROM tickets ORDER BY id DESC LIMIT 1').get() as { id: number; mod: string };
+    const book = { '3K': ['3', 'true'], '1K': ['3', 'false'], '-1': ['2', 'false'] }[t.mod]!;
+    expect(run('deletetick', { id: tok, ctick: t.id, mod: book[0], isVelmora: book[1] })).toEqual([{ fail: 0, info: '' }]);
+    const before = saldoCents();
+    const again = sell('key-1', tok, true);
+    expect(ok(again)).toBe(false);
+    expect(JSON.stringify(again)).toContain(`El ticket #${t.id} de esta venta fue anulado`);
+    expect(JSON.stringify(again)).not.toContain('Ticket:');
+    expect([ticketCount(), saldoCents()]).toEqual([1, before]);
+  });
+
+  it.each(SALES)('%s: a key keeps its first reply for its window (48 hours), then start-up or the schedule forgets it', (_, sell, ok) => {
+    const first = sell('key-1');
+    expect(ok(first)).toBe(true);
+    const keys = () => (ctx.db.prepare('SELECT count(*) AS n FROM request_keys').get() as { n: number }).n;
+    clock = new Date(clock.getTime() + 48 * 3_600_000 - 1);
+    housekeeping(ctx);
+    expect(keys()).toBe(1);
+    clock = new Date(clock.getTime() + 1);
+    housekeeping(ctx);
+    expect(keys()).toBe(0);
+  });
+
+  it('keeps a key 24 hours at least, whatever the setting; the log is cut back after a checkpoint', () => {
+    const c = createContext({ ...ctx.settings, limits: { requestKeyHours: 2, walLimitMb: 8 } }, () => clock);
+    try {
+      expect(limit(c, 'requestKeyHours')).toBe(48);
+      expect(c.db.pragma('journal_size_limit', { simple: true })).toBe(8 * 1024 * 1024);
+    } finally {
+      c.db.close();
+    }
+  });
+
+  it.each([
+    ['recrifas', 'plays', () => ({ ...buyer, rk: 'k' })],
+    ['rectick', 'bodytick', () => ({ monto: '37', fp: '1', money: '2', rk: 'k' })],
+  ])('%s: a deeply nested %s is refused before anything serialises it', (cmd, field, rest) => {
+    const deep = `${'['.repeat(50_000)}${']'.repeat(50_000)}`;
+    const r = run(cmd, { id: tok, [field]: deep, ...rest() });
+    expect(JSON.stringify(r)).toMatch(/"stat":-[34]/);
+    expect(ticketCount()).toBe(0);
   });
 
   it('refuses a key that comes back with another cart', () => {

@@ -108,7 +108,7 @@ describe('rectick', () => {
     const [g1, g2] = open();
     const a = ids(g1);
     const b = ids(g2);
-    const r = run('rectick', { id: tok, monto: '37', bodytick: body([a.res, a.id, '1'], [a.hc, a.id, '1'], [a.tot, a.id, '0'], [b.res, b.id, '1']), fp: '1', money: '2' });
+    const r = run('rectick', { id: tok, monto: '37', bodytick: body([a.res, a.id, '1'], [a.tot, a.id, '0'], [b.hc, b.id, '1']), fp: '1', money: '2' });
     expect(r).toHaveLength(1);
     expect(r[0].stat).toBe(1);
     expect(r[0].bt).toContain('cINIT_PRINTER');
@@ -117,7 +117,7 @@ describe('rectick', () => {
     const clean = clearStyles(r[0].bt);
     expect(clean).not.toMatch(/cINIT|JUSTIFICATION|<LOGO>|&#12;|SPACE_LINE/);
     expect(clean).toContain(`${g1[2]} VS. ${g1[3]}`);
-    expect(clean).toContain(`Gana ${g1[3]} +1.5`);
+    expect(clean).toContain(`Gana ${g2[3]} +1.5`);
     expect(clean).not.toContain('Alta 7.5'); // switched off
     expect(saldo()).toBe(63);
     const [t] = tickets();
@@ -125,8 +125,7 @@ describe('rectick', () => {
     const plays = JSON.parse(t.plays);
     expect(plays).toEqual([
       { id: `Gana ${g1[2]}`, finish: g1[1], mod: '-1', hook: '', type: '', sel: '', zA: 0, zB: 0 },
-      { id: `Gana ${g1[3]} +1.5`, finish: g1[1], mod: '-1', hook: '', type: '', sel: '', zA: 0, zB: 0 },
-      { id: `Gana ${g2[2]}`, finish: g2[1], mod: '-1', hook: '', type: '', sel: '', zA: 0, zB: 0 },
+      { id: `Gana ${g2[3]} +1.5`, finish: g2[1], mod: '-1', hook: '', type: '', sel: '', zA: 0, zB: 0 },
     ]);
     expect(t.closes_at).toBe(g1[1]);
   });
@@ -145,6 +144,15 @@ describe('rectick', () => {
         return { bodytick: body([b.columns[0].cells[0].id, g[0] as number, '1'], [b.columns[1].cells[0].id, g[0] as number, '1']) };
       },
       { stat: -4, msg: 'Jugada no válida' },
+    ],
+    [
+      // Home wins is home at -0.5: one outcome, its prices multiplied.
+      'the result and the handicap of one game, in either order',
+      () => {
+        const a = ids(open()[0]);
+        return { bodytick: body([a.hc, a.id, '1'], [ids(open()[1]).res, ids(open()[1]).id, '1'], [a.res, a.id, '1']) };
+      },
+      { stat: -14, msg: 'No se puede combinar el resultado y el hándicap de un mismo juego' },
     ],
     ['no included pick', () => ({ bodytick: body([ids(open()[0]).res, ids(open()[0]).id, '0']) }), { stat: -2, msg: 'Jugada minima no completa' }],
     ['an empty slip', () => ({ bodytick: '[]' }), { stat: -2, msg: 'Jugada minima no completa' }],
@@ -167,7 +175,7 @@ describe('rectick', () => {
       'more picks than the maximum',
       () => {
         const a = ids(open()[0]);
-        return { bodytick: body([a.res, a.id, '1'], [a.hc, a.id, '1']) };
+        return { bodytick: body([a.res, a.id, '1'], [a.tot, a.id, '1']) };
       },
       { stat: -10, saldo: 1, msg: 'Cantidad máxima de combinaciones debe ser de:1' },
       () => ctx.db.prepare('INSERT INTO sports_limits (agency_id, max_picks) VALUES (?, 1)').run(agencyId),

@@ -6,9 +6,9 @@ import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
 import { write } from '../db';
 import type { Product } from '../product';
-import { agencyOf } from '../sessions';
+import { agencyOf, holderOf } from '../sessions';
 import { composeTicket } from '../ticket-text';
-import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
+import { balanceCents, isVoided, KEY_REUSED, once, recordTicket, voidedText } from '../tickets';
 
 export interface Bet {
   Id: string;
@@ -408,6 +408,9 @@ function readPlays(v: unknown): Play[] | null {
 }
 
 const ERROR = -4;
+// Codes of the terminal's own list are taken as it has them; these two are shown by their text.
+const VOIDED = -13;
+const CONTRADICTORY = -14;
 
 // The refusal texts the terminal shows for each code, sent along so that any client can show them.
 const refusal = (stat: number, msg: string, saldo?: unknown): unknown[] => [saldo === undefined ? { stat, msg } : { stat, msg: msg + String(saldo), saldo }];
@@ -427,6 +430,9 @@ function sellSlip(ctx: Ctx, agency: Agency, idx: Map<string, BetInfo>, stake: nu
     slots.add(slot);
     picks.push(b);
   }
+  // A game's result and its handicap decide each other (home wins is home at -0.5): taken together
+  // their prices would multiply for one outcome.
+  if (picks.some((b) => b.kind === 1 && slots.has(`${b.game.id}-2`))) return { reply: refusal(CONTRADICTORY, 'No se puede combinar el resultado y el hándicap de un mismo juego') };
   if (picks.length === 0) return { reply: refusal(-2, 'Jugada minima no completa') };
   if (picks.some((b) => b.game.startMs <= ctx.now().getTime())) return { reply: refusal(-11, 'Hay un juego comenzado') };
   if (balanceCents(ctx, agency.id) < stake) return { reply: refusal(-1, 'Saldo insuficiente') };
@@ -457,8 +463,9 @@ function rectick(ctx: Ctx, args: Args): unknown[] {
   // The catalogue is built before the write lock is taken: other writers need not wait for it.
   const idx = betIndex(catalogue(ctx));
   return write(ctx, () => {
-    const reply = once(ctx, agency.id, 'rectick', rk, [stake, plays], () => sellSlip(ctx, agency, idx, stake, plays));
-    return reply === KEY_REUSED ? refusal(ERROR, 'Clave de solicitud ya usada para otra jugada') : reply;
+    const reply = once(ctx, agency.id, holderOf(ctx, args), 'rectick', rk, [stake, plays], () => sellSlip(ctx, agency, idx, stake, plays));
+    if (reply === KEY_REUSED) return refusal(ERROR, 'Clave de solicitud ya usada para otra jugada');
+    return isVoided(reply) ? refusal(VOIDED, voidedText(reply)) : reply;
   });
 }
 

@@ -119,6 +119,24 @@ describe('reserveorbels', () => {
     expect(kinds(run('reserveorbels', entry(over)).num)).toEqual(expected);
   });
 
+  it('caps the pending lines of all the sessions of an agency together, and of one ticket', () => {
+    const c = createContext({ ...ctx.settings, limits: { pendingPerAgency: 30, linesPerTicket: 20 } }, () => clock);
+    try {
+      const id = createAgency(c, { code: 'Z09', name: 'Nueve', username: 'z09', password: 'x', saldo: 100 });
+      const lines = (token: string, hours: string[]) => commands.reserveorbels(c, { ...entry({ horarios: hours }), id: token }) as { num: unknown[] };
+      const first = openSession(c, id);
+      // 16 lines a play on two draw times.
+      expect(lines(first, ['12:00 pm', '01:00 pm']).num).toHaveLength(16);
+      expect(lines(first, ['02:00 pm', '03:00 pm']).num).toHaveLength(16); // over the 20 of one ticket: left out
+      const second = openSession(c, id);
+      expect(lines(second, ['12:00 pm', '01:00 pm']).num).toHaveLength(0); // 16 + 16 over the agency's 30
+      expect(lines(second, ['12:00 pm']).num).toHaveLength(8);
+      expect(lines(openSession(c, createAgency(c, { code: 'Z08', name: 'Ocho', username: 'z08', password: 'x', saldo: 100 })), ['12:00 pm', '01:00 pm']).num).toHaveLength(16);
+    } finally {
+      c.db.close();
+    }
+  });
+
   it("keeps the session's pending lines and answers all of them, never another session's", () => {
     run('reserveorbels', entry({ Astral_A: [''], plays: [' A '], A: ['3', ''] }));
     run('reserveorbels', { ...entry({ A: [''], plays: [' B '], Astral_A: ['07', ''] }), id: other });

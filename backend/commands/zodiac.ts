@@ -6,11 +6,11 @@ import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
 import { write } from '../db';
 import type { Product, TicketRow } from '../product';
-import { agencyOf, sessionKey } from '../sessions';
-import { balanceCents, KEY_REUSED, once, recordTicket } from '../tickets';
+import { agencyOf, holderOf, sessionKey } from '../sessions';
+import { limit } from '../settings';
+import { balanceCents, isVoided, KEY_REUSED, once, recordTicket, voidedText } from '../tickets';
 import { composeTicket } from '../ticket-text';
 
-const MAX_PENDING = 2000;
 /** Bs. 10,000,000.00: the most one entry may play per line. */
 const MAX_AMOUNT_CENTS = 1_000_000_000;
 
@@ -152,7 +152,8 @@ function kindOf(withNumber: boolean, withSign: boolean, letter: 'A' | 'B'): stri
 }
 
 function reserveorbels(ctx: Ctx, args: Args) {
-  if (!agencyOf(ctx, args)) return { stat: -1 };
+  const agency = agencyOf(ctx, args);
+  if (!agency) return { stat: -1 };
   const session = sessionKey(args);
   return write(ctx, () => {
     prune(ctx, session);
@@ -181,7 +182,9 @@ function reserveorbels(ctx: Ctx, args: Args) {
           : signs.map((sign) => ({ number: '', sign }));
     const count = slots.length * letters.length * picks.length;
     const held = (ctx.db.prepare('SELECT count(*) AS n FROM zodiac_pending WHERE session = ?').get(session) as { n: number }).n;
-    if (count === 0 || held + count > MAX_PENDING) return pendingReply(ctx, session);
+    // Every session of the agency together, so that more logins do not hold more pending lines.
+    const byAgency = (ctx.db.prepare('SELECT count(*) AS n FROM zodiac_pending p JOIN sessions s ON s.token = p.session WHERE s.agency_id = ?').get(agency.id) as { n: number }).n;
+    if (count === 0 || held + count > limit(ctx, 'linesPerTicket') || byAgency + count > limit(ctx, 'pendingPerAgency')) return pendingReply(ctx, session);
 
     const add = ctx.db.prepare(
       'INSERT INTO zodiac_pending (session, game, kind, letter, number, zod_a, zod_b, amount_cents, slot, draw_date) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
@@ -269,9 +272,10 @@ function writeorbels(ctx: Ctx, args: Args) {
   return write(ctx, () => {
     const agency = agencyOf(ctx, args);
     if (!agency) return NO_SESSION;
-    // The pending list is the server's, so the key alone names the request.
-    const reply = once(ctx, agency.id, 'writeorbels', rk, null, () => issue(ctx, agency, session));
-    return reply === KEY_REUSED ? { stat: -5, msg: 'Clave de solicitud ya usada para otra venta' } : reply;
+    // The pending list is the server's: the key and the terminal that sent it name the request.
+    const reply = once(ctx, agency.id, holderOf(ctx, args), 'writeorbels', rk, null, () => issue(ctx, agency, session));
+    if (reply === KEY_REUSED) return { stat: -5, msg: 'Clave de solicitud ya usada para otra venta' };
+    return isVoided(reply) ? { stat: -6, msg: voidedText(reply) } : reply;
   });
 }
 

@@ -37,3 +37,31 @@ describe("the build's files kept on the device", () => {
     expect(await kept).toBe(false);
   });
 });
+
+describe("start-up's cache clearing", () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('removes every cache but the running build and newer ones, which the browser may have installed during this launch', async () => {
+    const names = ['velmora-1', 'velmora-2', 'velmora-3', 'velmora-10', 'other', 'velmora-'];
+    const deleted: string[] = [];
+    vi.stubGlobal('caches', { keys: async () => names, delete: async (k: string) => void deleted.push(k) });
+    await createBrowserPlatform('2').device.clearCache();
+    expect(deleted).toEqual(['velmora-1', 'other', 'velmora-']);
+  });
+});
+
+describe('the loss of the network', () => {
+  afterEach(() => Reflect.deleteProperty(navigator, 'onLine'));
+
+  it.each([
+    ['lost before the handler is in place, is told at once', false, 1],
+    ['not lost, is told only when it goes', true, 0],
+  ])('%s', (_n, onLine, calls) => {
+    Object.defineProperty(navigator, 'onLine', { value: onLine, configurable: true });
+    const handler = vi.fn();
+    createBrowserPlatform('1').device.onOffline(handler);
+    expect(handler).toHaveBeenCalledTimes(calls);
+    window.dispatchEvent(new Event('offline'));
+    expect(handler).toHaveBeenCalledTimes(calls + 1);
+  });
+});

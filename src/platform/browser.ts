@@ -1,45 +1,63 @@
 // The platform's services in a browser (and in the Android web view, where the native wrapper's
 // services are not present): stores, dialogs, device services, updates, printer, service worker.
+import { isNewer } from './builds';
 import { loadPrinterService } from './printer/index';
 import { safeStore } from './store';
 import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService } from './types';
 
-/** Modal dialogs of the app's own, one at a time, each awaited until dismissed. */
+/**
+ * Modal dialogs of the app's own, one at a time, each awaited until dismissed. Each is the page's top
+ * modal (`<dialog>` with showModal): the keyboard stays in it, and Escape gives the harmless answer,
+ * which is also the one focused (the first button: "No" of a question).
+ */
 export function createDialogs(doc: Document = document): Dialogs {
   let chain: Promise<unknown> = Promise.resolve();
+  let made = 0;
   const host = () => doc.getElementById('dialogs') ?? doc.body;
 
-  function show(message: string, buttons: [string, boolean][]): Promise<boolean> {
+  function show(message: string, buttons: [string, boolean][], onEscape: boolean): Promise<boolean> {
     const run = () =>
       new Promise<boolean>((resolve) => {
-        const shade = doc.createElement('div');
-        shade.className = 'dialog-shade';
+        const dialog = doc.createElement('dialog');
+        dialog.className = 'dialog';
+        dialog.setAttribute('role', 'alertdialog');
         const box = doc.createElement('div');
-        box.className = 'dialog';
-        box.setAttribute('role', 'alertdialog');
-        box.setAttribute('aria-modal', 'true');
+        box.className = 'dialog-box';
         const text = doc.createElement('p');
         text.className = 'dialog-text';
-        text.id = `dlg-${Date.now()}`;
+        text.id = `dlg-${++made}`;
         text.textContent = message;
-        box.setAttribute('aria-describedby', text.id);
+        dialog.setAttribute('aria-labelledby', text.id);
         const row = doc.createElement('div');
         row.className = 'dialog-buttons';
+        let done = false;
+        const answer = (value: boolean) => {
+          if (done) return;
+          done = true;
+          if (dialog.open) dialog.close();
+          dialog.remove();
+          resolve(value);
+        };
         for (const [label, value] of buttons) {
           const b = doc.createElement('button');
           b.type = 'button';
           b.className = value ? 'btn btn-primary' : 'btn';
           b.textContent = label;
-          b.addEventListener('click', () => {
-            shade.remove();
-            resolve(value);
-          });
+          b.addEventListener('click', () => answer(value));
           row.appendChild(b);
         }
+        dialog.addEventListener('cancel', (e) => {
+          e.preventDefault();
+          answer(onEscape);
+        });
+        // Closed by the browser itself (Escape pressed again and again): the same harmless answer.
+        dialog.addEventListener('close', () => answer(onEscape));
         box.append(text, row);
-        shade.appendChild(box);
-        host().appendChild(shade);
-        (row.lastElementChild as HTMLButtonElement | null)?.focus();
+        dialog.appendChild(box);
+        host().appendChild(dialog);
+        if (typeof dialog.showModal === 'function') dialog.showModal();
+        else dialog.setAttribute('open', '');
+        (row.firstElementChild as HTMLButtonElement | null)?.focus();
       });
     const p = chain.then(run);
     chain = p.catch(() => undefined);
@@ -48,18 +66,32 @@ export function createDialogs(doc: Document = document): Dialogs {
 
   return {
     alert: async (message) => {
-      await show(message, [['Aceptar', true]]);
+      await show(message, [['Aceptar', true]], true);
     },
     confirm: (message) =>
-      show(message, [
-        ['No', false],
-        ['Sí', true],
-      ]),
+      show(
+        message,
+        [
+          ['No', false],
+          ['Sí', true],
+        ],
+        false,
+      ),
   };
 }
 
 /** The service worker's cache of one build (named so by the worker, `velmora-` and the build number). */
 export const precacheName = (build: string) => `velmora-${build}`;
+
+/**
+ * Whether start-up's clearing keeps a cache: the running build's own files (without them the next
+ * launch would need the network for the shell again) and those of any newer build, which the browser
+ * may have installed during this very launch.
+ */
+export function keepsCache(name: string, build: string): boolean {
+  const of = name.startsWith(precacheName('')) ? name.slice(precacheName('').length) : null;
+  return of !== null && (of === build || isNewer(of, build));
+}
 
 const DEVICE_KEY = 'velmora.platform.device-id';
 export const UPDATE_KEY = 'velmora.platform.update-attempt';
@@ -102,13 +134,12 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
     },
     hideKeyboard() {
       const el = document.activeElement;
-      if (el instanceof HTMLElement && el.matches('input, textarea')) el.blur();
+      // A read-only field raises no keyboard: it keeps its focus (a blur would drop it on the page).
+      if (el instanceof HTMLElement && el.matches('input:not([readonly]), textarea:not([readonly])')) el.blur();
     },
     async clearCache() {
-      // The running build's own files stay: without them the next launch would need the network for
-      // the shell again, and no launch could start while the server is out of reach.
       try {
-        if ('caches' in window) for (const k of await caches.keys()) if (k !== precacheName(build)) await caches.delete(k);
+        if ('caches' in window) for (const k of await caches.keys()) if (!keepsCache(k, build)) await caches.delete(k);
       } catch {
         /* nothing cached, or not allowed */
       }
@@ -122,11 +153,15 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
         handler();
       });
       document.addEventListener('keydown', (e) => {
-        if (e.key === 'Escape' && !document.querySelector('.dialog-shade')) handler();
+        // Escape over an open dialog is that dialog's: it closes it, and never asks to close the app.
+        // The question opens once the key is done with, or the same Escape would answer it at once.
+        if (e.key === 'Escape' && !e.defaultPrevented && !document.querySelector('dialog[open]')) setTimeout(handler, 0);
       });
     },
     onOffline(handler) {
       window.addEventListener('offline', handler);
+      // A network lost before the handler was in place is told at once.
+      if (navigator.onLine === false) handler();
     },
     closeApp() {
       runStore.removeItem(UPDATE_KEY);
@@ -164,7 +199,7 @@ export function createBrowserPlatform(build: string): Platform {
     store,
     dialogs: createDialogs(),
     device: createDevice(store, runStore, build),
-    updater: { update: (manifestUrl) => import('./update').then((m) => m.update(runStore, manifestUrl)) },
+    updater: { update: (manifestUrl, progress) => import('./update').then((m) => m.update(runStore, manifestUrl, progress)) },
     printer() {
       // Start-up connects the printer before the first sale, so its code comes with the platform;
       // the service itself (and the on-screen paper) is made on first use.

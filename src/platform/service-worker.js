@@ -14,9 +14,10 @@ const precached = new Set(FILES.map((f) => new URL(f, scope).href));
 const pictures = new URL('images/', scope).pathname;
 // The screens add a version mark to some pictures' addresses ("?0.3"): one picture whatever the mark.
 const keyOf = (url) => (url.pathname.startsWith(pictures) ? url.origin + url.pathname : url.href);
-// Hashed names never change their content: the browser's own copy is good. Everything else is
-// asked again, so that a new build never keeps an old page or picture.
-const hashed = (url) => /\/assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(url);
+// The build names every file under assets/ by its content: the browser's own copy is good. Everything
+// else is asked again, so that a new build never keeps an old page or picture.
+const assets = new URL('assets/', scope).href;
+const hashed = (url) => url.startsWith(assets);
 
 self.addEventListener('install', (event) => {
   // Where the browser can route by itself, the gateway and the pages go to the network without
@@ -40,13 +41,30 @@ self.addEventListener('install', (event) => {
   ]) {
     event.addRoutes?.({ condition, source: { cacheName: CACHE } }).catch(() => undefined);
   }
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((c) => c.addAll([...precached].map((u) => new Request(u, { cache: hashed(u) ? 'default' : 'no-cache' }))))
-      .then(() => self.skipWaiting()),
-  );
+  event.waitUntil(keepFiles().then(() => self.skipWaiting()));
 });
+
+/**
+ * Every file of the build into its cache (all of them or the install fails), telling the pages how
+ * far it has come: a page that waits for this build shows it.
+ */
+async function keepFiles() {
+  const cache = await caches.open(CACHE);
+  const files = [...precached];
+  let done = 0;
+  const tell = async () => {
+    for (const c of await self.clients.matchAll({ type: 'window', includeUncontrolled: true })) c.postMessage({ velmoraInstall: done / files.length });
+  };
+  await Promise.all(
+    files.map(async (u) => {
+      const res = await fetch(new Request(u, { cache: hashed(u) ? 'default' : 'no-cache' }));
+      if (!res.ok) throw new Error(`${u}: ${res.status}`);
+      await cache.put(u, res);
+      done++;
+      await tell();
+    }),
+  );
+}
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(

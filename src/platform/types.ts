@@ -29,8 +29,11 @@ export interface DeviceServices {
 }
 
 export interface UpdateService {
-  /** Checks the manifest itself and installs a newer build; rejects with the failure's details. */
-  update(manifestUrl: string): Promise<void>;
+  /**
+   * Checks the manifest itself and installs a newer build, telling `progress` how far the download
+   * has come (0 to 1); rejects with the failure's details.
+   */
+  update(manifestUrl: string, progress?: (done: number) => void): Promise<void>;
 }
 
 /** How a printer is reached: the on-screen printer, Web Bluetooth (BLE), or a serial port (Bluetooth classic or USB). */
@@ -100,6 +103,8 @@ export interface PrinterService {
   /** A job of this text (ESC @, the text, form feed) under that paper's code page and ESC t number: the
    * character test of a paper being edited. */
   printUnder(paper: PaperSettings, text: string): void;
+  /** The job being built is followed: `taken` runs once the printer has taken all of its bytes. */
+  track?(taken: () => void): void;
   /** A PNG picture given as a data URI. */
   image(dataUri: string, align: string): void;
   status(): PrinterStatus;

@@ -274,7 +274,68 @@ describe('what the clerk is shown', () => {
     await settle();
     expect(t.Info_Error).not.toHaveBeenCalled();
     t.dropListeners.forEach((l) => l(1));
-    expect(t.Info_Error).toHaveBeenCalledWith('No se pudo imprimir. Conecte la impresora y use Reimprimir.', 2, 'Impresora');
+    expect(t.Info_Error).toHaveBeenCalledWith('No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.', 2, 'Impresora');
+  });
+});
+
+describe('delivery journal', () => {
+  /** A service that also follows jobs: `take()` is the printer taking the oldest job followed. */
+  function following(store: Record<string, string> = {}) {
+    const t = setup({ store });
+    const takers: (() => void)[] = [];
+    t.service.track = (taken) => void takers.push(taken);
+    const onPaper = vi.fn();
+    const printing = createPrinting(t.platform, t.session, { pictures: async () => PICS, onPaper });
+    const take = async () => {
+      await settle();
+      takers.shift()?.();
+      await settle();
+    };
+    const journal = () => JSON.parse(t.platform.store.getItem('velmora.prints') ?? '[]') as { text: string; taken?: boolean; rk?: string }[];
+    return { ...t, printing, take, onPaper, journal };
+  }
+
+  it('keeps a ticket until the printer took it, then tells whose sale is on paper; a warm-up is no ticket', async () => {
+    const t = following();
+    t.printing.printTicket('\n\n', true);
+    t.printing.printTicket('T1', true, 'k1');
+    await settle();
+    expect(t.journal()).toEqual([{ id: 1, text: 'T1', logo: true, rk: 'k1' }]);
+    expect(t.onPaper).not.toHaveBeenCalled();
+    await t.take();
+    expect(t.journal()).toEqual([{ id: 1, text: 'T1', logo: true, rk: 'k1', taken: true }]);
+    expect(t.onPaper).toHaveBeenCalledWith('k1');
+  });
+
+  it('a job never taken stays (dropped, or the page went away); after a reload the last one prints again, marked', async () => {
+    const first = following();
+    first.printing.printTicket('T1', false, 'k1');
+    first.printing.printTicket('T2', true, 'k2');
+    await first.take();
+    await settle();
+    // The page goes away with T2 still queued.
+    const again = following(Object.fromEntries([['velmora.prints', first.platform.store.getItem('velmora.prints')!]]));
+    // A delivered job but the last is of no more use.
+    expect(again.journal().map((j) => [j.text, Boolean(j.taken)])).toEqual([['T2', false]]);
+    expect(await again.printing.reprintLast()).toBe(true);
+    await settle();
+    expect(again.calls.filter((c) => c[0] !== 'connect')).toEqual([
+      ['raw', '1B40'],
+      ['raw', '1b4d48'],
+      ['image', PICS.logo, '0'],
+      ['text', 'REIMPRESION', '0', '1'],
+      ['text', 'T2', '0', '0'],
+      ['text', '', '00', '1'],
+      ['plain', '\n'],
+      ['raw', '0C'],
+    ]);
+    await again.take();
+    expect(again.onPaper).toHaveBeenCalledWith('k2');
+    expect(again.journal()).toEqual([{ id: 2, text: 'T2', logo: true, rk: 'k2', taken: true }]);
+  });
+
+  it('nothing to reprint on a fresh device', async () => {
+    expect(await following().printing.reprintLast()).toBe(false);
   });
 
   it('a printer only the chooser brings back: "Conectar impresora" in the header, and once in the message box with the first ticket; a tap reaches it and keeps what it found', async () => {

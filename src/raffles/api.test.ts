@@ -19,10 +19,14 @@ describe('raffle server calls', () => {
     [{ stat: '0' }, { kind: 'ok' }],
     [{ stat: -1 }, { kind: 'taken' }],
     [{ stat: -2 }, { kind: 'closed' }],
-    [{ stat: 3 }, { kind: 'other' }],
-    [{}, { kind: 'other' }],
-    [[], { kind: 'other' }],
-    [null, { kind: 'other' }],
+    [{ stat: 3 }, { kind: 'other', msg: '' }],
+    [
+      { stat: -6, msg: ' Máximo 100 combinaciones reservadas por agencia ' },
+      { kind: 'other', msg: 'Máximo 100 combinaciones reservadas por agencia' },
+    ],
+    [{}, { kind: 'other', msg: '' }],
+    [[], { kind: 'other', msg: '' }],
+    [null, { kind: 'other', msg: '' }],
     [undefined, { kind: 'none' }],
   ])('"rsrifas" %j is %j', async (reply, out) => {
     const { shell, send } = answering(reply);
@@ -52,7 +56,7 @@ describe('raffle server calls', () => {
     [undefined, { kind: 'none' }],
   ])('"recrifas" %j is %j, sent as money with its key', async (reply, out) => {
     const { shell, send } = answering(reply);
-    expect(await api.sell(shell, [e], buyer, 'k1')).toEqual(out);
+    expect(await api.sell(shell, [e], buyer, 'k1', '40.00')).toEqual(out);
     expect(send).toHaveBeenCalledWith('recrifas', expect.objectContaining({ id: 'tok', mop: 1, ci: '123', rk: 'k1' }), 'money');
   });
 
@@ -85,19 +89,6 @@ describe('raffle server calls', () => {
     const { shell, send } = answering(reply);
     expect(await api.lookup(shell, '12345678')).toEqual(out);
     expect(send).toHaveBeenCalledWith('checkrep', { id: 'tok', rep: '12345678' });
-  });
-
-  it.each([
-    [
-      { datefrench: '2026-12-23', time: '11:30:05' },
-      { kind: 'ok', date: '2026-12-23', time: '11:30:05' },
-    ],
-    [{ datefrench: '2026-12-23' }, { kind: 'other' }],
-    [undefined, { kind: 'none' }],
-  ])('"datetime" %j is %j, in the background', async (reply, out) => {
-    const { shell, send } = answering(reply);
-    expect(await opening.serverTime(shell)).toEqual(out);
-    expect(send).toHaveBeenCalledWith('datetime', expect.any(Object), 'background');
   });
 
   it('"grifas" gives the sorted catalogue; "rmrifas" names the session and its traffic', async () => {

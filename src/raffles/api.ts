@@ -9,13 +9,15 @@ import { NONE, type NoReply } from './opening';
 // The calls of the opening (catalogue, clock, release) live with it, in the shell's own code.
 export { release, type NoReply } from './opening';
 
-export type ReserveOutcome = { kind: 'ok' } | { kind: 'taken' } | { kind: 'closed' } | { kind: 'other' } | NoReply;
+/** `other`: a refusal; its text, when the server sent one, is the clerk's. */
+export type ReserveOutcome = { kind: 'ok' } | { kind: 'taken' } | { kind: 'closed' } | { kind: 'other'; msg: string } | NoReply;
 
 export async function reserve(shell: Shell, e: Entry): Promise<ReserveOutcome> {
   const reply = await shell.gateway.send('rsrifas', { id: shell.session.datos, datos: reservation(e) });
   if (reply === undefined) return NONE;
-  const stat = num(obj(reply).stat);
-  return stat === 0 ? { kind: 'ok' } : stat === -1 ? { kind: 'taken' } : stat === -2 ? { kind: 'closed' } : { kind: 'other' };
+  const r = obj(reply);
+  const stat = num(r.stat);
+  return stat === 0 ? { kind: 'ok' } : stat === -1 ? { kind: 'taken' } : stat === -2 ? { kind: 'closed' } : { kind: 'other', msg: text(r.msg).trim() };
 }
 
 export type LookupOutcome = { kind: 'ok'; name: string; lastname: string; found: boolean } | { kind: 'other' } | NoReply;
@@ -54,8 +56,10 @@ export function saleContent(shell: Shell, lines: readonly Entry[], b: Buyer): st
   return JSON.stringify(saleParams(shell.session.datos, lines, b));
 }
 
-export async function sell(shell: Shell, lines: readonly Entry[], b: Buyer, rk: string): Promise<SaleOutcome> {
-  const reply = await shell.gateway.send('recrifas', { ...saleParams(shell.session.datos, lines, b), rk }, 'money');
+/** `amount`: the total as the checkout shows it, for the sale journal. */
+export async function sell(shell: Shell, lines: readonly Entry[], b: Buyer, rk: string, amount: string): Promise<SaleOutcome> {
+  const product = `Rifas: ${[...new Set(lines.map((e) => e.name))].join(', ')}`;
+  const reply = await shell.sales.send('recrifas', { ...saleParams(shell.session.datos, lines, b), rk }, { product, amount });
   if (reply === undefined) return NONE;
   const r = obj(reply);
   const code = num(r.stat);

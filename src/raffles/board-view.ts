@@ -3,7 +3,7 @@
 import { atNextFrame, byId, fill, h } from '../shell/dom';
 import type { Shell } from '../shell/types';
 import { SIGNS, dateLine, priceLine } from './catalogue';
-import { selectionText, totalText } from './cart';
+import { type Entry, selectionText, totalText } from './cart';
 import { prizePicture } from './opening';
 import { PICKERS, selected, type PickerId, type RaffleState } from './state';
 
@@ -137,7 +137,9 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
 
   /** Cart rows, the badge, and the total here and in the shell's footer. */
   function drawCart(s: RaffleState): void {
-    fill(el('rifaList'), ...s.cart.map((e) => h('tr', null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, String(e.m)))));
+    const row = (e: Entry, pending: boolean) =>
+      h('tr', pending ? { class: 'rf-pending', 'aria-busy': 'true' } : null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, pending ? '…' : String(e.m)));
+    fill(el('rifaList'), ...s.cart.map((e) => row(e, false)), ...s.pending.map((e) => row(e, true)));
     el('count_rec').textContent = String(s.cart.length);
     const total = totalText(s.cart, s.rate);
     el('rf_total').textContent = total;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { comboType, dateLine, isClosed, priceLine, readCatalogue, readCombination, wallSeconds, type Picks } from './catalogue';
+import { comboType, dateLine, isClosed, priceLine, readCatalogue, readCombination, type Picks } from './catalogue';
+import { readClock } from '../shell/server-clock';
 
 describe('catalogue', () => {
   it('sorts by price, highest first, equal prices in server order, a price text as its number', () => {
@@ -53,9 +54,12 @@ describe('catalogue', () => {
     ['2026-03-04T23:59', '00:00', true],
     ['2026-03-05', '23:00', false],
     ['', '23:00', false],
+    // The server's day alone: what was drawn before it is closed, nothing of that day.
+    ['2026-03-04T23:59', undefined, true],
+    ['2026-03-05T00:00', undefined, false],
   ])('a draw at %j is closed at %s on 2026-03-05: %s', (finish, time, closed) => {
     const r = readCatalogue([{ finish, amount: 1 }])[0];
-    expect(isClosed(r, { wall: wallSeconds('2026-03-05', time), at: 0 }, 0)).toBe(closed);
+    expect(isClosed(r, readClock({ datefrench: '2026-03-05', time }, 0), 0)).toBe(closed);
   });
 });
 

@@ -4,10 +4,10 @@ import { isObj, list, num0, text } from '../shell/read';
 import type { Combination, CType } from '../domain/raffles';
 import { centsText, productCents } from '../domain/money';
 
-import { wallSeconds, type ServerClock } from '../shell/server-clock';
+import { hasCome, wallTime, type ServerClock } from '../shell/server-clock';
 
 export { SIGNS } from '../domain/signs';
-export { wallSeconds, type ServerClock } from '../shell/server-clock';
+export type { ServerClock } from '../shell/server-clock';
 export { comboType, type Combination, type CType } from '../domain/raffles';
 
 export interface Raffle {
@@ -49,19 +49,18 @@ export function priceLine(r: Raffle, rate: number): string {
   return `${centsText(productCents(r.amount, rate))} (${r.amountText})`;
 }
 
-/** When the raffle's draw takes place, on the scale of wallSeconds. */
-export function drawSeconds(finish: string): number {
+/** When the raffle's draw takes place, on the server's wall clock. */
+export function drawTime(finish: string): number {
   const [date = '', time = ''] = finish.split('T');
-  return wallSeconds(date, time);
+  return wallTime(date, time);
 }
 
-export function serverNow(clock: ServerClock, now: number): number {
-  return clock.wall + (now - clock.at);
-}
-
-/** A raffle is closed once its draw time has come on the server's clock; without that clock none is. */
+/**
+ * A raffle is closed once its draw time has come on the server's clock (`now`: the device's seconds);
+ * without that clock none is.
+ */
 export function isClosed(r: Raffle, clock: ServerClock | null, now: number): boolean {
-  return clock !== null && serverNow(clock, now) >= drawSeconds(r.finish);
+  return hasCome(clock, drawTime(r.finish), now * 1000);
 }
 
 /** The picker values (trimmed texts, empty when nothing is chosen). */

@@ -140,7 +140,9 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
     drawBuyer(c);
     drawPayment(c);
     drawBusy(c);
-    widgets.showLayer(el, true);
+    // Escape is the screen's own "Regresar".
+    const method = c.screen === 'method';
+    widgets.showLayer(el, true, { name: method ? 'Método de pago' : 'Pago móvil', onEscape: method ? act.back2 : act.backMethod });
     if (c.screen === 'pm') ScrollBox('custom-select', el);
   }
 

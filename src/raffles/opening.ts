@@ -2,18 +2,14 @@
 // the shell (the screen's own code is a chunk fetched at its first opening), so its requests leave at
 // the press, together with the screen's code (and its page, when the shell has no copy of it).
 import type { Traffic } from '../gateway/gateway';
-import { Seconds } from '../shell/format';
 import { afterScreenDrawn, safeUrl } from '../shell/dom';
-import { isObj, list, obj, text } from '../shell/read';
-import { clockOf, type ServerClock } from '../shell/server-clock';
+import { isObj, list, text } from '../shell/read';
+import type { ServerClock } from '../shell/server-clock';
 import type { Shell } from '../shell/types';
 
 /** No reply at all: transport failure, HTTP error, time-out or not JSON. */
 export type NoReply = { kind: 'none' };
 export const NONE: NoReply = { kind: 'none' };
-
-/** The server's clock command takes no session; its `id` is a fixed value that it ignores. */
-const DATETIME_ID = 123;
 
 /** A prize's picture as the screen asks for it; empty when the catalogue names none that may be loaded. */
 export const prizePicture = (url: string): string => (url && safeUrl(`${url}?0.2`)) || '';
@@ -35,16 +31,6 @@ export async function catalogue(shell: Shell): Promise<{ kind: 'ok'; aR: unknown
 export async function rehearsal(shell: Shell): Promise<{ data: Opening; pictures: string[] } | undefined> {
   const aR = await shell.gateway.send('grifas', { id: shell.session.datos }, 'background');
   return aR === undefined ? undefined : { data: { aR, server: null, released: null }, pictures: prizePictures(aR) };
-}
-
-/** The server's wall clock now (its date and time of day in the agency's zone). */
-export async function serverTime(shell: Shell): Promise<{ kind: 'ok'; date: string; time: string } | { kind: 'other' } | NoReply> {
-  const reply = await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background');
-  if (reply === undefined) return NONE;
-  const r = obj(reply);
-  const date = text(r.datefrench);
-  const time = text(r.time);
-  return date && time ? { kind: 'ok', date, time } : { kind: 'other' };
 }
 
 /** Releases every hold of a session (the current one unless another is named); the reply says nothing more. */
@@ -76,14 +62,8 @@ export interface Opening {
  * ends the device's earlier session, and its holds with it, when the device logs in again.)
  */
 export async function prefetch(shell: Shell): Promise<Opening | undefined> {
-  const { session } = shell;
-  const earlier = session.clock;
-  const reading = () =>
-    serverTime(shell).then((time) => {
-      const clock = time.kind === 'ok' ? clockOf(time.date, time.time, Seconds()) : null;
-      if (clock) session.clock = clock;
-      return clock;
-    });
+  const earlier = shell.clock.latest();
+  const reading = () => shell.clock.read();
   // The catalogue leaves first: it draws the screen. Each request costs the phone a few milliseconds
   // to send, and its reply as many to take in: what only has to come later leaves once it is drawn.
   const asked = catalogue(shell);
@@ -93,7 +73,5 @@ export async function prefetch(shell: Shell): Promise<Opening | undefined> {
   const released = drawn.then(() => release(shell, 'background'));
   if (cat.kind === 'none') return undefined;
   if (earlier) return { aR: cat.aR, server: earlier, fresh: drawn.then(reading), released };
-  // Without the clock's reply, the day the shell was told at start-up: whatever was drawn before it is closed.
-  const server = (await together) ?? clockOf(session.currentdate, '00:00', Seconds());
-  return { aR: cat.aR, server, released };
+  return { aR: cat.aR, server: await together, released };
 }

@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parsePage } from '../shell/app';
 import { fakeShell } from '../shell/fake-shell';
-import { readCatalogue, wallSeconds } from './catalogue';
+import { readCatalogue } from './catalogue';
+import { readClock, wallTime, type ServerClock } from '../shell/server-clock';
 import { prefetch } from './opening';
 import { catalogue, flush, openRaffles } from './screen.fixture';
 import { prepare } from './screen';
@@ -111,8 +112,11 @@ describe('adding to the cart', () => {
     expect(first.cmd).toBe('rsrifas');
     expect(first.params).toEqual({ id: 'tok', datos: '{"id":12,"nA":"3","zA":"LEO","nB":"7","zB":"PIS","m":10,"type":"1111"}' });
     expect(t.$('nA').textContent!.trim()).toBe('');
-    expect(t.rows()).toEqual([]);
+    // Until the server confirms, the entry shows as pending and counts for nothing.
+    expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '…']]);
+    expect([t.$('rifaList').querySelector('tr')!.getAttribute('aria-busy'), t.$('count_rec').textContent, t.footer()]).toEqual(['true', '0', ['TOTAL:', '0.00']]);
     await first.reply({ stat: 0 });
+    expect(t.$('rifaList').querySelector('[aria-busy]')).toBeNull();
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
     await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
@@ -151,13 +155,18 @@ describe('adding to the cart', () => {
     ['a combination already in the cart', 'dup', { title: '', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox danger' }],
     ['a taken combination', -1, { title: 'Error', bold: ['La combinación 3-LEO+7-PIS', 'Ya está para Moto'], kind: 'msgbox warning' }],
     ['a closed draw', -2, { title: 'Error', bold: ['El sorteo está cerrado', 'Para Moto'], kind: 'msgbox danger' }],
+    [
+      'a refusal with a text of its own',
+      { stat: -6, msg: 'Máximo 100 combinaciones reservadas por agencia' },
+      { title: 'Error', bold: ['Máximo 100 combinaciones reservadas por agencia'], kind: 'msgbox warning' },
+    ],
   ])('%s shows its message and adds nothing', async (_, stat, box) => {
     const t = openRaffles();
     const pick = { nA: '3', zA: 'LEO', nB: '7', zB: 'PIS' };
     if (stat === 'dup') {
       await t.add(pick)!.reply({ stat: 0 });
       expect(t.add(pick)).toBeUndefined();
-    } else await t.add(pick)!.reply({ stat });
+    } else await t.add(pick)!.reply(typeof stat === 'object' ? stat : { stat });
     expect(t.box()).toEqual(box);
     expect(t.rows()).toHaveLength(stat === 'dup' ? 1 : 0);
   });
@@ -353,7 +362,7 @@ describe('checkout', () => {
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('count_rec').textContent).toBe('0');
     expect(t.$('anycargo').hidden).toBe(true);
-    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n', true, sales[0].params.rk);
     expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(0);
   });
 
@@ -457,7 +466,7 @@ describe('mobile payment', () => {
     expect(t.calls.filter((c) => c.cmd === 'verifypm')).toHaveLength(3);
     expect(t.last('recrifas').params).toMatchObject({ ci: '15000111', name: 'Luis Alberto', lastname: 'Mora' });
     await t.last('recrifas').reply({ stat: 0, saldo: '5.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('anycargo').hidden).toBe(true);
   });
 
@@ -507,7 +516,7 @@ describe('what the clerk is told', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const now = nowS();
     // The server said 2026-04-01 19:00:00 (Moto's draw) just now; Cesta was drawn on 05/03.
-    const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59, 59) / 1000, at: now });
+    const t = openRaffles(catalogue, 40, readClock({ datefrench: '2026-04-01', time: '18:59:59' }, now * 1000));
     const shut = () => Array.from(t.$('contVelmora').children).map((b) => [b.getAttribute('aria-label'), (b as HTMLButtonElement).disabled, b.textContent]);
     expect(shut()).toEqual([
       ['Moto', false, ''],
@@ -524,12 +533,12 @@ describe('what the clerk is told', () => {
 
   it("drawn on the clock read before, the opening's own clock takes over as soon as it comes", async () => {
     const now = nowS();
-    let fresh!: (c: { wall: number; at: number } | null) => void;
-    const clock = new Promise<{ wall: number; at: number } | null>((ok) => (fresh = ok));
+    let fresh!: (c: ServerClock | null) => void;
+    const clock = new Promise<ServerClock | null>((ok) => (fresh = ok));
     // Read before, the clock is a minute short of Moto's draw; the server's reply says it has come.
-    const t = openRaffles(catalogue, 40, { wall: Date.UTC(2026, 3, 1, 18, 59) / 1000, at: now }, null, clock);
+    const t = openRaffles(catalogue, 40, readClock({ datefrench: '2026-04-01', time: '18:59' }, now * 1000), null, clock);
     expect(t.tile(0).getAttribute('aria-label')).toBe('Moto');
-    fresh({ wall: Date.UTC(2026, 3, 1, 19, 0, 5) / 1000, at: now });
+    fresh(readClock({ datefrench: '2026-04-01', time: '19:00:05' }, now * 1000));
     await flush();
     expect(t.tile(0).getAttribute('aria-label')).toBe('Moto, Cerrado');
   });
@@ -665,7 +674,7 @@ describe('a sale refused, lost or covered', () => {
     await tap(card(t, 'Efectivo'));
     t.leave();
     await t.last('recrifas').reply({ stat: 0, saldo: '2.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('saldo').textContent).toBe('Saldo (2.00 Bs.)');
     expect(t.footer()).toEqual(['', '']);
   });
@@ -683,7 +692,7 @@ describe('before the screen is shown', () => {
     expect(send.mock.calls.map((c) => c[0])).toEqual(['grifas', 'datetime']);
     expect(opening.fresh).toBeUndefined();
     expect(readCatalogue(opening.aR).map((r) => r.name)).toEqual(['Moto', 'Televisor', 'Cesta']);
-    expect(opening.server!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    expect(opening.server!.wall).toBe(wallTime('2026-03-05', '19:30:00'));
     const releases = () => send.mock.calls.filter((c) => c[0] === 'rmrifas').map((c) => [c[1], c[2]]);
     expect(releases()).toEqual([]);
     await opening.released;
@@ -691,17 +700,19 @@ describe('before the screen is shown', () => {
   });
 
   /** A shell whose replies wait until the test gives them, with the clock read at start-up. */
-  function shellHolding() {
+  async function shellHolding(time: string | undefined = '19:00:00') {
     const held: Record<string, (v: unknown) => void> = {};
     const send = vi.fn((cmd: string, _params: object, _traffic?: string) => new Promise<unknown>((ok) => (held[cmd] = ok)));
     const shell = fakeShell({ gateway: { send } });
-    const earlier = { wall: wallSeconds('2026-03-05', '19:00:00'), at: 1000 };
-    shell.session.clock = earlier;
+    const read = shell.clock.read();
+    held.datetime({ datefrench: '2026-03-05', time });
+    const earlier = await read;
+    send.mockClear();
     return { shell, send, held, earlier };
   }
 
   it('with the clock read before, only the catalogue leaves at the press; the fresh reading follows the drawing and is kept', async () => {
-    const { shell, send, held, earlier } = shellHolding();
+    const { shell, send, held, earlier } = await shellHolding();
     const opening = prefetch(shell);
     expect(send.mock.calls.map((c) => c[0])).toEqual(['grifas']);
     held.grifas(catalogue);
@@ -710,22 +721,35 @@ describe('before the screen is shown', () => {
     await vi.waitFor(() => expect(send.mock.calls.map((c) => c[0])).toEqual(['grifas', 'rmrifas', 'datetime']));
     expect(send.mock.calls[2][2]).toBe('background');
     held.datetime({ datefrench: '2026-03-05', time: '19:30:00' });
-    expect((await o.fresh)!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    expect((await o.fresh)!.wall).toBe(wallTime('2026-03-05', '19:30:00'));
     // The next opening starts from this reading; one without a reply leaves the screen on the one it has.
-    expect(shell.session.clock!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    expect(shell.clock.latest()!.wall).toBe(wallTime('2026-03-05', '19:30:00'));
     const next = prefetch(shell);
     held.grifas(catalogue);
     const o2 = (await next)!;
     await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(6));
     held.datetime(undefined);
     expect(await o2.fresh).toBeNull();
-    expect(shell.session.clock!.wall).toBe(wallSeconds('2026-03-05', '19:30:00'));
+    expect(shell.clock.latest()!.wall).toBe(wallTime('2026-03-05', '19:30:00'));
   });
 
-  it('without a clock reply it goes by the day', async () => {
-    const { shell } = shellAnswering({ grifas: [] });
+  it('with the day alone, the raffles drawn before it are closed and those of the day stay open however long the screen runs', async () => {
+    const aR = [
+      { _ID: 1, name: 'Ayer', finish: '2026-03-04T23:59', amount: 1 },
+      { _ID: 2, name: 'Hoy', finish: '2026-03-05T00:01', amount: 2 },
+    ];
+    const { shell } = shellAnswering({ grifas: aR, datetime: { datefrench: '2026-03-05' } });
+    shell.session.currentdate = '2026-03-05';
     const opening = (await prefetch(shell))!;
-    expect(opening.server!.wall).toBe(wallSeconds(shell.session.currentdate, '00:00'));
+    document.body.innerHTML = '<main id="v"></main>';
+    const root = document.getElementById('v')!;
+    root.append(parsePage(readFileSync('src/raffles/rifas.html', 'utf8')));
+    const handle = prepare(root, shell)(opening);
+    const labels = () => Array.from(root.querySelector('#contVelmora')!.children).map((b) => b.getAttribute('aria-label'));
+    expect(labels()).toEqual(['Hoy', 'Ayer, Cerrado']);
+    handle.tick!(nowS() + 86_400);
+    expect(labels()).toEqual(['Hoy', 'Ayer, Cerrado']);
+    handle.unmount?.();
   });
 
   it('without a catalogue the screen does not open', async () => {

@@ -1,6 +1,7 @@
 // The raffle screen: wires its state, its two views and its server calls, and gives the shell its handle.
 import './screen.css';
 import type { Traffic } from '../gateway/gateway';
+import { centsText } from '../domain/money';
 import { h } from '../shell/dom';
 import { Seconds } from '../shell/format';
 import { num0 } from '../shell/read';
@@ -21,7 +22,9 @@ import {
   choose,
   clear,
   closeCheckout,
+  answered,
   confirmed,
+  reserving,
   createState,
   hideHints,
   lookedUp,
@@ -73,14 +76,18 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
   let releasing: Promise<unknown> | null = null;
 
   async function reserve(e: Entry): Promise<void> {
+    // Until the server answers, the entry shows in the cart as pending: the clerk sees it was taken.
+    reserving(s, e);
+    board.drawCart(s);
     if (releasing) await releasing;
     const out = await api.reserve(shell, e);
     if (!alive) return;
-    if (out.kind === 'ok') {
-      confirmed(s, e, Seconds());
-      board.drawCart(s);
-    } else if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
+    answered(s, e);
+    if (out.kind === 'ok') confirmed(s, e, Seconds());
+    board.drawCart(s);
+    if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
     else if (out.kind === 'closed') message(ERROR, 'Error', closedLines(e));
+    else if (out.kind === 'other' && out.msg) message(WARNING, 'Error', [out.msg]);
   }
 
   function add2Car(): void {
@@ -167,10 +174,11 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
   async function issue(c: Checkout, b: Buyer): Promise<void> {
     const lines = c.lines;
     const rk = keys.press(api.saleContent(shell, lines, b));
-    const out = await api.sell(shell, lines, b, rk);
+    const out = await api.sell(shell, lines, b, rk, centsText(c.totals.nST));
     if (out.kind === 'none') return;
     keys.answered();
     if (out.kind === 'refused') {
+      shell.sales.done(rk);
       if (!alive || !out.msg) return;
       c.busy = false;
       if (s.checkout === c) closeCheckout(s, Seconds());
@@ -187,7 +195,7 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
       // What the sale did not take is still held: release it, so that the server and the cart agree.
       if (left) void api.release(shell, 'background');
     }
-    if (out.bt) printing.printTicket(out.bt);
+    shell.sales.done(rk, out.bt ? { text: out.bt } : undefined);
   }
 
   function writerifas(): void {

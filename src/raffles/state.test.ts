@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readCatalogue, wallSeconds } from './catalogue';
+import { readCatalogue } from './catalogue';
+import { readClock } from '../shell/server-clock';
 import {
   add,
   backToMethod,
@@ -30,7 +31,7 @@ const raffles = readCatalogue([
 // Sorted: Moto (10), Televisor (2.5), Cesta (1).
 const T0 = 1_000_000;
 /** The server's clock read at device second T0 said 2026-12-23 11:59:00. */
-const server = { wall: wallSeconds('2026-12-23', '11:59:00'), at: T0 };
+const server = readClock({ datefrench: '2026-12-23', time: '11:59:00' }, T0 * 1000);
 
 function state(): RaffleState {
   return createState(raffles, 40, server, T0);
@@ -60,7 +61,7 @@ describe('closed raffles', () => {
   });
 
   it('the first raffle still open is selected when the screen opens; with all closed, none is', () => {
-    const late = { wall: wallSeconds('2026-12-24', '00:00'), at: T0 };
+    const late = readClock({ datefrench: '2026-12-24', time: '00:00' }, T0 * 1000);
     const s = createState([raffles[2], ...raffles.slice(0, 2)], 40, server, T0);
     expect(s.data[s.nCurrentRifa].name).toBe('Moto');
     const none = createState(raffles, 40, late, T0);

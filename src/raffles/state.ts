@@ -46,6 +46,8 @@ export interface RaffleState {
   picks: Picks;
   hint: HintId | null;
   cart: Entry[];
+  /** Entries sent for reservation whose reply has not come: shown as pending, not counted. */
+  pending: Entry[];
   /** Device second from which the cart's five minutes run; null while the cart is empty or the checkout open. */
   clock: number | null;
   server: ServerClock | null;
@@ -64,6 +66,7 @@ export function createState(data: Raffle[], rate: number, server: ServerClock | 
     picks: emptyPicks(),
     hint: null,
     cart: [],
+    pending: [],
     clock: null,
     server,
     closed: [],
@@ -126,6 +129,16 @@ export function add(s: RaffleState): AddDecision {
 function redrawClock(s: RaffleState, now: number): void {
   // While the checkout is open the clock stays unset, even for a confirmation that arrives then.
   if (!s.checkout || !s.cart.length) s.clock = nextClock(s.cart.length, s.clock, now);
+}
+
+/** An entry leaves for its reservation: pending until `answered`. */
+export function reserving(s: RaffleState, e: Entry): void {
+  s.pending.push(e);
+}
+
+/** The reservation's reply (or its absence) has come: the entry is no longer pending. */
+export function answered(s: RaffleState, e: Entry): void {
+  s.pending = s.pending.filter((p) => p !== e);
 }
 
 export function confirmed(s: RaffleState, e: Entry, now: number): void {

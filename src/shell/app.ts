@@ -6,9 +6,12 @@ import type { Config } from './config';
 import { Seconds } from './format';
 import { afterScreenDrawn, byId } from './dom';
 import { FULL_MENU_LEVEL, type LoginOutcome } from './login';
+import { createSales } from './sale-journal';
 import { text } from './read';
+import { createClock, quietClock } from './server-clock';
 import type { Session } from './session';
 import { NO_REPLY } from './feedback';
+import { pageMarkup } from './page-markup';
 import { withReply } from './head-start';
 import type { ScreenDef, ScreenHandle, ScreenModule, Shell } from './types';
 import { ERROR, type Widgets } from './widgets';
@@ -74,6 +77,8 @@ const HIDDEN_BELOW_LEVEL = ['saldo', 'myprofile', 'mysettings', 'notificaciones'
 /** A touch's requests serve the click that follows within this time; a later click asks afresh. */
 export const TOUCH_KEEP_MS = 1500;
 
+const SETTLING = 'Primero se completa la venta interrumpida.';
+
 /** A gateway whose requests tell the clerk nothing until `follow()`; from then on, as any other. */
 function quietGateway(gateway: Gateway): { gateway: Gateway; follow(): void } {
   const held: [Promise<unknown>, Traffic][] = [];
@@ -96,12 +101,9 @@ function quietGateway(gateway: Gateway): { gateway: Gateway; follow(): void } {
   };
 }
 
-/** Parses a page of the back-end's own into nodes. Scripts never run from it. */
+/** Parses a page of the back-end's own into nodes, through the allow-list of page markup. */
 export function parsePage(html: string, doc: Document = document): DocumentFragment {
-  const t = doc.createElement('template');
-  t.innerHTML = html; // the back-end's own page markup, never a reply field
-  t.content.querySelectorAll('script').forEach((s) => s.remove());
-  return t.content;
+  return pageMarkup(html, doc);
 }
 
 export function createShellApp(deps: { session: Session; gateway: Gateway; widgets: Widgets; printing: Printing; platform: Platform; config: Config; doc?: Document }): ShellApp {
@@ -114,6 +116,13 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
   const mainContent: Node[] = Array.from(varcontent.childNodes);
   const tiles = ['rifasOpt', 'orbelsOpt', 'sportsOpt'].map((id) => byId(id, doc));
 
+  const sales = createSales({
+    store: platform.store,
+    gateway,
+    owner: () => ({ agency: session.login?.ag ?? '', device: platform.device.deviceId() }),
+    print: (t, logo, rk) => printing.printTicket(t, logo, rk),
+  });
+  const clock = createClock(gateway);
   let current: ScreenHandle | null = null;
   // Only the latest opening may show its screen: an earlier one whose replies come late is dropped.
   let opening = 0;
@@ -218,7 +227,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
    * with nothing the clerk sees or the printer does within its reach.
    */
   function rehearse(): void {
-    const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} } };
+    const aside: Shell = { ...shell, footer() {}, printing: { ...printing, warmUp() {} }, clock: quietClock(clock) };
     // A press's own code, run once where it sends nothing: the first press finds it compiled.
     const silent = quietGateway({ base: gateway.base, send: async () => undefined, getPage: async () => undefined }).gateway;
     for (const name of (Object.keys(SCREENS) as ScreenName[]).filter((n) => SCREENS[n].rehearse)) {
@@ -298,6 +307,7 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
       widgets.ShowToast();
       return;
     }
+    if (session.settling) return widgets.msgbox(SETTLING, true);
     opened.add(name);
     const mine = ++opening;
     const fresh = t?.name === name && Date.now() - t.at < TOUCH_KEEP_MS;
@@ -359,6 +369,6 @@ export function createShellApp(deps: { session: Session; gateway: Gateway; widge
     }
   }
 
-  const shell: ShellApp = { session, gateway, widgets, printing, platform, config, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
+  const shell: ShellApp = { session, gateway, widgets, printing, sales, platform, config, clock, mainscreen, setSaldo, footer, login, open, touch, untouch, loadPage, ctrlTime };
   return shell;
 }

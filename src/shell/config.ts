@@ -28,11 +28,15 @@ export function manifestAddress(pwdBase: string): string {
   return new URL('/version.xml', pwdBase).href;
 }
 
-export function loadConfig(): Config {
+/** The gateway's and the update manifest's addresses: the build's, or else those that follow from the page's. */
+export function serverAddresses(): Pick<Config, 'pwdBase' | 'manifestUrl'> {
   const pwdBase = import.meta.env.VELMORA_PWD_BASE || shellDir();
+  return { pwdBase, manifestUrl: import.meta.env.VELMORA_MANIFEST_URL || manifestAddress(pwdBase) };
+}
+
+export function loadConfig(): Config {
   return {
-    pwdBase,
-    manifestUrl: import.meta.env.VELMORA_MANIFEST_URL || manifestAddress(pwdBase),
+    ...serverAddresses(),
     build: import.meta.env.VELMORA_BUILD || '1',
     payment: {
       phone: import.meta.env.VELMORA_PM_PHONE || '04141234567',

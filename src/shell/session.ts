@@ -1,7 +1,6 @@
 // The session the shell keeps for the whole run. One object, never globals; nothing that only one
 // screen needs lives here.
 import type { Login } from './login';
-import type { ServerClock } from './server-clock';
 import { ODDS_AMERICAN, type OddFormat } from '../domain/odds-format';
 
 /**
@@ -21,11 +20,11 @@ export interface Session {
   isLogged: boolean;
   /** The server's date (YYYY-MM-DD) fetched at start. */
   currentdate: string;
-  /** The server's clock as last read (at start-up or by a screen's opening); null before any reading. */
-  clock: ServerClock | null;
   warmed: WarmUps;
   /** How the sports screen shows odds. */
   nOddFormat: OddFormat;
+  /** An interrupted sale is being settled: no screen opens meanwhile. */
+  settling: boolean;
 }
 
 export function createSession(): Session {
@@ -34,8 +33,8 @@ export function createSession(): Session {
     datos: undefined,
     isLogged: false,
     currentdate: '',
-    clock: null,
     warmed: { lottery: false, sports: false },
     nOddFormat: ODDS_AMERICAN,
+    settling: false,
   };
 }

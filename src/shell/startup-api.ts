@@ -3,10 +3,6 @@ import type { Gateway } from '../gateway/gateway';
 import { decodeLogin, type LoginOutcome } from './login';
 import { obj, text } from './read';
 
-/** "datetime" carries a fixed id that the server ignores; it has no session yet. */
-const DATETIME_ID = 123;
-
-export type DateOutcome = { kind: 'ok'; date: string; time: string } | { kind: 'none' };
 export type ManifestOutcome = { kind: 'ok'; versions: (string | null)[] } | { kind: 'unreadable' } | { kind: 'none' };
 export type DeviceOutcome = { kind: 'register'; cIdRet: string } | { kind: 'active'; username: string; password: string } | { kind: 'none' };
 export type UsrOutcome = LoginOutcome | { kind: 'none' };
@@ -25,13 +21,6 @@ export function readManifest(xml: string): (string | null)[] | null {
   return updates.map((u) => u.getElementsByTagName('version')[0]?.textContent ?? null);
 }
 
-export async function getDatetime(gateway: Gateway): Promise<DateOutcome> {
-  const r = await gateway.send('datetime', { id: DATETIME_ID });
-  if (r === undefined) return { kind: 'none' };
-  const o = obj(r);
-  return { kind: 'ok', date: text(o.datefrench), time: text(o.time) };
-}
-
 /** The build report: its reply means nothing to the terminal, so the clerk is never told about it. */
 export async function sendVersion(gateway: Gateway, build: string): Promise<void> {
   await gateway.send('ver', { id: '', ver: build }, 'background');
@@ -45,9 +34,12 @@ export async function getManifest(gateway: Gateway, url: string, sent?: Promise<
   return versions ? { kind: 'ok', versions } : { kind: 'unreadable' };
 }
 
+/** The device check as it is sent: by start-up, or ahead of it by the page's early script. */
+export const sendDeviceCheck = (gateway: Gateway, uuid: string): Promise<unknown> => gateway.send('getuuid', { uuid });
+
 /** `sent`: the same request, already on its way. */
 export async function getuuid(gateway: Gateway, uuid: string, sent?: Promise<unknown>): Promise<DeviceOutcome> {
-  const reply = await (sent ?? gateway.send('getuuid', { uuid }));
+  const reply = await (sent ?? sendDeviceCheck(gateway, uuid));
   if (reply === undefined) return { kind: 'none' };
   const r = obj(reply);
   if (!isActiveFlag(r.lActivo) || r.dev === '') return { kind: 'register', cIdRet: text(r.cIdRet) };

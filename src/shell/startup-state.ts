@@ -1,6 +1,7 @@
 // Where start-up stands, and the rules that move it on. The chain manifest → device check → login
 // is taken in that order (the device check leaves with the manifest, but its reply counts only once the
 // manifest lets start-up go on); a step without a reply stops it until the clerk asks for another try.
+import { isNewer } from '../platform/builds';
 import type { DeviceOutcome, ManifestOutcome, UsrOutcome } from './startup-api';
 
 /** Where another try picks the chain up: the login needs a fresh device check (its secret is single-use). */
@@ -19,16 +20,7 @@ export type Phase =
   /** The login reply has been handed to the shell (logged in, refused or without a session). */
   | { kind: 'done' };
 
-/** Whether the manifest's version is newer than the build: as numbers when both are, else as texts. */
-export function isNewer(manifestVersion: string | null | undefined, build: string): boolean {
-  if (manifestVersion === null || manifestVersion === undefined) return false;
-  const v = manifestVersion.trim();
-  if (v === '') return false;
-  const a = Number(v);
-  const b = Number(build);
-  if (Number.isFinite(a) && Number.isFinite(b)) return a > b;
-  return v > build;
-}
+export { isNewer };
 
 export function afterManifest(o: ManifestOutcome, build: string): Phase {
   if (o.kind === 'none') return { kind: 'offline', resume: 'manifest' };
@@ -43,11 +35,6 @@ export function afterDeviceCheck(o: DeviceOutcome): Phase {
 
 export function afterLogin(o: UsrOutcome): Phase {
   return o.kind === 'none' ? { kind: 'offline', resume: 'device' } : { kind: 'done' };
-}
-
-/** "Reintentar": only a stopped chain starts again, from the step that got no reply. */
-export function retry(p: Phase): Phase {
-  return p.kind === 'offline' ? { kind: p.resume } : p;
 }
 
 /** The registration identifier: the device identifier followed by a drawn number, made once. */

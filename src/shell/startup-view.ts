@@ -28,6 +28,24 @@ export function showOffline(main: HTMLElement, onRetry: () => void): void {
   button.focus();
 }
 
+export const UPDATING = 'Actualizando…';
+
+/**
+ * The main area while a newer build comes in: "Actualizando…" and how far its download has come. The
+ * returned function takes the share done (0 to 1); until it is first called the bar runs without one.
+ */
+export function showUpdating(main: HTMLElement): (done: number) => void {
+  const bar = h('progress', { max: '100', 'aria-label': UPDATING });
+  const share = h('span', { class: 'updating-share' });
+  main.replaceChildren(h('section', { class: 'offline', role: 'status' }, h('p', { class: 'offline-text' }, UPDATING), bar, share));
+  main.hidden = false;
+  return (done) => {
+    const pct = Math.round(Math.min(Math.max(done, 0), 1) * 100);
+    bar.value = pct;
+    share.textContent = `${pct} %`;
+  };
+}
+
 /** The activation page (already loaded into the main area) names the person of the code. */
 export function showActivation(main: HTMLElement, name: string, lastname: string): void {
   const n = byId('name', main);

@@ -2,16 +2,15 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createGateway, type Gateway, type Params, type Traffic } from '../gateway/gateway';
 import { createShellApp } from './app';
-import { loadConfig, manifestAddress } from './config';
-import { wallSeconds } from './server-clock';
+import { loadConfig, manifestAddress, serverAddresses } from './config';
+import { wallTime } from './server-clock';
 import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { qid } from './activation';
 import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
-import { SETUP_AT_LATEST_MS, WORKER_AT_LATEST_MS, createStartup, failureText } from './startup';
-import { DEVICE_UUID_KEY, type EarlyChain, takeEarlyChain } from './early-chain';
-import earlyScript from './early.js?raw';
+import { CHAIN_NO_REPLY_MS, DEFERRED_AT_LATEST_MS, createStartup, failureText } from './startup';
+import { DEVICE_UUID_KEY, type EarlyChain, sendEarlyChain, takeEarlyChain } from './early-chain';
 import type { KeyValueStore } from '../platform/types';
 import { createWidgets } from './widgets';
 
@@ -128,8 +127,8 @@ const ACTIVE = { lActivo: true, dev: '000123', cIdRet: '000123', usr: 'agencia',
 const LOGIN = { fail: 0, extra: {}, id: 'tok', ag: '0002', saldo: '10.00', nm: '002' };
 
 /**
- * Runs the page's early script as the build writes it into the page (with the build's addresses, if
- * any), against a fetch that holds each request until the test answers it.
+ * Runs the page's early script (with the build's addresses, if any, else the page's), against a fetch
+ * that holds each request until the test answers it.
  */
 function runEarly(code: string | null, pwdBase = '', manifestUrl = '') {
   const calls: { url: string; init: RequestInit; answer: (a: { body: string; status?: number } | undefined) => Promise<void> }[] = [];
@@ -150,7 +149,8 @@ function runEarly(code: string | null, pwdBase = '', manifestUrl = '') {
   else localStorage.removeItem(DEVICE_UUID_KEY);
   vi.stubGlobal('fetch', held);
   try {
-    new Function(earlyScript.replace("'__PWD_BASE__'", JSON.stringify(pwdBase)).replace("'__MANIFEST_URL__'", JSON.stringify(manifestUrl)))();
+    // An address that cannot be read has no manifest address either.
+    sendEarlyChain(pwdBase ? { pwdBase, manifestUrl: manifestUrl || (URL.canParse(pwdBase) ? manifestAddress(pwdBase) : '') } : serverAddresses());
   } finally {
     vi.unstubAllGlobals();
     localStorage.removeItem(DEVICE_UUID_KEY);
@@ -184,7 +184,11 @@ describe('start-up', () => {
   it("the device check and the manifest leave alone; the login waits for both, and the clock, the build report, the printer, the tiles' pictures and the device's own set-up for the login", async () => {
     const t = boot();
     t.startup.stage1();
+    // The worker is the first stage's, whatever the chain does.
+    expect(t.platform.registerServiceWorker).toHaveBeenCalledTimes(1);
     void t.startup.onDeviceReady();
+    // The back key and the loss of the network are taken over at once.
+    expect([t.platform.device.onBack, t.platform.device.onOffline].map((f) => vi.mocked(f).mock.calls.length)).toEqual([1, 1]);
     await flush();
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
       ['getuuid', undefined],
@@ -198,13 +202,13 @@ describe('start-up', () => {
     expect(t.connectAtStartup).not.toHaveBeenCalled();
     expect(pictures()).toEqual([null, null, null]);
     const { device } = t.platform;
-    const setUp = [device.onBack, device.onOffline, device.keepAwake, device.clearCache];
+    const setUp = [device.keepAwake, device.hideStatusBar, device.clearCache];
     for (const f of setUp) expect(f).not.toHaveBeenCalled();
     await t.next('version.xml').answer(MANIFEST);
     expect($('varcontent').hidden).toBe(true);
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
       ['usr', undefined],
-      ['datetime', undefined],
+      ['datetime', 'clerk'],
       ['ver', 'background'],
     ]);
     const login = t.next('usr');
@@ -213,15 +217,14 @@ describe('start-up', () => {
     expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
     expect(pictures()).toEqual(TILE_PICTURES);
     for (const f of setUp) expect(f).toHaveBeenCalledTimes(1);
-    expect(t.platform.registerServiceWorker).not.toHaveBeenCalled();
     await login.answer(LOGIN);
-    expect(t.platform.registerServiceWorker).toHaveBeenCalled();
+    expect(t.platform.registerServiceWorker).toHaveBeenCalledTimes(1);
     expect($('navbarheader').textContent).toBe('ID. 0002');
     expect($('varcontent').hidden).toBe(false);
     await t.next('datetime').answer({ datefrench: '2026-12-23', time: '11:30:00' });
     expect(t.app.session.currentdate).toBe('2026-12-23');
     // The clock is kept too: the raffles open on it before their own reading comes.
-    expect(t.app.session.clock!.wall).toBe(wallSeconds('2026-12-23', '11:30:00'));
+    expect(t.app.clock.latest()!.wall).toBe(wallTime('2026-12-23', '11:30:00'));
     expect(t.held.map((h) => h.what)).toEqual(['ver']);
   });
 
@@ -306,6 +309,35 @@ describe('start-up', () => {
     ]);
   });
 
+  it("a login without a reply for 10 s offers another try; taken, the first login's late reply leads nowhere", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] });
+    const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+    const t = boot();
+    void t.startup.onDeviceReady();
+    await tick();
+    void t.next('getuuid').answer(ACTIVE);
+    void t.next('version.xml').answer(MANIFEST);
+    await tick();
+    const first = t.next('usr');
+    await tick(CHAIN_NO_REPLY_MS - 1);
+    expect($('varcontent').hidden).toBe(true);
+    await tick(1);
+    expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
+    (document.querySelector('#varcontent button') as HTMLButtonElement).click();
+    await tick();
+    // The login's secret is single-use: another try starts at the device check.
+    void t.next('getuuid').answer(ACTIVE);
+    void first.answer(LOGIN);
+    await tick();
+    expect(t.app.session.isLogged).not.toBe(true);
+    expect($('navbarheader').textContent).toBe('');
+    void t.next('usr').answer({ ...LOGIN, ag: '0003' });
+    await tick();
+    expect($('navbarheader').textContent).toBe('ID. 0003');
+    expect(document.getElementById('rifasOpt')).not.toBeNull();
+    vi.useRealTimers();
+  });
+
   it('no reply shows "Sin conexión con el servidor"; "Reintentar" runs the chain again from the step that failed', async () => {
     const t = boot();
     t.startup.stage1();
@@ -356,9 +388,9 @@ describe('start-up', () => {
   });
 
   it.each([
-    ['a manifest that is not XML', '<<<', 0],
-    ['a newer build', '<update><version>2</version></update>', 1],
-  ])('%s stops start-up before the login, with no notice', async (_n, xml, updates) => {
+    ['a manifest that is not XML', '<<<', 0, true],
+    ['a newer build', '<update><version>2</version></update>', 1, false],
+  ])('%s stops start-up before the login', async (_n, xml, updates, hidden) => {
     const t = boot();
     void t.startup.onDeviceReady();
     await flush();
@@ -366,28 +398,46 @@ describe('start-up', () => {
     await t.next('getuuid').answer(ACTIVE);
     expect(t.held.map((h) => h.what)).toEqual(['datetime', 'ver']);
     expect(t.platform.updater.update).toHaveBeenCalledTimes(updates);
-    expect($('varcontent').hidden).toBe(true);
+    expect($('varcontent').hidden).toBe(hidden);
   });
 
-  it('a server that never answers the chain does not keep the back key uncaught, nor the service worker out', async () => {
+  it('a server that never answers the chain holds back none of what the clerk does not wait for, beyond the same short wait', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] });
     const t = boot();
+    t.startup.stage1();
     void t.startup.onDeviceReady();
-    await vi.advanceTimersByTimeAsync(SETUP_AT_LATEST_MS - 1);
-    expect(t.platform.device.onBack).not.toHaveBeenCalled();
+    const { device } = t.platform;
+    const deferred = () => [device.keepAwake, device.clearCache, t.connectAtStartup].map((f) => vi.mocked(f).mock.calls.length);
+    await vi.advanceTimersByTimeAsync(DEFERRED_AT_LATEST_MS - 1);
+    expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'https://x/version.xml']);
+    expect([deferred(), pictures()]).toEqual([
+      [0, 0, 0],
+      [null, null, null],
+    ]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
-    expect(t.platform.device.onOffline).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(WORKER_AT_LATEST_MS - SETUP_AT_LATEST_MS - 1);
-    expect(t.platform.registerServiceWorker).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(1);
-    expect(t.platform.registerServiceWorker).toHaveBeenCalledTimes(1);
+    // The server date, the build report, the device's set-up, the tiles' pictures and the printer.
+    expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'https://x/version.xml', 'datetime', 'ver']);
+    expect([deferred(), pictures()]).toEqual([[1, 1, 1], TILE_PICTURES]);
     // Its replies, when they come at last, set nothing up a second time.
     vi.useRealTimers();
     await t.next('version.xml').answer(MANIFEST);
     await t.next('getuuid').answer(ACTIVE);
     expect(t.held.map((h) => h.what)).toContain('usr');
-    expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
+    expect([deferred(), device.onBack].map((f) => (typeof f === 'function' ? vi.mocked(f).mock.calls.length : f))).toEqual([[1, 1, 1], 1]);
+  });
+
+  it('a newer build shows "Actualizando…" with how far its download has come', async () => {
+    const t = boot();
+    let told: ((done: number) => void) | undefined;
+    vi.mocked(t.platform.updater.update).mockImplementationOnce(async (_url, progress) => void (told = progress));
+    void t.startup.onDeviceReady();
+    await flush();
+    await t.next('version.xml').answer('<update><version>9</version></update>');
+    expect(t.platform.updater.update).toHaveBeenCalledWith('https://x/version.xml', expect.any(Function));
+    expect([$('varcontent').hidden, $('varcontent').textContent]).toEqual([false, 'Actualizando…']);
+    told!(0.426);
+    expect($('varcontent').textContent).toBe('Actualizando…43 %');
+    expect(($('varcontent').querySelector('progress') as HTMLProgressElement).value).toBe(43);
   });
 
   it("an update that fails is told with the error's name and message", async () => {

@@ -3,11 +3,11 @@
 import type { ShellApp } from './app';
 import { byId } from './dom';
 import { DEVICE_UUID_KEY, type EarlyChain } from './early-chain';
-import { getRandomIntInclusive, Seconds } from './format';
-import { clockOf } from './server-clock';
+import { getRandomIntInclusive } from './format';
+import { settleOpenSales } from './sale-journal';
 import * as api from './startup-api';
-import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
-import { hideMain, showOffline, tilePictures } from './startup-view';
+import { afterDeviceCheck, afterLogin, afterManifest, type ChainStep, registrationId, type Phase } from './startup-state';
+import { hideMain, showOffline, showUpdating, tilePictures } from './startup-view';
 
 /** Errors have no enumerable fields: their name and message are what the clerk can pass on. */
 export function failureText(err: unknown): string {
@@ -19,13 +19,18 @@ export function failureText(err: unknown): string {
   }
 }
 
-const noop = () => {};
+/**
+ * What the clerk does not wait for (the server date, the build report, the printer, the tiles'
+ * pictures, the device's own set-up) waits for the login to leave, or for the chain to stop short of
+ * one, or this long at the most: a server that does not answer must not hold any of it back.
+ */
+export const DEFERRED_AT_LATEST_MS = 1_000;
 
-/** The service worker is registered once the chain has its replies, or after this long at the latest. */
-export const WORKER_AT_LATEST_MS = 30_000;
-
-/** The device's own set-up waits for the login to leave, or this long at the most. */
-export const SETUP_AT_LATEST_MS = 1_000;
+/**
+ * A step of the chain without a reply after this long offers another try; its reply, when it comes
+ * before the clerk takes that try, is still taken.
+ */
+export const CHAIN_NO_REPLY_MS = 10_000;
 
 /** `early`: the device check and the manifest the page's early script has sent, taken up by the first run. */
 export function createStartup(app: ShellApp, doc: Document = document, early: EarlyChain | null = null) {
@@ -33,6 +38,10 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
   const varcontent = byId('varcontent', doc) as HTMLElement;
   const askPictures = tilePictures(varcontent);
   let phase: Phase = { kind: 'manifest' };
+  // Each run of the chain (the first, and each "Reintentar"): a late reply of an older run is dropped.
+  let run = 0;
+  let slow: ReturnType<typeof setTimeout> | undefined;
+  let noticeUp = false;
   // The server date is asked once; another try asks again only when no reply came.
   let clock: 'asking' | 'known' | 'none' = 'none';
   let loginLeft = () => {};
@@ -44,20 +53,21 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
   const chainRuns = () => {
     shortOfLogin = new Promise<void>((ok) => (stoppedShort = ok));
   };
-  /**
-   * The server date and the build report are on nobody's path: they leave once the chain no longer
-   * waits for its first replies (the login has left, or the chain has stopped short of one), so that
-   * their replies do not come in among the chain's.
-   */
-  const offThePath = (fn: () => void) => void Promise.race([loginSent, shortOfLogin]).then(fn);
+  /** Runs `fn` once the chain no longer waits for its first replies, so that their replies find the page idle. */
+  const offThePath = (fn: () => void) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const atLatest = new Promise<void>((ok) => (timer = setTimeout(ok, DEFERRED_AT_LATEST_MS)));
+    void Promise.race([loginSent, shortOfLogin, atLatest]).then(() => {
+      clearTimeout(timer);
+      fn();
+    });
+  };
 
   async function GetDatetime(): Promise<void> {
     clock = 'asking';
-    const o = await api.getDatetime(gateway);
-    clock = o.kind === 'ok' ? 'known' : 'none';
-    if (o.kind !== 'ok') return;
-    session.currentdate = o.date;
-    session.clock = clockOf(o.date, o.time, Seconds()) ?? session.clock;
+    const o = await app.clock.read('clerk');
+    clock = o ? 'known' : 'none';
+    if (o) session.currentdate = o.day;
   }
 
   function stage1(): void {
@@ -69,11 +79,14 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
       );
     // The server date is not on the login's path: it is asked right after the chain's first requests.
     setInterval(() => app.ctrlTime(), 1000);
+    // Whatever the chain does: the update path needs the worker, and a first launch has none yet. It
+    // installs once the page has loaded (see the platform), so it never holds the page's own files back.
+    platform.registerServiceWorker();
   }
 
   async function addCheckAppUpdateInfo(): Promise<void> {
     try {
-      await platform.updater.update(config.manifestUrl);
+      await platform.updater.update(config.manifestUrl, showUpdating(varcontent));
     } catch (err) {
       await platform.dialogs.alert(failureText(err));
     }
@@ -85,9 +98,46 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     return uuid;
   }
 
+  /** The notice and its "Reintentar", which picks the chain up again at `resume`. */
+  function offerRetry(resume: ChainStep, deviceId: string): void {
+    noticeUp = true;
+    showOffline(varcontent, () => {
+      run++;
+      noticeUp = false;
+      // The notice gives way to the main screen as it was, hidden until the login shows it.
+      app.mainscreen();
+      hideMain(varcontent);
+      chainRuns();
+      void enter({ kind: resume }, deviceId);
+      if (clock === 'none') offThePath(() => void GetDatetime());
+    });
+  }
+
+  /** The chain's phase; one that waits for the server says so if no reply has come in a while. */
+  function at(next: Phase, deviceId: string): void {
+    phase = next;
+    clearTimeout(slow);
+    if (next.kind !== 'manifest' && next.kind !== 'device' && next.kind !== 'login') return;
+    const mine = run;
+    slow = setTimeout(() => {
+      if (mine === run && phase === next) offerRetry(next.kind === 'manifest' ? 'manifest' : 'device', deviceId);
+    }, CHAIN_NO_REPLY_MS);
+  }
+
+  /** A reply of run `mine` has come: false when a newer run owns the chain; a notice shown meanwhile goes. */
+  function current(mine: number): boolean {
+    if (mine !== run) return false;
+    if (noticeUp) {
+      noticeUp = false;
+      app.mainscreen();
+      hideMain(varcontent);
+    }
+    return true;
+  }
+
   /** Moves start-up to its next phase and runs what that phase needs. */
   async function enter(next: Phase, deviceId: string): Promise<void> {
-    phase = next;
+    at(next, deviceId);
     if (next.kind !== 'manifest' && next.kind !== 'device' && next.kind !== 'login') stoppedShort();
     switch (next.kind) {
       case 'manifest': {
@@ -100,7 +150,9 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
         early = null;
         const follow = <T>(p: Promise<T | undefined>) => gateway.follow?.(p, 'clerk') ?? p;
         const check = api.getuuid(gateway, uuid, head ? follow(head.check) : undefined);
+        const mine = run;
         const manifest = await api.getManifest(gateway, config.manifestUrl, head ? follow(head.manifest) : undefined);
+        if (!current(mine)) return;
         const after = afterManifest(manifest, platform.device.buildNumber());
         return after.kind === 'device' ? GetData(deviceId, check) : enter(after, deviceId);
       }
@@ -113,14 +165,7 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
         await import('./registration').then((m) => m.showRegistration(app, next.cIdRet, doc));
         return;
       case 'offline':
-        showOffline(varcontent, () => {
-          // The notice gives way to the main screen as it was, hidden until the login shows it.
-          app.mainscreen();
-          hideMain(varcontent);
-          chainRuns();
-          void enter(retry(phase), deviceId);
-          if (clock === 'none') offThePath(() => void GetDatetime());
-        });
+        offerRetry(next.resume, deviceId);
         return;
       default:
         return;
@@ -128,21 +173,33 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
   }
 
   async function GetData(deviceId: string, check?: Promise<api.DeviceOutcome>): Promise<void> {
-    phase = { kind: 'device' };
+    at({ kind: 'device' }, deviceId);
+    const mine = run;
     const device = await (check ?? api.getuuid(gateway, registrationUuid(deviceId)));
+    if (!current(mine)) return;
     if (device.kind !== 'active') return enter(afterDeviceCheck(device), deviceId);
-    phase = { kind: 'login' };
+    at({ kind: 'login' }, deviceId);
     hideMain(varcontent);
     // The credentials go straight into the login request and are kept nowhere.
     const login = api.usr(gateway, device.username, device.password);
     loginLeft();
     const reply = await login;
+    if (!current(mine)) return;
     if (reply.kind !== 'none') app.login(reply);
+    if (reply.kind === 'in') settleOpenSales(app);
     return enter(afterLogin(reply), deviceId);
   }
 
   async function onDeviceReady(): Promise<void> {
     const { device, dialogs } = platform;
+    // The back key and the loss of the network are the clerk's from the first moment.
+    device.onBack(async () => {
+      if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
+    });
+    device.onOffline(async () => {
+      await dialogs.alert('NO hay conexión a internet');
+      device.closeApp();
+    });
     const deviceId = device.deviceId();
     // The chain leaves first: the clerk waits for its replies, and nothing below needs them.
     chainRuns();
@@ -150,41 +207,15 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     offThePath(() => {
       if (clock === 'none') void GetDatetime();
       void api.sendVersion(gateway, device.buildNumber());
-    });
-    // What the clerk does not wait for leaves the way of the chain's first replies, so that they find
-    // the page with less to do; a server that does not answer must not leave the back key uncaught.
-    let setUp = () => {
-      setUp = noop;
-      device.onBack(async () => {
-        if (await dialogs.confirm('¿Desea cerrar Velmora?')) device.closeApp();
-      });
-      device.onOffline(async () => {
-        await dialogs.alert('NO hay conexión a internet');
-        device.closeApp();
-      });
       void device.clearCache();
       device.keepAwake();
       device.hideStatusBar();
-    };
-    offThePath(() => setUp());
-    setTimeout(() => setUp(), SETUP_AT_LATEST_MS);
-    // A server that never answers must not keep the worker out for the whole run.
-    const late = setTimeout(() => platform.registerServiceWorker(), WORKER_AT_LATEST_MS);
-    // The printer's set-up redraws the page, and the tiles' pictures load into it (the tiles show only
-    // with the login's reply): either would hold the chain's replies back while they come in, so both
-    // start in the wait for the login's reply, or once the chain has ended without a login.
-    void Promise.race([loginSent, chain.then(noop, noop)]).then(() => {
+      // The printer's set-up redraws the page, and the tiles' pictures load into it (the tiles show
+      // only with the login's reply): either would hold the chain's replies back while they come in.
       askPictures();
-      return printing.connectAtStartup();
+      void printing.connectAtStartup();
     });
-    try {
-      await chain;
-    } finally {
-      // The worker's install downloads the build's files and pictures: once the chain has its
-      // replies, so that it never holds the connections that the clerk's start-up waits for.
-      clearTimeout(late);
-      platform.registerServiceWorker();
-    }
+    await chain;
   }
 
   return { stage1, onDeviceReady };

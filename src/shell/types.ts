@@ -3,6 +3,8 @@ import type { Gateway } from '../gateway/gateway';
 import type { Printing } from '../printing/types';
 import type { Platform } from '../platform/types';
 import type { Config } from './config';
+import type { Sales } from './sale-journal';
+import type { Clock } from './server-clock';
 import type { Session } from './session';
 import type { Widgets } from './widgets';
 
@@ -12,8 +14,12 @@ export interface Shell {
   gateway: Gateway;
   widgets: Widgets;
   printing: Printing;
+  /** Money requests: journaled on the device before they leave, until their ticket is on paper. */
+  sales: Sales;
   platform: Platform;
   config: Config;
+  /** The server's clock: its latest reading, and a fresh one on demand. */
+  clock: Clock;
   /** Back to the main screen (the kept tiles); empties the footer. */
   mainscreen(): void;
   /** The menu's balance item: "Saldo (" + saldo + " Bs.)". */

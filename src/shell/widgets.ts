@@ -17,28 +17,108 @@ export interface Widgets {
   /** Binds the picture drop-downs under root (see bindPictureDropdowns). */
   clickReady(root?: ParentNode): void;
   CloseDialog(el: Element | null | undefined): void;
+  /**
+   * Shows a dialog of the page (the settings popup) as the page's modal: the keyboard stays in it and
+   * the page beneath cannot be used; Escape runs onEscape, which closes it with CloseDialog.
+   */
+  showDialog(el: HTMLElement, onEscape: () => void): void;
   /** Shows screen-owned content in the message layer (the raffle checkout). */
-  showLayer(content: Node, fullScreen?: boolean): void;
+  showLayer(content: Node, fullScreen?: boolean, how?: LayerOptions): void;
   /** The message layer's box, for screens that swap its content. */
   readonly datahtml: HTMLElement;
   readonly anycargo: HTMLElement;
 }
 
+export interface LayerOptions {
+  /** The dialog's name, read out when it opens. */
+  name?: string;
+  /** What Escape does; without it Escape closes the layer. */
+  onEscape?: () => void;
+}
+
 const TOAST_MS = 3500;
+
+interface Modal {
+  open(onEscape: () => void): void;
+  close(): void;
+}
+
+const modals = new WeakMap<HTMLElement, Modal>();
+
+/**
+ * An element of the page as a modal: a `<dialog>` is shown with showModal (focus kept inside, the
+ * page beneath inert, Escape to the top dialog only); its `hidden` follows whether it is shown.
+ */
+function modalOf(el: HTMLElement): Modal {
+  const known = modals.get(el);
+  if (known) return known;
+  const dlg = el instanceof HTMLDialogElement && typeof el.showModal === 'function' ? el : null;
+  let wanted = false;
+  let onEscape: () => void = () => undefined;
+  let escaped = false;
+  const show = () => {
+    el.hidden = false;
+    if (dlg && !dlg.open) dlg.showModal();
+  };
+  if (dlg) {
+    dlg.addEventListener('cancel', (e) => {
+      e.preventDefault();
+      // A browser may close the dialog all the same (repeated Escape presses): then only once.
+      escaped = !e.cancelable;
+      onEscape();
+    });
+    dlg.addEventListener('close', () => {
+      if (wanted && !escaped) onEscape();
+      escaped = false;
+      // Still wanted after its Escape (the checkout's step back): it shows again.
+      if (wanted) show();
+      else el.hidden = true;
+    });
+  }
+  const modal: Modal = {
+    open(then) {
+      onEscape = then;
+      wanted = true;
+      show();
+    },
+    close() {
+      wanted = false;
+      el.hidden = true;
+      if (dlg?.open) dlg.close();
+    },
+  };
+  modals.set(el, modal);
+  return modal;
+}
 
 export function createWidgets(doc: Document = document): Widgets {
   const anycargo = doc.getElementById('anycargo') as HTMLElement;
   const datahtml = doc.getElementById('datahtml') as HTMLElement;
   const toasts = doc.getElementById('toasts') as HTMLElement;
 
-  function showLayer(content: Node, fullScreen = false): void {
+  const layer = modalOf(anycargo);
+
+  function name(how: { name?: string; labelledBy?: string; describedBy?: string; role?: string }): void {
+    for (const [attr, v] of [
+      ['aria-label', how.name],
+      ['aria-labelledby', how.labelledBy],
+      ['aria-describedby', how.describedBy],
+      ['role', how.role],
+    ] as const) {
+      if (v) anycargo.setAttribute(attr, v);
+      else anycargo.removeAttribute(attr);
+    }
+  }
+
+  function showLayer(content: Node, fullScreen = false, how: LayerOptions = {}): void {
     datahtml.replaceChildren(content);
     anycargo.classList.toggle('full', fullScreen);
-    anycargo.hidden = false;
+    name({ name: how.name });
+    layer.open(how.onEscape ?? closemodal);
   }
 
   function closemodal(): void {
-    anycargo.hidden = true;
+    layer.close();
     anycargo.classList.remove('full');
     datahtml.replaceChildren();
   }
@@ -46,18 +126,21 @@ export function createWidgets(doc: Document = document): Widgets {
   function Info_Error(content: Child | Child[], type: MessageKind, title: string): void {
     const kind = type === ERROR ? 'danger' : 'warning';
     const ok = h('button', { type: 'button', class: 'btn btn-primary', onclick: () => closemodal() }, 'Aceptar');
-    const body = h('div', { class: 'msg-content' });
+    const body = h('div', { class: 'msg-content', id: 'msg-content' });
     append(body, Array.isArray(content) ? content : [content]);
     showLayer(
       h(
         'div',
-        { class: `msgbox ${kind}`, role: 'alertdialog', 'aria-modal': 'true', 'aria-labelledby': 'msg-title' },
+        { class: `msgbox ${kind}` },
         h('div', { class: `badge-strip ${kind}`, 'aria-hidden': 'true' }, type === ERROR ? '✖' : '!'),
         h('strong', { class: 'msg-title', id: 'msg-title' }, title),
         body,
         ok,
       ),
     );
+    // A blank title names nothing: the box is then named by its text.
+    const titled = title.trim() !== '';
+    name({ role: 'alertdialog', labelledBy: titled ? 'msg-title' : 'msg-content', describedBy: titled ? 'msg-content' : undefined });
     ok.focus();
   }
 
@@ -76,12 +159,27 @@ export function createWidgets(doc: Document = document): Widgets {
   }
 
   function CloseDialog(el: Element | null | undefined): void {
-    if (el instanceof HTMLElement) el.hidden = true;
+    if (el instanceof HTMLElement) modalOf(el).close();
+  }
+
+  function showDialog(el: HTMLElement, onEscape: () => void): void {
+    modalOf(el).open(onEscape);
   }
 
   doc.addEventListener('click', () => closePictureMenus(doc));
 
-  return { Info_Error, closemodal, ShowToast: () => msgbox('Debes iniciar sesión'), msgbox, clickReady, CloseDialog, showLayer, datahtml, anycargo };
+  return {
+    Info_Error,
+    closemodal,
+    ShowToast: () => msgbox('Debes iniciar sesión'),
+    msgbox,
+    clickReady,
+    CloseDialog,
+    showDialog,
+    showLayer,
+    datahtml,
+    anycargo,
+  };
 }
 
 /**

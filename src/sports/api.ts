@@ -1,13 +1,12 @@
 // The sports screen's server calls: one function per command, each reply decoded into a typed outcome.
 import type { Traffic } from '../gateway/gateway';
-import { isObj, list, obj, text } from '../shell/read';
+import { isObj, list, text } from '../shell/read';
 import type { Shell } from '../shell/types';
-import { decodeGames, leagueRow, wallClock, type Game, type LeagueRow } from './board';
+import { decodeGames, leagueRow, type Game, type LeagueRow } from './board';
 import type { Pick } from './slip';
-import type { ServerClock } from './state';
-import { rectickParams, refusalMessage } from './ticket';
+import { rectickParams, refusalMessage, STAKE_CENTS, stakeText } from './ticket';
 
-import { DATETIME_ID, leaguesParams, type Opening } from './opening';
+import { leaguesParams } from './opening';
 
 /** A reply that is not a list lists no league: the board is emptied. */
 export type LeaguesOutcome = { kind: 'ok'; rows: LeagueRow[] } | { kind: 'none' };
@@ -45,26 +44,14 @@ export type TicketOutcome =
 
 /** "Grabar": the slip as a ticket. A sale: the clerk is warned when its reply is late. */
 export async function rectick(shell: Shell, slip: readonly Pick[], rk: string): Promise<TicketOutcome> {
-  const r = await shell.gateway.send('rectick', rectickParams(shell.session.datos, slip, rk), 'money');
+  return readTicket(await shell.sales.send('rectick', rectickParams(shell.session.datos, slip, rk), { product: 'Deportes', amount: stakeText(STAKE_CENTS) }));
+}
+
+/** What a "rectick" reply says. */
+export function readTicket(r: unknown): TicketOutcome {
   if (r === undefined) return { kind: 'none' };
   const first = list(r)[0];
   if (!isObj(first)) return { kind: 'unreadable' };
   if (first.stat === 1) return { kind: 'ok', bt: text(first.bt) };
   return { kind: 'refused', code: first.stat, msg: refusalMessage(first.stat, first.saldo, text(first.msg)) };
-}
-
-/**
- * The server's date and time ("datetime"), stamped with the device's clock halfway through the
- * request, where the server most likely read its own. Asked in the background: the screen works
- * without it, it only cannot mark the games under way.
- */
-export async function getClock(shell: Shell, now: () => number = Date.now, asked?: Opening['clock']): Promise<ServerClock | null> {
-  const ask = async () => {
-    const sent = now();
-    return { reply: await shell.gateway.send('datetime', { id: DATETIME_ID }, 'background'), sent, at: now() };
-  };
-  const { reply: r, sent: t0, at: t1 } = await (asked ?? ask());
-  const o = obj(r);
-  const wall = wallClock(`${text(o.datefrench)} ${text(o.time)}`);
-  return Number.isFinite(wall) ? { wall, local: (t0 + t1) / 2 } : null;
 }

@@ -2,6 +2,7 @@
 import { formatDate, TimeAsAMPM, TimeAsSeconds } from '../shell/format';
 import { readNum, prettyOdd } from '../domain/odds';
 import { isObj, list, obj, text, type Obj } from '../shell/read';
+import { wallTime } from '../shell/server-clock';
 import type { Press } from './slip';
 
 /** Pick kinds: 1 result, 2 handicap, 3 totals. */
@@ -189,8 +190,8 @@ export const boxesFor = (g: Game, wide: boolean): Box[] => (wide ? g.boxes : g.b
  * two such texts compare and subtract as the server's clock does, whatever the device's zone.
  */
 export function wallClock(t: string): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(t);
-  return m ? Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]) : NaN;
+  const m = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}:\d{2}:\d{2})/.exec(t);
+  return m ? wallTime(m[1], m[2]) : NaN;
 }
 
 /** A game record as the board draws it (all boxes, for any width); null for a game that is not drawn. */

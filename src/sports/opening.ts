@@ -1,6 +1,7 @@
 // The sports screen's first requests (its first sport's league list and the server's clock), sent at
 // the press together with its page and its code, so that the board waits for no round trip of its own.
 // The screen's server calls (api.ts) read their replies.
+import type { ServerClock } from '../shell/server-clock';
 import type { Shell } from '../shell/types';
 
 /** The sport list, in tile order: the identifier is the one the server knows. */
@@ -20,22 +21,12 @@ export const PICTURES = [...SPORTS.map((sp) => sportPicture(sp.id)), ...((import
 
 /** "getodds" asks for a sport's league list with this league code. */
 export const ALL_LEAGUES = '00';
-/** "datetime" needs no session; the server expects this fixed id. */
-export const DATETIME_ID = 123;
-
 export const leaguesParams = (shell: Shell, sportId: number) => ({ id: shell.session.datos, sport: String(sportId), league: ALL_LEAGUES });
-
-/** The clock's reply, with the moments its request left and its reply came back. */
-export interface ClockReply {
-  reply: unknown;
-  sent: number;
-  at: number;
-}
 
 /** Requests already on their way when the screen mounts. */
 export interface Opening {
   leagues: Promise<unknown>;
-  clock: Promise<ClockReply>;
+  clock: Promise<ServerClock | null>;
 }
 
 export async function prefetch(shell: Shell): Promise<Opening> {
@@ -43,10 +34,7 @@ export async function prefetch(shell: Shell): Promise<Opening> {
   // under way: it leaves once the press's code has run, after the page's request (each request costs
   // the phone a few milliseconds to send).
   const leagues = shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id));
-  const clock = Promise.resolve().then(() => {
-    const sent = Date.now();
-    return shell.gateway.send('datetime', { id: DATETIME_ID }, 'background').then((reply) => ({ reply, sent, at: Date.now() }));
-  });
+  const clock = Promise.resolve().then(() => shell.clock.read());
   return { leagues, clock };
 }
 

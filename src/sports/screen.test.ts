@@ -289,6 +289,11 @@ describe('sports screen', () => {
   it.each([
     ['stat as text', [{ stat: '1', bt: 'x' }], 'Error '],
     ['-8 with saldo', [{ stat: -8, saldo: 2 }], 'Cantidad mínima de combinaciones debe ser de:2'],
+    [
+      'a code of its own, by its text',
+      [{ stat: -14, msg: 'No se puede combinar el resultado y el hándicap de un mismo juego' }],
+      'No se puede combinar el resultado y el hándicap de un mismo juego',
+    ],
   ])('refusal, %s: the message box, the slip kept', async (_n, r, msg) => {
     mount(root, shell);
     await open();
@@ -407,6 +412,19 @@ describe('sports screen', () => {
     expect(live().map(([on]) => on)).toEqual([true, true]);
     expect(cell('b1').disabled).toBe(true);
     expect(entries()).toHaveLength(1); // the pick stays: the server judges it
+  });
+
+  it.each([
+    ['the next day', '2030-01-03', [true, true]],
+    ['the same day', '2030-01-02', [false, false]],
+  ])("with the server's day alone (%s), the games dated before it are under way, those of the day not, however long the screen runs", async (_n, datefrench, want) => {
+    answer = (cmd, p) => (cmd === 'getodds' ? odds(p) : cmd === 'datetime' ? { datefrench } : undefined);
+    const handle = mount(root, shell);
+    await open();
+    const live = () => [...root.querySelectorAll('.g')].map((g) => g.classList.contains('live'));
+    expect(live()).toEqual(want);
+    handle.tick!(Date.now() / 1000 + 86_400);
+    expect(live()).toEqual(want);
   });
 
   it("without the server's time no game is marked", async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeGames, leagueRow, pressOf, wallClock, type Game } from './board';
-import { chooseSport, clearSlip, closeLeague, createState, crumb, leagueLoaded, leaguesListed, pressCell, removePick, serverNow, toggleInclude } from './state';
+import { decodeGames, leagueRow, pressOf, type Game } from './board';
+import { chooseSport, clearSlip, closeLeague, createState, crumb, leagueLoaded, leaguesListed, pressCell, removePick, toggleInclude } from './state';
 
 const bet = (Id: string, Name: string) => ({ Id, Name, PriceUK: '5/2' });
 function record(id: number, start = '2030-01-02 19:05:00'): unknown[] {
@@ -89,12 +89,5 @@ describe('sports state', () => {
     expect([...s.picked]).toEqual(['2-2']);
     expect(clearSlip(s)).toEqual(['2-2']);
     expect([s.slip, s.picked.size]).toEqual([[], 0]);
-  });
-
-  it("the server's time runs on with the device's clock from the moment it was read", () => {
-    const s = createState();
-    expect(serverNow(s, 1000)).toBeNull();
-    s.clock = { wall: wallClock('2030-01-02 19:00:00'), local: 5_000 };
-    expect(serverNow(s, 65_000)).toBe(wallClock('2030-01-02 19:01:00'));
   });
 });

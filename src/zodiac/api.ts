@@ -6,7 +6,7 @@ import type { Snapshot } from './entry';
 import type { Draw, WriteOutcome } from './state';
 import { signIndex } from '../domain/zodiac';
 import { drawsParams } from './opening';
-import { groupReply, reserveParams, type Group } from './ticket';
+import { groupReply, reserveParams, totalText, type Group } from './ticket';
 
 /** `none`: no reply, or one that is not an object; the screen keeps what it shows. */
 export type DrawsOutcome = { kind: 'ok'; today: Draw[]; last: Draw[] } | { kind: 'none' };
@@ -55,6 +55,7 @@ export function readWrite(r: unknown): WriteOutcome {
 }
 
 /** Issues the pending plays; `rk` makes a repeated press of the same list the same sale. */
-export async function writeTicket(shell: Shell, rk: string): Promise<WriteOutcome> {
-  return readWrite(await shell.gateway.send('writeorbels', { id: shell.session.datos, rk }, 'money'));
+export async function writeTicket(shell: Shell, rk: string, groups: Group[]): Promise<WriteOutcome> {
+  const product = [...new Set(groups.map((g) => (g.tipo.trim() === '02' ? 'Orbel 100' : 'Orbel 10')))].join(', ');
+  return readWrite(await shell.sales.send('writeorbels', { id: shell.session.datos, rk }, { product, amount: totalText(groups) }));
 }

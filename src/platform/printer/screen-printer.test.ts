@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ReceiptDecoder, type Row } from './decoder';
 import { createPrinterService } from './service';
 import { createScreenPrinter, screenTransport, type ScreenPrinterOptions } from './screen-printer';
@@ -138,6 +138,25 @@ describe('on-screen printer', () => {
     expect([badge.hidden, badge.textContent]).toEqual([false, '2']);
     toggle.click();
     expect(badge.hidden).toBe(true);
+  });
+
+  it.each([
+    ['a phone, opened last time', 360, '1', true],
+    ['a phone, never opened', 360, null, true],
+    ['beside the terminal, opened last time', 1024, '1', false],
+    ['beside the terminal, closed last time', 1024, '0', true],
+    ['a desktop, never chosen', 1440, null, false],
+  ])('on %s the paper starts hidden: %s', (_, width, choice, hidden) => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: Number(/min-width: (\d+)px/.exec(q)?.[1]) <= width }));
+    if (choice === null) localStorage.removeItem('velmora.printer.open');
+    else localStorage.setItem('velmora.printer.open', choice);
+    try {
+      printer();
+      expect(document.getElementById('printer-panel')!.hidden).toBe(hidden);
+    } finally {
+      vi.unstubAllGlobals();
+      localStorage.removeItem('velmora.printer.open');
+    }
   });
 
   it('shows and hides the paper with its toggle', () => {

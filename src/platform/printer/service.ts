@@ -136,19 +136,22 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
   // anything but line and form feeds.
   let parts: (Uint8Array | Promise<Uint8Array | null>)[] = [];
   let inked = false;
+  let followers: (() => void)[] = [];
   let chain: Promise<void> = Promise.resolve();
 
   function closeJob(): void {
     const mine = parts;
     const ink = inked;
+    const taken = followers;
     parts = [];
     inked = false;
+    followers = [];
     const ready = Promise.all(mine);
     // Jobs reach the spool in the order they were handed over, whichever decodes its picture first.
     chain = chain
       .then(() => ready)
       .then(
-        (bs) => spool.push(concat(bs), ink),
+        (bs) => spool.push(concat(bs), ink, () => taken.forEach((f) => f())),
         () => undefined,
       );
   }
@@ -239,6 +242,7 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
         trial = null;
       }
     },
+    track: (taken) => void followers.push(taken),
     image(dataUri, align) {
       // A picture that does not decode prints nothing; the steps after it print as usual.
       const a = alignBytes(align);

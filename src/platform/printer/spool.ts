@@ -37,6 +37,8 @@ interface Job {
   own: Uint8Array;
   inked: boolean;
   due: number;
+  /** Told once the printer took the job whole. */
+  taken?: () => void;
 }
 
 const realTimers: SpoolTimers = {
@@ -208,6 +210,7 @@ export function createSpool(opts: SpoolOptions) {
     if (ok) {
       if (queue[0] === job) queue.shift();
       opts.onDelivered(bytes, job.own.length, timers.now() - t0);
+      job.taken?.();
     } else if (job.due <= timers.now() && queue[0] === job) {
       queue.shift();
       opts.onDropped(1);
@@ -242,8 +245,8 @@ export function createSpool(opts: SpoolOptions) {
       }
       throw new Error('printer not reachable');
     },
-    push(own: Uint8Array, inked = true): void {
-      queue.push({ own, inked, due: timers.now() + DROP_MS });
+    push(own: Uint8Array, inked = true, taken?: () => void): void {
+      queue.push({ own, inked, due: timers.now() + DROP_MS, taken });
       sweep();
       if (link) void pump();
       else if (target && !reconnecting) reconnect();

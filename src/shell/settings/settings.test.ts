@@ -3,7 +3,7 @@ import type { PaperSettings, PrinterKind, PrinterService, PrinterStatus } from '
 import { fakeShell, loggedSession } from '../fake-shell';
 import { createWidgets } from '../widgets';
 import { openSettings } from './index';
-import { colsOf, initialState, isElegant, saveParams } from './state';
+import { colsLimit, colsOf, initialState, isElegant, saveParams } from './state';
 
 const LOGIN = { fail: 0, id: 'tok', ag: '0001', saldo: '100.00', extra: { agencia: 'Demo' }, cols: 40, modelSport: ' 1 ', modelAnimals: '0', modelLots: '', modelVelmora: 'x' };
 const PAPER: PaperSettings = { codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 };
@@ -99,6 +99,18 @@ describe('settings rules', () => {
     [36.6, 37],
     ['40', 40],
   ])('a stored width of %j is %i', (v, want) => expect(colsOf(v)).toBe(want));
+
+  it.each([
+    [null, 45],
+    [384, 32],
+    [512, 42],
+    [576, 45],
+    [640, 45],
+  ])('paper of %j dots holds %i columns at most', (dots, want) => {
+    const s = initialState(LOGIN);
+    s.paper = dots === null ? null : { ...PAPER, dots };
+    expect(colsLimit(s)).toBe(want);
+  });
 
   it('"Procesar" untouched gives each model as it counted and the width as text', () => {
     const s = initialState(LOGIN);
@@ -278,6 +290,28 @@ describe('settings dialog', () => {
     const s = setup({ devices: ['Impresora en pantalla', 'SCREEN:01', 'screen'], status: { state: 'connected', name: 'Impresora en pantalla', id: 'SCREEN:01' } });
     await open(s);
     expect(['#paperCodePage', '#btnCharset', '#paperFeed', '#paperCut', '#paperChunk'].map((q) => !!document.querySelector(q))).toEqual([true, true, false, false, false]);
+  });
+
+  it('"Columnas de la impresora" stops at what the paper holds: a value over it is refused with a message, and so is "Procesar" once the paper is narrowed', async () => {
+    const t = setup({ devices: ['PT-210', 'BT1', 'bluetooth'], status: { state: 'connected', name: 'PT-210', id: 'BT1' }, objmain: { ...LOGIN, cols: 32 } });
+    await open(t);
+    const range = $<HTMLInputElement>('#RangeCols');
+    range.value = '40';
+    range.dispatchEvent(new Event('input'));
+    expect([range.value, $('#outputCols').textContent]).toEqual(['32', '32']);
+    expect($('#toasts').textContent).toContain('El papel de la impresora admite hasta 32 columnas.');
+    // 80 mm (576 dots): up to the slider's top.
+    const dots = $<HTMLSelectElement>('#paperDots');
+    dots.selectedIndex = 2;
+    dots.dispatchEvent(new Event('change'));
+    range.value = '45';
+    range.dispatchEvent(new Event('input'));
+    expect($('#outputCols').textContent).toBe('45');
+    // Back to 58 mm with 45 columns set: not saved.
+    dots.selectedIndex = 0;
+    dots.dispatchEvent(new Event('change'));
+    $('#btn_printandrec').click();
+    expect([t.sent, t.papers, popupHidden()]).toEqual([[], [], false]);
   });
 
   it('"Demo" runs the test print whether or not "Conecta" was pressed', async () => {

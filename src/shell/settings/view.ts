@@ -10,6 +10,8 @@ import type { Shell } from '../types';
 import { saveSettings } from './api';
 import {
   choose,
+  colsLimit,
+  colsRefused,
   COLS_MAX,
   COLS_MIN,
   connectTarget,
@@ -127,6 +129,11 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
   range.value = String(state.cols);
   const output = h('output', { id: 'outputCols', for: 'RangeCols' }, String(state.cols));
   range.addEventListener('input', () => {
+    const limit = colsLimit(state);
+    if (Number(range.value) > limit) {
+      range.value = String(limit);
+      widgets.msgbox(colsRefused(limit), true);
+    }
     state.cols = Number(range.value);
     output.textContent = String(state.cols);
   });
@@ -143,6 +150,12 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
   function SaveSetting(): void {
     const login = session.login;
     if (!login) return;
+    // A width the paper chosen does not hold (the paper changed, or the agency's was wider) is not kept.
+    const limit = colsLimit(state);
+    if (state.cols > limit) {
+      widgets.msgbox(colsRefused(limit), true);
+      return;
+    }
     const params = saveParams(state, login.raw);
     Object.assign(login.raw, params);
     login.cols = params.cols as string;
@@ -156,7 +169,7 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
 
   const dialog = h(
     'section',
-    { class: 'settings', role: 'dialog', 'aria-modal': 'true', 'aria-labelledby': 'settings-title' },
+    { class: 'settings' },
     h('h2', { id: 'settings-title' }, 'CONFIGURACION'),
     pickBox,
     h(
@@ -182,7 +195,8 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
   drawKind();
   drawPrinters();
   content.replaceChildren(dialog);
-  popup.hidden = false;
+  // Escape is "Regresar".
+  widgets.showDialog(popup, close);
   (dialog.querySelector('#btnConnect') as HTMLElement).focus();
 
   void printing.service().then((s) => {

@@ -1,0 +1,84 @@
+// The page's dialogs in Chromium: each is the page's modal (the keyboard stays in it), Escape closes the
+// top one only, and Escape over a dialog never asks to close the app.
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from './fixtures';
+import { clockFrom } from './harness';
+
+test.override('backendOptions', { now: clockFrom('2026-12-23T15:30:00Z') });
+
+/**
+ * Whether the keyboard focus is in the dialog: a Tab past its last control goes to the browser's own
+ * bar (the page's body then holds it), never to the page beneath.
+ */
+const focusIn = (page: Page, sel: string) =>
+  page.evaluate((s) => {
+    const el = document.activeElement;
+    return !el || el === document.body || Boolean(el.closest(s));
+  }, sel);
+const closeQuestion = (page: Page) => page.getByRole('alertdialog', { name: '¿Desea cerrar Velmora?' });
+
+async function choose(page: Page, picker: string, value: string): Promise<void> {
+  await page.click(`#${picker}`);
+  await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
+}
+
+describe('dialogs', () => {
+  test('settings, message box and checkout keep the keyboard, close on Escape, and never bring the close question', async ({ open }) => {
+    const t = await open();
+    const { page } = t;
+
+    // Settings: Tab stays inside; Escape is "Regresar".
+    await page.evaluate(() => document.getElementById('mysettings')!.click());
+    await page.locator('#paypopup:not([hidden]) #btn_printandrec').waitFor();
+    expect(await page.getByRole('dialog', { name: 'CONFIGURACION' }).count()).toBe(1);
+    for (let i = 0; i < 15; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '#paypopup'), `Tab ${i + 1}`).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('#paypopup').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(100);
+    expect(await page.locator('.dialog').count()).toBe(0);
+
+    // A message box with a blank title is named by its text; Escape is "Aceptar".
+    await page.click('#rifasOpt');
+    await page.locator('#contVelmora .rf-tile').first().waitFor();
+    for (let n = 0; n < 2; n++) {
+      await choose(page, 'nA', '3');
+      await choose(page, 'zA', 'LEO');
+      await choose(page, 'nB', '4');
+      await choose(page, 'zB', 'ARI');
+      await page.click('#add');
+      if (n === 0) await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
+    }
+    const box = page.getByRole('alertdialog', { name: /Ya está para/ });
+    await box.waitFor();
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await focusIn(page, '#anycargo')).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await page.locator('#anycargo').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(100);
+    expect(await page.locator('.dialog').count()).toBe(0);
+
+    // The checkout: Escape is its "Regresar"; the cart stays.
+    await page.click('#rec');
+    await page.getByRole('dialog', { name: 'Método de pago' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('#anycargo').waitFor({ state: 'hidden' });
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(1);
+    await page.waitForTimeout(100);
+    expect(await page.locator('.dialog').count()).toBe(0);
+
+    // With nothing open, Escape asks; the question opens on "No", and Escape answers it so.
+    await page.keyboard.press('Escape');
+    await closeQuestion(page).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('No');
+    await page.keyboard.press('Escape');
+    await closeQuestion(page).waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.documentElement.dataset.closed)).toBeUndefined();
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(1);
+    expect(t.errors).toEqual([]);
+  });
+});
