@@ -49,7 +49,7 @@ describe('dialogs', () => {
       await choose(page, 'nB', '4');
       await choose(page, 'zB', 'ARI');
       await page.click('#add');
-      if (n === 0) await page.locator('#rifaList tr').first().waitFor();
+      if (n === 0) await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
     }
     const box = page.getByRole('alertdialog', { name: /Ya está para/ });
     await box.waitFor();
@@ -67,7 +67,7 @@ describe('dialogs', () => {
     await page.getByRole('dialog', { name: 'Método de pago' }).waitFor();
     await page.keyboard.press('Escape');
     await page.locator('#anycargo').waitFor({ state: 'hidden' });
-    expect(await page.locator('#rifaList tr').count()).toBe(1);
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(1);
     await page.waitForTimeout(100);
     expect(await page.locator('.dialog').count()).toBe(0);
 
@@ -78,7 +78,7 @@ describe('dialogs', () => {
     await page.keyboard.press('Escape');
     await closeQuestion(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => document.documentElement.dataset.closed)).toBeUndefined();
-    expect(await page.locator('#rifaList tr').count()).toBe(1);
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(1);
     expect(t.errors).toEqual([]);
   });
 });

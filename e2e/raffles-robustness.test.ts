@@ -16,7 +16,7 @@ test.beforeAll(({ backend }) => {
 
 const SIGNS = ['ARI', 'TAU', 'GEM', 'CAN', 'LEO', 'VIR', 'LIB', 'ESC', 'SAG', 'CAP', 'ACU', 'PIS'];
 const holds = () => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM raffle_holds').get() as { n: number }).n;
-const rows = (page: Page) => page.locator('#rifaList tr').count();
+const rows = (page: Page) => page.locator('#rifaList tr:not(.rf-pending)').count();
 const checkoutOpen = (page: Page) =>
   page
     .locator('#datahtml .co')

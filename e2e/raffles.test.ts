@@ -32,10 +32,10 @@ async function choose(page: Page, picker: string, value: string): Promise<void> 
 }
 
 async function addCombo(page: Page, picks: [string, string][]): Promise<void> {
-  const rows = await page.locator('#rifaList tr').count();
+  const rows = await page.locator('#rifaList tr:not(.rf-pending)').count();
   for (const [k, v] of picks) await choose(page, k, v);
   await page.click('#add');
-  await page.locator('#rifaList tr').nth(rows).waitFor();
+  await page.locator('#rifaList tr:not(.rf-pending)').nth(rows).waitFor();
 }
 
 /** Tile of the raffle with that name in the strip. */
@@ -82,7 +82,7 @@ describe('raffle sale', () => {
       ['nA', '5'],
       ['zA', 'ARI'],
     ]);
-    expect(await page.locator('#rifaList tr').evaluateAll((rs) => rs.map((r) => (r as HTMLTableRowElement).innerText.split('\t')))).toEqual([
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').evaluateAll((rs) => rs.map((r) => (r as HTMLTableRowElement).innerText.split('\t')))).toEqual([
       ['Moto 150cc 0 km', '(3-LEO)+(7-PIS)', '10'],
       ['Teléfono inteligente', '5(ARI)', '2.5'],
     ]);
@@ -174,7 +174,7 @@ describe('raffle sale', () => {
     const released = page.waitForResponse((r) => r.url().endsWith('/curlsend.php') && (r.request().postData() ?? '').includes('apipath=rmrifas'));
     await page.click('#buton-clear');
     await released;
-    expect(await page.locator('#rifaList tr').count()).toBe(0);
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(0);
     expect(await page.textContent('#rf_total')).toBe('0.00');
     expect(holds()).toBe(0);
   });
@@ -201,11 +201,11 @@ describe('raffle sale', () => {
     expect(holds()).toBe(2);
     await page.clock.fastForward('00:50');
     await page.waitForTimeout(300);
-    expect(await page.locator('#rifaList tr').count()).toBe(2);
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(2);
     const released = page.waitForResponse((r) => r.url().endsWith('/curlsend.php') && (r.request().postData() ?? '').includes('apipath=rmrifas'));
     await page.clock.fastForward('00:15');
     await released;
-    expect(await page.locator('#rifaList tr').count()).toBe(0);
+    expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(0);
     expect(await page.textContent('#totalrifas_')).toBe('0.00');
     expect(holds()).toBe(0);
   });

@@ -74,7 +74,7 @@ describe('faults of the server at start-up', () => {
     });
   }
 
-  test('a reply 20 seconds late is still taken', async ({ open }) => {
+  test('a login without a reply for 10 seconds offers another try; its reply 20 seconds late is still taken', async ({ open }) => {
     const reply = gate();
     let sent!: Promise<unknown>;
     const t = await open({
@@ -87,10 +87,37 @@ describe('faults of the server at start-up', () => {
       },
     });
     await sent;
-    await t.page.clock.fastForward('00:20');
+    await t.page.clock.fastForward(9_000);
     expect(await t.page.locator('#varcontent').isHidden()).toBe(true);
+    await t.page.clock.fastForward(1_500);
+    await t.page.getByText('Sin conexión con el servidor').waitFor({ timeout: 1000 });
+    await t.page.getByRole('button', { name: 'Reintentar' }).waitFor({ timeout: 1000 });
+    await t.page.clock.fastForward(9_500);
     reply.open();
     await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 5000 });
+    expect(await t.page.getByText('Sin conexión con el servidor').count()).toBe(0);
+    expect(t.commands.filter((c) => c === 'usr')).toHaveLength(1);
+    expect(t.errors).toEqual([]);
+  });
+});
+
+describe('a server that does not answer an opening', () => {
+  test('a tile without a reply for 10 seconds says so and is no longer busy; the late reply still opens the screen', async ({ open }) => {
+    const reply = gate();
+    const t = await open({ beforeLoad: (page) => page.clock.install() });
+    const { page } = t;
+    await holdReplies(page, 'playsandresults', reply.shut);
+    const sent = page.waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=playsandresults&'));
+    await page.click('#orbelsOpt');
+    await sent;
+    await page.clock.fastForward(1_000);
+    expect(await page.isVisible('#busybar')).toBe(true);
+    await page.clock.fastForward(9_500);
+    await page.locator('#toasts .toast-text', { hasText: 'Sin respuesta del servidor. Intente de nuevo.' }).waitFor({ timeout: 1000 });
+    expect(await page.isVisible('#busybar')).toBe(false);
+    reply.open();
+    await page.locator('#varcontent[data-screen="Orbels"] #time_0').waitFor({ state: 'attached', timeout: 5000 });
+    expect(await page.locator('#toasts .toast-text').count()).toBe(1);
     expect(t.errors).toEqual([]);
   });
 });

@@ -20,6 +20,20 @@ const key = (page: Page, k: string) => page.click(`.zod-key:text-is("${k}")`);
 const sign = (page: Page, name: string) => page.click(`.zod-sign:text-is("${name}")`);
 const heads = (page: Page) => page.locator('.zod-group-head span').allTextContents();
 
+/**
+ * Tab (Shift+Tab back) until the focus is on sel, as a keyboard clerk does; no stop may leave the focus
+ * on the page's body.
+ */
+async function tabTo(page: Page, sel: string, back = false): Promise<void> {
+  const target = page.locator(sel);
+  for (let i = 0; i < 60; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
+  }
+  throw new Error(`Tab never reached ${sel}`);
+}
+
 describe('zodiac sale', () => {
   test('sells an Orbel 10 and an Orbel 100 play on one ticket, prints it after the blank job, and reprints it', async ({ open, backend: be }) => {
     const t = await open();
@@ -79,6 +93,38 @@ describe('zodiac sale', () => {
     await page.click('#buton-print');
     await page.waitForFunction((n) => (window.velmoraPrinter?.jobs().length ?? 0) >= n + 3, before);
     expect(await printedText(page, before + 2)).toBe(printed);
+    expect(t.commands.filter((c) => c === 'writeorbels')).toHaveLength(1);
+    expect(t.errors).toEqual([]);
+  });
+
+  test('a keyboard-only sale sells exactly what was typed: 7 + Libra, 5 Bs., draws A and B', async ({ open, backend: be }) => {
+    const t = await open();
+    const { page } = t;
+    await openOrbels(page);
+    // The screen opens with the number field focused, not the page.
+    await page.waitForFunction(() => document.activeElement?.id === 'cc-numbers');
+    await page.keyboard.press('7');
+    // Draw B off with Space and on again with Enter; Tab passes the fields without moving the target.
+    await tabTo(page, '#orbel_b', true);
+    await page.keyboard.press('Space');
+    await page.keyboard.press('Enter');
+    await tabTo(page, '.zod-sign:text-is("Libra")');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('5');
+    expect([await page.inputValue('#cc-numbers'), await page.inputValue('#cc-zods'), await page.inputValue('#cc-amount')]).toEqual(['7-', '07-', '5']);
+    // Backspace is the keypad's "<": it takes nothing away, and leaves the page alone.
+    await page.keyboard.press('Backspace');
+    expect(await page.inputValue('#cc-amount')).toBe('5');
+    await tabTo(page, '#buton-add', true);
+    await page.keyboard.press('Enter');
+    await page.locator('.zod-group-head', { hasText: 'Orbel 10 B Número y zodiacal' }).waitFor();
+    expect(await heads(page)).toEqual(['Orbel 10 A Número y zodiacal', 'Orbel 10 B Número y zodiacal']);
+    expect(await page.textContent('#total_posteo')).toBe('10');
+    await tabTo(page, '#buton-write');
+    await page.keyboard.press('Enter');
+    await page.locator('#buton-print:not([disabled])').waitFor();
+    const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { amount_cents: number };
+    expect(ticket.amount_cents).toBe(1000);
     expect(t.commands.filter((c) => c === 'writeorbels')).toHaveLength(1);
     expect(t.errors).toEqual([]);
   });

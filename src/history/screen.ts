@@ -3,41 +3,27 @@
 import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
 import { ERROR, WARNING } from '../shell/widgets';
 import { listTickets, playDetails, voidTicket, type VoidOutcome } from './api';
-import { beginVoid, closeDetails, detailsShown, listed, newState, setDate, voidEnded, wait, type Ticket } from './state';
-import { historyView } from './view';
+import { beginVoid, closeDetails, createState, detailsShown, listed, setDate, voidEnded, wait, type Ticket } from './state';
+import { createView } from './view';
 import './screen.css';
 
 export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
   const { widgets, platform } = shell;
-  const s = newState(shell.session.currentdate);
-
-  const spin = (d: 1 | -1) => {
-    wait(s, d);
-    view.spinner();
-  };
+  const s = createState(shell.session.currentdate);
 
   async function list(): Promise<void> {
-    spin(1);
+    wait(s, 1);
     const out = await listTickets(shell, s.desde, s.hasta);
-    if (out.kind === 'ok') {
-      listed(s, out.groups);
-      view.list();
-    }
-    spin(-1);
+    if (out.kind === 'ok') listed(s, out.groups);
+    wait(s, -1);
   }
 
   async function details(t: Ticket): Promise<void> {
-    if (closeDetails(t)) {
-      view.ticket(t);
-      return;
-    }
-    spin(1);
+    if (closeDetails(t)) return;
+    wait(s, 1);
     const out = await playDetails(shell, t);
-    if (out.kind === 'ok') {
-      detailsShown(t, out.plays);
-      view.ticket(t);
-    }
-    spin(-1);
+    if (out.kind === 'ok') detailsShown(t, out.plays);
+    wait(s, -1);
   }
 
   async function deletetick(t: Ticket): Promise<void> {
@@ -51,20 +37,18 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
     } finally {
       voidEnded(t, out?.kind === 'ok');
     }
-    if (out.kind === 'none') return;
-    view.ticket(t);
     if (out.kind === 'ok') widgets.Info_Error('El ticket ha sido eliminado correctamente', WARNING, ' ');
-    else widgets.Info_Error(out.msg || 'No se pudo anular el ticket', ERROR, 'Error');
+    else if (out.kind === 'refused') widgets.Info_Error(out.msg || 'No se pudo anular el ticket', ERROR, 'Error');
   }
 
-  const view = historyView(root, s, {
+  createView(root, s, {
     date: (which, value) => setDate(s, which, value),
-    list: () => void list(),
+    list,
     back: () => shell.mainscreen(),
-    details: (t) => void details(t),
-    void: (t) => void deletetick(t),
+    details,
+    void: deletetick,
   });
   return {};
 }
 
-export const screen: ScreenModule = { mount };
+export const screen: ScreenModule<null> = { mount };

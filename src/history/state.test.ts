@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readVoid } from './api';
 import { readGroups } from './list';
-import { beginVoid, listed, newState, voidEnded } from './state';
+import { beginVoid, listed, createState, voidEnded } from './state';
 
 const ticket = (amount: unknown, mod = '1K') => {
-  const s = newState('2026-12-23');
+  const s = createState('2026-12-23');
   listed(s, readGroups({ e: [{ date: '2026-12-23', details: [{ id: 5, mod, time: '10:00:00', amount }] }] }));
   return s.days[0].tickets[0];
 };

@@ -29,7 +29,7 @@ export interface HistoryState {
   waiting: number;
 }
 
-export function newState(today: string): HistoryState {
+export function createState(today: string): HistoryState {
   return { desde: today, hasta: today, days: [], waiting: 0 };
 }
 

@@ -1,25 +1,24 @@
 // The history page: draws the state (day cards, ticket rows, the details boxes of a ticket's plays)
-// and wires the events to the screen's actions. Nothing is read back from the page.
+// and wires the events to the screen's actions. Nothing is read back from the page. Its regions (the
+// list, the spinner, the rows) are redrawn from the state by `render`, after every action.
 import { byId, fill, h } from '../shell/dom';
+import { rendering } from '../shell/render';
 import type { PlayBox } from './plays';
-import type { HistoryState, Ticket } from './state';
+import type { Day, HistoryState, Ticket } from './state';
 
 const DELETE_ICON = 'images/Button-Delete-icon.png';
 
 export interface Actions {
   date(which: 'desde' | 'hasta', value: string): void;
-  list(): void;
+  list(): Promise<void>;
   back(): void;
-  details(t: Ticket): void;
-  void(t: Ticket): void;
+  details(t: Ticket): Promise<void>;
+  void(t: Ticket): Promise<void>;
 }
 
 export interface HistoryView {
-  /** The whole list area, after a list reply. */
-  list(): void;
-  /** One row: its amount, void icon and details area. */
-  ticket(t: Ticket): void;
-  spinner(): void;
+  /** Redraws the regions whose state changed: the list after a list reply, the spinner, each row. */
+  render(): void;
 }
 
 /** The waiting indicator at the top of the list; each new list brings its own, hidden. */
@@ -50,14 +49,19 @@ interface RowParts {
   open: HTMLButtonElement;
   amount: Text;
   details: HTMLElement;
+  /** What the row was last drawn from. */
+  drawn?: Pick<Ticket, 'row' | 'details'>;
 }
 
-export function historyView(root: HTMLElement, s: HistoryState, act: Actions): HistoryView {
+export function createView(root: HTMLElement, s: HistoryState, actions: Actions): HistoryView {
   const start = byId<HTMLInputElement>('start', root)!;
   const finish = byId<HTMLInputElement>('finish', root)!;
   const bodyfill = byId('bodyfill', root)!;
   const rows = new WeakMap<Ticket, RowParts>();
   let seq = 0;
+  /** The list on the page: none until the first list reply. */
+  let listedDays: Day[] = s.days;
+  const act = rendering(actions, render);
 
   start.value = s.desde;
   finish.value = s.hasta;
@@ -101,7 +105,8 @@ export function historyView(root: HTMLElement, s: HistoryState, act: Actions): H
 
   function drawTicket(t: Ticket): void {
     const p = rows.get(t);
-    if (!p) return;
+    if (!p || (p.drawn?.row === t.row && p.drawn.details === t.details)) return;
+    p.drawn = { row: t.row, details: t.details };
     p.amount.data = t.row.amount;
     // A voided ticket, or one of no known product, cannot be voided.
     p.del.disabled = t.module === null || t.row.voided;
@@ -111,16 +116,22 @@ export function historyView(root: HTMLElement, s: HistoryState, act: Actions): H
   }
 
   function drawList(): void {
+    if (listedDays === s.days) return;
+    listedDays = s.days;
     fill(bodyfill, spinner(), ...s.days.map((d) => h('section', { class: 'hist-card' }, h('h3', { class: 'hist-day' }, d.title), ...d.tickets.map(rowView))));
     if (!s.days.length) bodyfill.append(h('p', { class: 'hist-empty' }, 'No hay tickets en estas fechas'));
   }
 
-  return {
-    list: drawList,
-    ticket: drawTicket,
-    spinner() {
-      const o = byId('overlay0', bodyfill);
-      if (o) o.hidden = s.waiting === 0;
-    },
-  };
+  function drawSpinner(): void {
+    const o = byId('overlay0', bodyfill);
+    if (o) o.hidden = s.waiting === 0;
+  }
+
+  function render(): void {
+    drawList();
+    drawSpinner();
+    for (const d of s.days) for (const t of d.tickets) drawTicket(t);
+  }
+
+  return { render };
 }

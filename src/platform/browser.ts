@@ -134,7 +134,8 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
     },
     hideKeyboard() {
       const el = document.activeElement;
-      if (el instanceof HTMLElement && el.matches('input, textarea')) el.blur();
+      // A read-only field raises no keyboard: it keeps its focus (a blur would drop it on the page).
+      if (el instanceof HTMLElement && el.matches('input:not([readonly]), textarea:not([readonly])')) el.blur();
     },
     async clearCache() {
       try {

@@ -5,13 +5,16 @@ import type { Platform, PrinterService } from '../platform/types';
 import { afterScreenDrawn } from '../shell/dom';
 import type { Session, WarmUps } from '../shell/session';
 import { ERROR, type Widgets } from '../shell/widgets';
+import type { TicketJob } from './delivery-journal';
 import { drawPrinterStatus } from './status-view';
 import type { Printing } from './types';
 
 /** Persistent keys: the chosen printer's name and its identifier (what start-up matches first). */
 export const PRINTER_NAME_KEY = 'printername';
 export const PRINTER_ID_KEY = 'printerid';
-export const DROPPED_TEXT = 'No se pudo imprimir. Conecte la impresora y use Reimprimir.';
+export const DROPPED_TEXT = 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.';
+/** The line under the logo of a ticket printed again from the journal. */
+export const REPRINT_MARK = 'REIMPRESION';
 
 export interface Pictures {
   /** Data URIs ("data:image/png;base64,..."). */
@@ -39,9 +42,11 @@ export function loadPictures(base: string = document.baseURI): Promise<Pictures>
 export interface PrintingOptions {
   pictures?: () => Promise<Pictures>;
   /** Where the clerk is told of jobs that never reached the printer. */
-  widgets?: Pick<Widgets, 'Info_Error'>;
+  widgets?: Pick<Widgets, 'Info_Error' | 'closemodal'>;
   /** The header's printer state. */
   statusEl?: HTMLElement | null;
+  /** A sale's ticket (by its request key) is on paper. */
+  onPaper?: (rk: string) => void;
 }
 
 export function createPrinting(platform: Platform, session: Session, opts: PrintingOptions = {}): Printing {
@@ -51,6 +56,12 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
   let loadingSvc = false;
   let loadingPics = false;
   let watching: Promise<PrinterService | null> | null = null;
+  /** The control for a printer only the browser's chooser brings back: loaded once one needs it. */
+  let reachView: Promise<typeof import('./reach-view')> | null = null;
+  const withReach = (s: PrinterService, show: (m: typeof import('./reach-view'), run: () => void) => void) => {
+    reachView ??= import('./reach-view');
+    reachView.then((m) => show(m, () => m.reach(s, platform.store, [PRINTER_NAME_KEY, PRINTER_ID_KEY], platform.debug)));
+  };
 
   /** The service, its state drawn in the header and its dropped jobs told, from its first use. */
   function service(): Promise<PrinterService | null> {
@@ -60,15 +71,24 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
       .then((s) => {
         if (s) {
           const el = opts.statusEl;
-          if (el) {
-            drawPrinterStatus(el, s.status());
-            s.onStatus((st) => drawPrinterStatus(el, st));
-          }
+          const draw = (st: ReturnType<PrinterService['status']>) => {
+            if (!el) return;
+            drawPrinterStatus(el, st);
+            if (st.tap || reachView) withReach(s, (m, run) => m.drawReach(el, st, run));
+          };
+          draw(s.status());
+          s.onStatus(draw);
           s.onDropped(() => opts.widgets?.Info_Error(DROPPED_TEXT, ERROR, 'Impresora'));
         }
         return s;
       });
     return watching;
+  }
+
+  /** A ticket printed while the printer needs the clerk's tap: the message box offers the control. */
+  function tellAway(s: PrinterService): void {
+    const w = opts.widgets;
+    if (w && s.status().tap) withReach(s, (m, run) => m.tellAway(w, s.status(), run));
   }
 
   function flush(): void {
@@ -118,17 +138,45 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
   const raw = (hex: string): Step => ({ pictures: false, run: (s) => s.raw(hex) });
   const text = (t: string, size: string, align: string): Step => ({ pictures: false, run: (s) => s.text(t, size, align) });
 
-  function printTicket(ticket: string, withLogo?: unknown): void {
-    const logo = typeof withLogo === 'boolean' ? withLogo : true;
+  // The delivery journal comes with the first ticket: no start-up needs it.
+  const journal = () => import('./delivery-journal');
+
+  /** The ticket frame; a job of the delivery journal is followed until the printer took it whole. */
+  function frame(ticket: string, logo: boolean, job?: Promise<TicketJob>, mark?: string): void {
     hand(
       raw('1B40'),
       raw('1b4d48'),
       { pictures: true, run: (s, p) => s.image(logo ? p.logo : p.blank, '0') },
+      ...(mark ? [text(mark, '0', '1')] : []),
       text(ticket, '0', '0'),
       text('', '00', '1'),
       { pictures: false, run: (s) => s.plain('\n') },
+      {
+        pictures: false,
+        run: (s) =>
+          job &&
+          s.track?.(async () => {
+            const [j, { jobTaken }] = await Promise.all([job, journal()]);
+            jobTaken(platform.store, j.id);
+            if (j.rk) opts.onPaper?.(j.rk);
+          }),
+      },
       raw('0C'),
+      { pictures: false, run: tellAway },
     );
+  }
+
+  function printTicket(ticket: string, withLogo?: unknown, rk?: string): void {
+    const logo = typeof withLogo === 'boolean' ? withLogo : true;
+    // Warm-ups (nothing but line feeds) are no tickets.
+    const job = typeof ticket === 'string' && /\S/.test(ticket) ? { text: ticket, logo, rk } : undefined;
+    frame(ticket, logo, job && journal().then((m) => m.acceptJob(platform.store, job)));
+  }
+
+  async function reprintLast(): Promise<boolean> {
+    const job = (await journal()).lastJob(platform.store);
+    if (job) frame(job.text, job.logo, Promise.resolve(job), REPRINT_MARK);
+    return Boolean(job);
   }
 
   function PrintReport(): void {
@@ -168,5 +216,5 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
     );
   }
 
-  return { printTicket, PrintReport, warmUp, connectAtStartup, service };
+  return { printTicket, reprintLast, PrintReport, warmUp, connectAtStartup, service };
 }

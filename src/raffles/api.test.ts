@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeShell } from '../shell/fake-shell';
 import * as api from './api';
 import { readCatalogue } from './catalogue';
-import * as opening from './opening';
+import * as opening from './api';
 import type { Entry } from './cart';
 
 function answering(reply: unknown) {
@@ -56,7 +56,7 @@ describe('raffle server calls', () => {
     [undefined, { kind: 'none' }],
   ])('"recrifas" %j is %j, sent as money with its key', async (reply, out) => {
     const { shell, send } = answering(reply);
-    expect(await api.sell(shell, [e], buyer, 'k1')).toEqual(out);
+    expect(await api.sell(shell, [e], buyer, 'k1', '40.00')).toEqual(out);
     expect(send).toHaveBeenCalledWith('recrifas', expect.objectContaining({ id: 'tok', mop: 1, ci: '123', rk: 'k1' }), 'money');
   });
 

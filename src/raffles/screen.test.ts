@@ -4,7 +4,7 @@ import { parsePage } from '../shell/app';
 import { fakeShell } from '../shell/fake-shell';
 import { readCatalogue } from './catalogue';
 import { readClock, wallTime, type ServerClock } from '../shell/server-clock';
-import { prefetch } from './opening';
+import { prefetch } from './api';
 import { catalogue, flush, openRaffles } from './screen.fixture';
 import { prepare } from './screen';
 
@@ -112,8 +112,11 @@ describe('adding to the cart', () => {
     expect(first.cmd).toBe('rsrifas');
     expect(first.params).toEqual({ id: 'tok', datos: '{"id":12,"nA":"3","zA":"LEO","nB":"7","zB":"PIS","m":10,"type":"1111"}' });
     expect(t.$('nA').textContent!.trim()).toBe('');
-    expect(t.rows()).toEqual([]);
+    // Until the server confirms, the entry shows as pending and counts for nothing.
+    expect(t.rows()).toEqual([['Moto', '(3-LEO)+(7-PIS)', '…']]);
+    expect([t.$('rifaList').querySelector('tr')!.getAttribute('aria-busy'), t.$('count_rec').textContent, t.footer()]).toEqual(['true', '0', ['TOTAL:', '0.00']]);
     await first.reply({ stat: 0 });
+    expect(t.$('rifaList').querySelector('[aria-busy]')).toBeNull();
     t.tile(2).click();
     vi.setSystemTime(new Date('2026-03-01T10:02:00Z'));
     await t.add({ nA: '5', zA: 'LEO' })!.reply({ stat: 0 });
@@ -359,7 +362,7 @@ describe('checkout', () => {
     expect(t.footer()).toEqual(['TOTAL:', '0.00']);
     expect(t.$('count_rec').textContent).toBe('0');
     expect(t.$('anycargo').hidden).toBe(true);
-    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('TICKET 1\n', true, sales[0].params.rk);
     expect(t.calls.filter((c) => c.cmd === 'rmrifas')).toHaveLength(0);
   });
 
@@ -463,7 +466,7 @@ describe('mobile payment', () => {
     expect(t.calls.filter((c) => c.cmd === 'verifypm')).toHaveLength(3);
     expect(t.last('recrifas').params).toMatchObject({ ci: '15000111', name: 'Luis Alberto', lastname: 'Mora' });
     await t.last('recrifas').reply({ stat: 0, saldo: '5.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('anycargo').hidden).toBe(true);
   });
 
@@ -671,7 +674,7 @@ describe('a sale refused, lost or covered', () => {
     await tap(card(t, 'Efectivo'));
     t.leave();
     await t.last('recrifas').reply({ stat: 0, saldo: '2.00', ret: { bt: 'T' } });
-    expect(t.printing.printTicket).toHaveBeenCalledWith('T');
+    expect(t.printing.printTicket).toHaveBeenCalledWith('T', true, t.last('recrifas').params.rk);
     expect(t.$('saldo').textContent).toBe('Saldo (2.00 Bs.)');
     expect(t.footer()).toEqual(['', '']);
   });

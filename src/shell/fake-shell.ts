@@ -8,6 +8,7 @@ import type { Config } from './config';
 import { decodeLogin } from './login';
 import { createClock, type Clock } from './server-clock';
 import { createSession, type Session } from './session';
+import type { Sales } from './sale-journal';
 import type { Shell } from './types';
 import type { Widgets } from './widgets';
 
@@ -49,6 +50,7 @@ export interface FakeParts {
   gateway?: Partial<Gateway>;
   widgets?: Partial<Widgets>;
   printing?: Partial<Printing>;
+  sales?: Partial<Sales>;
   platform?: Partial<Platform>;
   config?: Partial<Config>;
   mainscreen?: Shell['mainscreen'];
@@ -74,6 +76,7 @@ export function fakeShell(parts: FakeParts = {}): Shell {
   };
   const printing: Printing = {
     printTicket: vi.fn(),
+    reprintLast: vi.fn(async () => false),
     PrintReport: vi.fn(),
     warmUp: vi.fn(),
     connectAtStartup: vi.fn(async () => undefined),
@@ -110,11 +113,18 @@ export function fakeShell(parts: FakeParts = {}): Shell {
     payment: { phone: '04141234567', rif: 'J-40123456-7', bank: 'Banesco (0134)', bankLogo: 'images/bank-logo.png' },
     ...parts.config,
   };
+  // The journal is left out: a sale goes straight to the gateway, its ticket straight to the printer.
+  const sales: Sales = {
+    send: (command, params) => gateway.send(command, params, 'money'),
+    done: (_rk, t) => t && (t.logo === undefined ? printing.printTicket(t.text) : printing.printTicket(t.text, t.logo)),
+    ...parts.sales,
+  };
   return {
     session: parts.session ?? loggedSession(),
     gateway,
     widgets,
     printing,
+    sales,
     platform,
     config,
     clock: parts.clock ?? createClock(gateway),

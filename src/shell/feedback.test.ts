@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BUSY_AFTER_MS, LATE_SALE, LATE_SALE_MS, NO_REPLY, createFeedback } from './feedback';
+import { BUSY_AFTER_MS, LATE_SALE, LATE_SALE_MS, NO_REPLY, NO_REPLY_MS, createFeedback } from './feedback';
 import { createRequestKeys } from './request-key';
 import type { Widgets } from './widgets';
 
@@ -56,6 +56,22 @@ describe('feedback on the requests the clerk starts', () => {
     a.release(undefined);
     await done;
     expect([bar.hidden, widgets.msgbox.mock.calls.length, widgets.Info_Error.mock.calls.length]).toEqual([true, 0, 0]);
+  });
+
+  it.each([
+    ['a reply', { ok: 1 }],
+    ['none', undefined],
+  ])('a clerk request without a reply after 10 s is told once and no longer busy; it ends later with %s, which comes through', async (_, end) => {
+    const fb = createFeedback(bar, widgets);
+    const a = later<unknown>();
+    const done = fb.track(a.promise, 'clerk');
+    vi.advanceTimersByTime(NO_REPLY_MS - 1);
+    expect([bar.hidden, widgets.msgbox.mock.calls.length]).toEqual([false, 0]);
+    vi.advanceTimersByTime(1);
+    expect([bar.hidden, widgets.msgbox.mock.calls]).toEqual([true, [[NO_REPLY, true]]]);
+    a.release(end);
+    await expect(done).resolves.toEqual(end);
+    expect([bar.hidden, widgets.msgbox.mock.calls.length, widgets.Info_Error.mock.calls.length]).toEqual([true, 1, 0]);
   });
 
   it('a money press without a reply after 15 s gets the warning once; its late reply still comes through', async () => {

@@ -10,6 +10,11 @@ export const LATE_SALE = 'No se recibió respuesta del servidor. Revise el Histo
 export const BUSY_AFTER_MS = 300;
 /** A money press without a reply after this long gets the warning. */
 export const LATE_SALE_MS = 15_000;
+/**
+ * Any other press (or opening) without a reply after this long is told so and no longer counts as
+ * busy: the clerk may press again. Its reply, should it come later, is handled all the same.
+ */
+export const NO_REPLY_MS = 10_000;
 
 export interface Feedback {
   /** Follows one request to its end; resolves with its result unchanged. */
@@ -36,18 +41,26 @@ export function createFeedback(bar: HTMLElement | null, widgets: Pick<Widgets, '
       busy = true;
       if (shown++ === 0) showBar(true);
     }, BUSY_AFTER_MS);
+    const unbusy = () => {
+      if (busy && --shown === 0) showBar(false);
+      busy = false;
+    };
     const lateTimer =
       traffic === 'money'
         ? setTimeout(() => {
             late = true;
             widgets.Info_Error(LATE_SALE, 2, 'Error');
           }, LATE_SALE_MS)
-        : undefined;
+        : setTimeout(() => {
+            late = true;
+            unbusy();
+            widgets.msgbox(NO_REPLY, true);
+          }, NO_REPLY_MS);
     const done = (value: T | undefined) => {
       running--;
       clearTimeout(busyTimer);
-      if (lateTimer) clearTimeout(lateTimer);
-      if (busy && --shown === 0) showBar(false);
+      clearTimeout(lateTimer);
+      unbusy();
       // Requests that fail together (the server is away) give one notice on screen, not one each.
       if (value === undefined && !late) widgets.msgbox(NO_REPLY, true);
       return value;

@@ -24,6 +24,8 @@ export interface Login extends TicketModels {
   xch: unknown;
   /** Printer line width in characters. */
   cols: unknown;
+  /** The server honours request keys (its reply has `rk` 1): an interrupted sale may be sent again. */
+  rk: boolean;
   /** The reply whole and as received. */
   raw: Obj;
 }
@@ -41,6 +43,7 @@ export function decodeLogin(reply: unknown): LoginOutcome {
     nm: text(raw.nm),
     xch: raw.xch,
     cols: raw.cols,
+    rk: raw.rk === 1 || raw.rk === '1',
     modelSport: text(raw.modelSport),
     modelAnimals: text(raw.modelAnimals),
     modelLots: text(raw.modelLots),

@@ -1,4 +1,6 @@
 // The shell page's entry: builds the session and the services, wires the menu and runs start-up.
+// First of all: a browser that lacks what the terminal needs goes no further.
+import './supported';
 import './shell.css';
 import { createGateway } from '../gateway/gateway';
 import { createBrowserPlatform } from '../platform/browser';
@@ -8,6 +10,7 @@ import { loadConfig } from './config';
 import { byId } from './dom';
 import { takeEarlyChain } from './early-chain';
 import { createFeedback, trackedGateway } from './feedback';
+import { closeSale } from './sale-journal';
 import { createSession } from './session';
 import { createStartup } from './startup';
 import { createWidgets } from './widgets';
@@ -17,7 +20,7 @@ const platform = createBrowserPlatform(config.build);
 const session = createSession();
 const widgets = createWidgets();
 const gateway = trackedGateway(createGateway(config.pwdBase), createFeedback(document.getElementById('busybar'), widgets));
-const printing = createPrinting(platform, session, { widgets, statusEl: document.getElementById('printerStatus') });
+const printing = createPrinting(platform, session, { widgets, statusEl: document.getElementById('printerStatus'), onPaper: (rk) => closeSale(platform.store, rk) });
 const app = createShellApp({ session, gateway, widgets, printing, platform, config });
 
 const $ = (id: string) => byId(id) as HTMLElement;
@@ -42,6 +45,7 @@ const menuActions: Record<string, () => void> = {
       (m) => m.openSettings(app),
       (err: unknown) => platform.debug('settings failed to load', err),
     ),
+  reimprimir: () => void printing.reprintLast().then((done) => done || widgets.msgbox('No hay ticket para reimprimir.')),
   sesionactiva: () => platform.device.closeApp(),
 };
 /** A screen's opening requests leave as the finger comes down on what opens it, a tap before the click. */

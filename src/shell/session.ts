@@ -23,6 +23,8 @@ export interface Session {
   warmed: WarmUps;
   /** How the sports screen shows odds. */
   nOddFormat: OddFormat;
+  /** An interrupted sale is being settled: no screen opens meanwhile. */
+  settling: boolean;
 }
 
 export function createSession(): Session {
@@ -33,5 +35,6 @@ export function createSession(): Session {
     currentdate: '',
     warmed: { lottery: false, sports: false },
     nOddFormat: ODDS_AMERICAN,
+    settling: false,
   };
 }

@@ -37,11 +37,6 @@ export function afterLogin(o: UsrOutcome): Phase {
   return o.kind === 'none' ? { kind: 'offline', resume: 'device' } : { kind: 'done' };
 }
 
-/** "Reintentar": only a stopped chain starts again, from the step that got no reply. */
-export function retry(p: Phase): Phase {
-  return p.kind === 'offline' ? { kind: p.resume } : p;
-}
-
 /** The registration identifier: the device identifier followed by a drawn number, made once. */
 export function registrationId(stored: string | null, deviceId: string, draw: () => number): { uuid: string; made: boolean } {
   return stored ? { uuid: stored, made: false } : { uuid: deviceId + String(draw()), made: true };

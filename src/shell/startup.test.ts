@@ -9,7 +9,7 @@ import { createSession } from './session';
 import { qid } from './activation';
 import { getuuid, readManifest } from './startup-api';
 import { isNewer } from './startup-state';
-import { DEFERRED_AT_LATEST_MS, createStartup, failureText } from './startup';
+import { CHAIN_NO_REPLY_MS, DEFERRED_AT_LATEST_MS, createStartup, failureText } from './startup';
 import { DEVICE_UUID_KEY, type EarlyChain, sendEarlyChain, takeEarlyChain } from './early-chain';
 import type { KeyValueStore } from '../platform/types';
 import { createWidgets } from './widgets';
@@ -307,6 +307,35 @@ describe('start-up', () => {
       ['getuuid', { uuid: '000777' }],
       ['https://x/version.xml', undefined],
     ]);
+  });
+
+  it("a login without a reply for 10 s offers another try; taken, the first login's late reply leads nowhere", async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'setTimeout'] });
+    const tick = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
+    const t = boot();
+    void t.startup.onDeviceReady();
+    await tick();
+    void t.next('getuuid').answer(ACTIVE);
+    void t.next('version.xml').answer(MANIFEST);
+    await tick();
+    const first = t.next('usr');
+    await tick(CHAIN_NO_REPLY_MS - 1);
+    expect($('varcontent').hidden).toBe(true);
+    await tick(1);
+    expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
+    (document.querySelector('#varcontent button') as HTMLButtonElement).click();
+    await tick();
+    // The login's secret is single-use: another try starts at the device check.
+    void t.next('getuuid').answer(ACTIVE);
+    void first.answer(LOGIN);
+    await tick();
+    expect(t.app.session.isLogged).not.toBe(true);
+    expect($('navbarheader').textContent).toBe('');
+    void t.next('usr').answer({ ...LOGIN, ag: '0003' });
+    await tick();
+    expect($('navbarheader').textContent).toBe('ID. 0003');
+    expect(document.getElementById('rifasOpt')).not.toBeNull();
+    vi.useRealTimers();
   });
 
   it('no reply shows "Sin conexión con el servidor"; "Reintentar" runs the chain again from the step that failed', async () => {

@@ -4,8 +4,9 @@ import type { ShellApp } from './app';
 import { byId } from './dom';
 import { DEVICE_UUID_KEY, type EarlyChain } from './early-chain';
 import { getRandomIntInclusive } from './format';
+import { settleOpenSales } from './sale-journal';
 import * as api from './startup-api';
-import { afterDeviceCheck, afterLogin, afterManifest, registrationId, retry, type Phase } from './startup-state';
+import { afterDeviceCheck, afterLogin, afterManifest, type ChainStep, registrationId, type Phase } from './startup-state';
 import { hideMain, showOffline, showUpdating, tilePictures } from './startup-view';
 
 /** Errors have no enumerable fields: their name and message are what the clerk can pass on. */
@@ -25,12 +26,22 @@ export function failureText(err: unknown): string {
  */
 export const DEFERRED_AT_LATEST_MS = 1_000;
 
+/**
+ * A step of the chain without a reply after this long offers another try; its reply, when it comes
+ * before the clerk takes that try, is still taken.
+ */
+export const CHAIN_NO_REPLY_MS = 10_000;
+
 /** `early`: the device check and the manifest the page's early script has sent, taken up by the first run. */
 export function createStartup(app: ShellApp, doc: Document = document, early: EarlyChain | null = null) {
   const { session, gateway, platform, config, printing } = app;
   const varcontent = byId('varcontent', doc) as HTMLElement;
   const askPictures = tilePictures(varcontent);
   let phase: Phase = { kind: 'manifest' };
+  // Each run of the chain (the first, and each "Reintentar"): a late reply of an older run is dropped.
+  let run = 0;
+  let slow: ReturnType<typeof setTimeout> | undefined;
+  let noticeUp = false;
   // The server date is asked once; another try asks again only when no reply came.
   let clock: 'asking' | 'known' | 'none' = 'none';
   let loginLeft = () => {};
@@ -87,9 +98,46 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     return uuid;
   }
 
+  /** The notice and its "Reintentar", which picks the chain up again at `resume`. */
+  function offerRetry(resume: ChainStep, deviceId: string): void {
+    noticeUp = true;
+    showOffline(varcontent, () => {
+      run++;
+      noticeUp = false;
+      // The notice gives way to the main screen as it was, hidden until the login shows it.
+      app.mainscreen();
+      hideMain(varcontent);
+      chainRuns();
+      void enter({ kind: resume }, deviceId);
+      if (clock === 'none') offThePath(() => void GetDatetime());
+    });
+  }
+
+  /** The chain's phase; one that waits for the server says so if no reply has come in a while. */
+  function at(next: Phase, deviceId: string): void {
+    phase = next;
+    clearTimeout(slow);
+    if (next.kind !== 'manifest' && next.kind !== 'device' && next.kind !== 'login') return;
+    const mine = run;
+    slow = setTimeout(() => {
+      if (mine === run && phase === next) offerRetry(next.kind === 'manifest' ? 'manifest' : 'device', deviceId);
+    }, CHAIN_NO_REPLY_MS);
+  }
+
+  /** A reply of run `mine` has come: false when a newer run owns the chain; a notice shown meanwhile goes. */
+  function current(mine: number): boolean {
+    if (mine !== run) return false;
+    if (noticeUp) {
+      noticeUp = false;
+      app.mainscreen();
+      hideMain(varcontent);
+    }
+    return true;
+  }
+
   /** Moves start-up to its next phase and runs what that phase needs. */
   async function enter(next: Phase, deviceId: string): Promise<void> {
-    phase = next;
+    at(next, deviceId);
     if (next.kind !== 'manifest' && next.kind !== 'device' && next.kind !== 'login') stoppedShort();
     switch (next.kind) {
       case 'manifest': {
@@ -102,7 +150,9 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
         early = null;
         const follow = <T>(p: Promise<T | undefined>) => gateway.follow?.(p, 'clerk') ?? p;
         const check = api.getuuid(gateway, uuid, head ? follow(head.check) : undefined);
+        const mine = run;
         const manifest = await api.getManifest(gateway, config.manifestUrl, head ? follow(head.manifest) : undefined);
+        if (!current(mine)) return;
         const after = afterManifest(manifest, platform.device.buildNumber());
         return after.kind === 'device' ? GetData(deviceId, check) : enter(after, deviceId);
       }
@@ -115,14 +165,7 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
         await import('./registration').then((m) => m.showRegistration(app, next.cIdRet, doc));
         return;
       case 'offline':
-        showOffline(varcontent, () => {
-          // The notice gives way to the main screen as it was, hidden until the login shows it.
-          app.mainscreen();
-          hideMain(varcontent);
-          chainRuns();
-          void enter(retry(phase), deviceId);
-          if (clock === 'none') offThePath(() => void GetDatetime());
-        });
+        offerRetry(next.resume, deviceId);
         return;
       default:
         return;
@@ -130,16 +173,20 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
   }
 
   async function GetData(deviceId: string, check?: Promise<api.DeviceOutcome>): Promise<void> {
-    phase = { kind: 'device' };
+    at({ kind: 'device' }, deviceId);
+    const mine = run;
     const device = await (check ?? api.getuuid(gateway, registrationUuid(deviceId)));
+    if (!current(mine)) return;
     if (device.kind !== 'active') return enter(afterDeviceCheck(device), deviceId);
-    phase = { kind: 'login' };
+    at({ kind: 'login' }, deviceId);
     hideMain(varcontent);
     // The credentials go straight into the login request and are kept nowhere.
     const login = api.usr(gateway, device.username, device.password);
     loginLeft();
     const reply = await login;
+    if (!current(mine)) return;
     if (reply.kind !== 'none') app.login(reply);
+    if (reply.kind === 'in') settleOpenSales(app);
     return enter(afterLogin(reply), deviceId);
   }
 

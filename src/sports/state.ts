@@ -2,11 +2,11 @@
 // the last ticket, and the actions that change them. No DOM, no gateway, no timers: the view and the
 // server's replies drive it.
 import { ODDS_AMERICAN, type OddFormat } from '../domain/odds-format';
-import type { ServerClock } from '../shell/server-clock';
+import { serverNow, type ServerClock } from '../shell/server-clock';
 import type { Game, LeagueRow } from './board';
 import { DelItem, press, Recalcular, type League, type Pick, type Press } from './slip';
 
-import { SPORTS } from './opening';
+import { SPORTS } from './sports';
 
 export { SPORTS };
 
@@ -36,7 +36,11 @@ export interface SportsState {
   lastPrint: string;
   /** A "Grabar" request is waiting for its reply. */
   writing: boolean;
+  /** Downloads running: the busy band shows while there is any. */
+  loading: number;
   clock: ServerClock | null;
+  /** The server's time as of the last tick or clock reading (ms), null without a clock. */
+  now: number | null;
 }
 
 export function createState(): SportsState {
@@ -53,8 +57,46 @@ export function createState(): SportsState {
     oddFormat: ODDS_AMERICAN,
     lastPrint: '',
     writing: false,
+    loading: 0,
     clock: null,
+    now: null,
   };
+}
+
+export function setOddFormat(s: SportsState, f: OddFormat): void {
+  s.oddFormat = f;
+}
+
+/** A download starts (+1) or ends (-1). */
+export function load(s: SportsState, d: 1 | -1): void {
+  s.loading = Math.max(0, s.loading + d);
+}
+
+/** The server's clock as read; the time runs on from it. */
+export function clockRead(s: SportsState, clock: ServerClock | null): void {
+  s.clock = clock;
+  s.now = serverNow(clock);
+}
+
+/** The time at a tick of the shell (the device's own time, in ms). */
+export function passTime(s: SportsState, deviceMs: number): void {
+  s.now = serverNow(s.clock, deviceMs);
+}
+
+/** "Grabar": false while the last press has not been answered. */
+export function beginWrite(s: SportsState): boolean {
+  if (s.writing) return false;
+  s.writing = true;
+  return true;
+}
+
+export function writeEnded(s: SportsState): void {
+  s.writing = false;
+}
+
+/** A recorded ticket that went to the printer: "Reimprimir" prints it. */
+export function printed(s: SportsState, text: string): void {
+  s.lastPrint = text;
 }
 
 export function crumb(s: SportsState): string {

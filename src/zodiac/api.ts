@@ -1,12 +1,25 @@
-// The zodiac screen's server calls: one per command, each reply read into an outcome. Nothing else
-// looks inside a reply.
+// The zodiac screen's server calls: one per command, each reply read into an outcome (the opening's
+// among them, which its descriptor sends at the press). Nothing else looks inside a reply.
 import type { Shell } from '../shell/types';
 import { isObj, list, num, obj, text } from '../shell/read';
 import type { Snapshot } from './entry';
 import type { Draw, WriteOutcome } from './state';
 import { signIndex } from '../domain/zodiac';
-import { drawsParams } from './opening';
-import { groupReply, reserveParams, type Group } from './ticket';
+import { groupReply, reserveParams, totalText, type Group } from './ticket';
+
+/** The game the entry opens on: Orbel 10 (one-digit numbers). */
+export const FIRST_GAME = 1;
+
+const drawsParams = (shell: Shell, game: number) => ({ id: shell.session.datos, type: game - 1 });
+
+export interface Opening {
+  draws: Promise<unknown>;
+}
+
+/** The screen's first request: the draws of the game the entry opens on. */
+export async function prefetch(shell: Shell): Promise<Opening> {
+  return { draws: shell.gateway.send('playsandresults', drawsParams(shell, FIRST_GAME)) };
+}
 
 /** `none`: no reply, or one that is not an object; the screen keeps what it shows. */
 export type DrawsOutcome = { kind: 'ok'; today: Draw[]; last: Draw[] } | { kind: 'none' };
@@ -55,6 +68,7 @@ export function readWrite(r: unknown): WriteOutcome {
 }
 
 /** Issues the pending plays; `rk` makes a repeated press of the same list the same sale. */
-export async function writeTicket(shell: Shell, rk: string): Promise<WriteOutcome> {
-  return readWrite(await shell.gateway.send('writeorbels', { id: shell.session.datos, rk }, 'money'));
+export async function writeTicket(shell: Shell, rk: string, groups: Group[]): Promise<WriteOutcome> {
+  const product = [...new Set(groups.map((g) => (g.tipo.trim() === '02' ? 'Orbel 100' : 'Orbel 10')))].join(', ');
+  return readWrite(await shell.sales.send('writeorbels', { id: shell.session.datos, rk }, { product, amount: totalText(groups) }));
 }

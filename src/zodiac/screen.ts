@@ -4,22 +4,37 @@ import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
 import { createRequestKeys } from '../shell/request-key';
 import { ERROR } from '../shell/widgets';
 import { clearPlays, deleteGroup, playsAndResults, reservePlays, writeTicket } from './api';
-import { inputBtn, setGame, toggleSign } from './entry';
-import { addLost, beginAdd, beginWrite, flipDraw, flipTime, groupDropped, listed, newState, saleContent, showDraws, written } from './state';
-import { zodiacView } from './view';
+import {
+  addLost,
+  beginAdd,
+  beginWrite,
+  chooseGame,
+  createState,
+  flipDraw,
+  flipTime,
+  groupDropped,
+  listed,
+  pressKey,
+  pressSign,
+  saleContent,
+  showDraws,
+  target,
+  written,
+} from './state';
+import { createView } from './view';
 import './screen.css';
-import { FIRST_GAME, type Opening } from './opening';
+import { FIRST_GAME, type Opening } from './api';
 
 /** `opening`: the first game's draws, already asked for at the press. */
 export function mount(root: HTMLElement, shell: Shell, opening?: Opening): ScreenHandle {
   const { session, widgets, printing, platform } = shell;
-  const s = newState();
+  const s = createState();
   const keys = createRequestKeys();
 
   async function readData(sent?: Promise<unknown>): Promise<void> {
     const game = s.entry.nLength;
     const out = await playsAndResults(shell, game, sent);
-    if (out.kind === 'ok' && showDraws(s, game, out.today, out.last)) view.results();
+    if (out.kind === 'ok') showDraws(s, game, out.today, out.last);
   }
 
   async function add(): Promise<void> {
@@ -28,90 +43,64 @@ export function mount(root: HTMLElement, shell: Shell, opening?: Opening): Scree
       widgets.msgbox(start.stop);
       return;
     }
-    view.entry();
     const out = await reservePlays(shell, start.sent, start.plays, start.horarios);
-    if (out.kind === 'ok') {
-      listed(s, out.groups);
-      view.ticket();
-      view.entry();
-    } else if (addLost(s, start.sent)) {
-      // Nothing was reserved: the clerk gets the entry back rather than losing what was typed.
-      view.entry();
-    }
+    // Nothing was reserved: the clerk gets the entry back rather than losing what was typed.
+    if (out.kind === 'ok') listed(s, out.groups);
+    else addLost(s, start.sent);
   }
 
   async function write(): Promise<void> {
     if (!beginWrite(s)) return;
-    const out = await writeTicket(shell, keys.press(saleContent(s)));
+    const rk = keys.press(saleContent(s));
+    const out = await writeTicket(shell, rk, s.groups);
     if (out.kind !== 'none') keys.answered();
     written(s, out);
+    if (out.kind !== 'none' && out.kind !== 'ok') shell.sales.done(rk);
     if (out.kind === 'refused') {
       if (out.msg) widgets.Info_Error(out.msg, ERROR, 'Error');
       return;
     }
-    if (out.kind === 'none') return;
-    view.ticket();
-    view.entry();
     if (out.kind !== 'ok') return;
     if (!session.warmed.lottery) {
       printing.printTicket('\n\n', true);
       session.warmed.lottery = true;
     }
-    printing.printTicket(out.bt, true);
-    view.reprint();
+    shell.sales.done(rk, { text: out.bt, logo: true });
   }
 
-  const view = zodiacView(root, s, {
+  const view = createView(root, s, {
     game(n) {
-      setGame(s.entry, n);
-      view.entry();
-      void readData();
+      chooseGame(s, n);
+      return readData();
     },
-    draw(letter) {
-      flipDraw(s, letter);
-      view.entry();
-    },
+    draw: (letter) => flipDraw(s, letter),
     time: (i) => flipTime(s, i),
     field(t) {
       platform.device.hideKeyboard();
-      s.entry.activeInput = t;
-      view.entry();
+      target(s, t);
     },
-    sign(at) {
-      toggleSign(s.entry, at);
-      view.entry();
-    },
-    key(k) {
-      inputBtn(s.entry, k);
-      view.entry();
-    },
-    add: () => void add(),
+    sign: (at) => pressSign(s, at),
+    key: (k) => pressKey(s, k),
+    add,
     async clear() {
-      if ((await clearPlays(shell)).kind === 'none') return;
-      listed(s, []);
-      view.ticket();
-      view.entry();
+      if ((await clearPlays(shell)).kind !== 'none') listed(s, []);
     },
-    write: () => void write(),
+    write,
     reprint() {
       if (s.lastPrint) printing.printTicket(s.lastPrint);
     },
     async drop(g) {
-      if ((await deleteGroup(shell, g)).kind === 'none') return;
-      groupDropped(s, g);
-      view.ticket();
-      view.entry();
+      if ((await deleteGroup(shell, g)).kind !== 'none') groupDropped(s, g);
     },
   });
 
   // Opening: a fresh entry on Orbel 10, both draws on, nothing to reprint.
-  view.entry();
-  view.reprint();
+  view.render();
   view.focus();
   platform.device.hideKeyboard();
   platform.device.hideStatusBar();
-  void readData(s.entry.nLength === FIRST_GAME ? opening?.draws : undefined);
-  return {};
+  void readData(s.entry.nLength === FIRST_GAME ? opening?.draws : undefined).then(view.render);
+  return { unmount: view.unmount };
 }
 
 export const screen: ScreenModule<Opening | undefined> = { mount };

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readWrite } from './api';
 import { inputBtn, toggleSign } from './entry';
-import { beginAdd, beginWrite, flipDraw, flipTime, listed, newState, showDraws, written, type Draw, type WriteOutcome } from './state';
+import { beginAdd, beginWrite, flipDraw, flipTime, listed, createState, showDraws, written, type Draw, type WriteOutcome } from './state';
 import { groupReply } from './ticket';
 
 const draw = (h: string, enable: boolean): Draw => ({ h, A: '', zodA: 0, B: '', zodB: 0, enable });
@@ -10,7 +10,7 @@ const plays = () => groupReply([{ a: 1, b: 0, c: '7', d: '6A', l: 'A', m: 5, s: 
 
 describe('draw times', () => {
   it('come with the first open one chosen; a closed one cannot be chosen; a reply of the other game is dropped', () => {
-    const s = newState();
+    const s = createState();
     expect(showDraws(s, 2, DAY, [])).toBe(false);
     expect(s.today).toEqual([]);
     expect(showDraws(s, 1, DAY, [])).toBe(true);
@@ -32,7 +32,7 @@ describe('draw times', () => {
 
 describe('"Agregar"', () => {
   it('sends the chosen draw times and draws as they were, and empties the entry; a stop keeps it', () => {
-    const s = newState();
+    const s = createState();
     showDraws(s, 1, DAY, []);
     flipTime(s, 2);
     toggleSign(s.entry, 4);
@@ -48,7 +48,7 @@ describe('"Agregar"', () => {
 
 describe('"Grabar"', () => {
   it('goes out only with plays and only once until its reply', () => {
-    const s = newState();
+    const s = createState();
     expect(beginWrite(s)).toBe(false);
     listed(s, plays());
     expect(beginWrite(s)).toBe(true);
@@ -63,7 +63,7 @@ describe('"Grabar"', () => {
     ['a refusal keeps the pending list', { kind: 'refused', code: -3, msg: 'Saldo insuficiente' }, 1, ''],
     ['no reply keeps the pending list', { kind: 'none' }, 1, ''],
   ])('%s', (_name, out, groups, lastPrint) => {
-    const s = newState();
+    const s = createState();
     listed(s, plays());
     s.entry.activeInput = 'cc-amount';
     beginWrite(s);

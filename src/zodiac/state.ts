@@ -1,7 +1,7 @@
-// The zodiac screen's state and the actions that change it (the entry's own actions are those of
-// ./entry, on `entry`). The view draws it; replies come in through the actions too. Nothing here
-// touches the page or the server.
-import { checkEntry, clearEntry, newEntry, restore, snapshot, type Entry, type Snapshot } from './entry';
+// The zodiac screen's state and every action that changes it (the entry's rules are those of ./entry).
+// The view draws it; replies come in through the actions too. Nothing here touches the page or the
+// server.
+import { checkEntry, clearEntry, inputBtn, newEntry, restore, setGame, snapshot, toggleSign, type Entry, type Snapshot, type Target } from './entry';
 import { dropGroup, playsOf, type Group } from './ticket';
 
 /** One draw time of "playsandresults" (an earlier result has enable false). */
@@ -33,8 +33,26 @@ export interface ZodiacState {
   writing: boolean;
 }
 
-export function newState(): ZodiacState {
+export function createState(): ZodiacState {
   return { entry: newEntry(), drawA: true, drawB: true, today: [], last: [], chosen: [], groups: [], lastPrint: '', writing: false };
+}
+
+/** A game tab: the entry starts on that game. */
+export function chooseGame(s: ZodiacState, n: 1 | 2): void {
+  setGame(s.entry, n);
+}
+
+/** A tap on a field: where the keypad writes. */
+export function target(s: ZodiacState, t: Target): void {
+  s.entry.activeInput = t;
+}
+
+export function pressKey(s: ZodiacState, k: string): void {
+  inputBtn(s.entry, k);
+}
+
+export function pressSign(s: ZodiacState, at: number): void {
+  toggleSign(s.entry, at);
 }
 
 export function flipDraw(s: ZodiacState, letter: 'A' | 'B'): void {

@@ -2,6 +2,7 @@
 // screen's actions. Nothing is read back from the page. Server texts go in as text; pictures come
 // from the fixed sign table.
 import { atNextFrame, byId, fill, h } from '../shell/dom';
+import { rendering } from '../shell/render';
 import { TARGETS, type Target } from './entry';
 import type { Draw, ZodiacState } from './state';
 import { signCode, signName } from '../domain/zodiac';
@@ -12,29 +13,30 @@ const KEYPAD = '9876543210<.';
 const HEADS = ['HORA', 'A', 'ZOD', 'B', 'ZOD'];
 
 export interface Actions {
-  game(n: 1 | 2): void;
+  game(n: 1 | 2): Promise<void>;
   draw(letter: 'A' | 'B'): void;
   time(i: number): void;
   field(t: Target): void;
   sign(at: number): void;
   key(k: string): void;
-  add(): void;
-  clear(): void;
-  write(): void;
+  add(): Promise<void>;
+  clear(): Promise<void>;
+  write(): Promise<void>;
   reprint(): void;
-  drop(g: Group): void;
+  drop(g: Group): Promise<void>;
 }
 
 export interface ZodiacView {
-  /** Game tabs, draw toggles, the three fields with the keypad's target, and the sign buttons. */
-  entry(): void;
-  /** The panel "Resultados". */
-  results(): void;
-  /** The panel "Jugadas" and its total. */
-  ticket(): void;
-  reprint(): void;
+  /**
+   * Redraws the regions from the state: the entry (game tabs, draw toggles, the three fields with the
+   * keypad's target, the sign buttons), the panel "Resultados" and the panel "Jugadas" with its total
+   * when their lists changed, and "Reimprimir".
+   */
+  render(): void;
   /** Where the keypad writes when the screen opens. */
   focus(): void;
+  /** The device keyboard's keys stop going to the keypad. */
+  unmount(): void;
 }
 
 // The results tables are many rows of the same few cells: each row is a copy of one built once, its
@@ -81,7 +83,8 @@ const press = (b: Element, on: boolean) => {
   b.setAttribute('aria-pressed', String(on));
 };
 
-export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): ZodiacView {
+export function createView(root: HTMLElement, s: ZodiacState, actions: Actions): ZodiacView {
+  const act = rendering(actions, render);
   const el = <T extends HTMLElement = HTMLElement>(id: string) => byId<T>(id, root)!;
   const fields = TARGETS.map((id) => el<HTMLInputElement>(id));
   const signs = Array.from(root.querySelectorAll<HTMLButtonElement>('.zod-sign'));
@@ -95,13 +98,31 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
   tabs.forEach((t, i) => t.addEventListener('click', () => act.game(i === 0 ? 1 : 2)));
   toggles.forEach((t, i) => t.addEventListener('click', () => act.draw(i === 0 ? 'A' : 'B')));
   fields.forEach((f, i) => {
-    // Read-only fields: a tap only picks where the keypad writes.
-    f.addEventListener('focus', () => act.field(TARGETS[i]));
+    // Read-only fields: a tap only picks where the keypad writes. They are no stop of Tab, and a focus
+    // alone picks nothing, so that a keyboard passing by leaves the target where the clerk put it.
+    f.tabIndex = -1;
     f.addEventListener('click', () => act.field(TARGETS[i]));
   });
   signs.forEach((b, i) => b.addEventListener('click', () => act.sign(i)));
   root.querySelectorAll('.zod-key').forEach((k, i) => k.addEventListener('click', () => act.key(KEYPAD[i] ?? '')));
   el('buton-add').addEventListener('click', () => act.add());
+  // The device keyboard is a second keypad: its digits, Backspace ("<") and "." are the keypad's keys,
+  // and Enter in a field is "Agregar" (on a button Enter presses that button).
+  const doc = root.ownerDocument;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.ctrlKey || e.altKey || e.metaKey || e.defaultPrevented) return;
+    const at = e.target instanceof Element ? e.target : null;
+    if (!at || doc.querySelector('dialog[open]') || !(at === doc.body || root.contains(at))) return;
+    const k = e.key === 'Backspace' ? '<' : e.key;
+    if (/^[0-9]$/.test(k) || k === '<' || k === '.') {
+      e.preventDefault();
+      act.key(k);
+    } else if (k === 'Enter' && fields.includes(at as HTMLInputElement)) {
+      e.preventDefault();
+      act.add();
+    }
+  };
+  doc.addEventListener('keydown', onKey);
   el('buton-clear').addEventListener('click', () => act.clear());
   el('buton-write').addEventListener('click', () => act.write());
   printBtn.addEventListener('click', () => act.reprint());
@@ -116,7 +137,13 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
     press(toggles[1], s.drawB);
   }
 
+  /** The lists the panels were last drawn from: none before the first reply. */
+  let drawnToday = s.today;
+  let drawnGroups = s.groups;
+
   function drawResults(): void {
+    if (drawnToday === s.today) return;
+    drawnToday = s.today;
     const shape = shapes();
     const rows = s.today.map((d, i) => {
       const tr = resultRow(shape.today, d);
@@ -149,6 +176,8 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
   }
 
   function ticket(): void {
+    if (drawnGroups === s.groups) return;
+    drawnGroups = s.groups;
     fill(
       plays,
       ...s.groups.map((g, gi) =>
@@ -168,11 +197,16 @@ export function zodiacView(root: HTMLElement, s: ZodiacState, act: Actions): Zod
     total.textContent = totalText(s.groups);
   }
 
+  function render(): void {
+    entry();
+    drawResults();
+    ticket();
+    printBtn.disabled = s.lastPrint === '';
+  }
+
   return {
-    entry,
-    results: drawResults,
-    ticket,
-    reprint: () => (printBtn.disabled = s.lastPrint === ''),
+    render,
     focus: () => atNextFrame(() => fields[0].focus()),
+    unmount: () => doc.removeEventListener('keydown', onKey),
   };
 }

@@ -96,6 +96,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
   status.className = 'printer-status';
   const paper = doc.createElement('div');
   paper.className = 'printer-paper';
+  paper.setAttribute('role', 'group');
   paper.setAttribute('aria-label', 'Tickets impresos');
   panel.append(status, paper);
   dock.replaceChildren(toggle, panel);
@@ -120,11 +121,12 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
     }
   }
   // Open by default only where the paper fits beside a full terminal (a desktop); a phone or a
-  // tablet keeps the whole screen for the sale and opens the paper on demand.
-  // The clerk's last choice wins.
-  const roomy = typeof matchMedia === 'function' && matchMedia('(min-width: 1280px)').matches;
+  // tablet keeps the whole screen for the sale and opens the paper on demand. Where the paper sits
+  // beside the terminal the clerk's last choice wins; where it would cover the app (a phone) it
+  // starts closed at every start.
+  const wide = (q: string) => typeof matchMedia === 'function' && matchMedia(q).matches;
   const chosen = readChoice();
-  setOpen(chosen ?? roomy);
+  setOpen(wide('(min-width: 900px)') && (chosen ?? wide('(min-width: 1280px)')));
   toggle.addEventListener('click', (e) => {
     e.stopPropagation();
     setOpen(panel.hidden);
@@ -151,6 +153,7 @@ export function createScreenPrinter(opts: ScreenPrinterOptions): ScreenPrinter {
     if (row.kind === 'cut') {
       const tear = doc.createElement('div');
       tear.className = 'printer-tear';
+      tear.setAttribute('role', 'separator');
       tear.setAttribute('aria-label', 'Corte');
       sheetEl().appendChild(tear);
       sheet = null;

@@ -2,7 +2,7 @@
 import type { PaperSettings, PrinterKind, PrinterStatus } from '../../platform/types';
 import type { TicketModels } from '../login';
 import { num } from '../read';
-import { clampCols } from '../../domain/printer';
+import { clampCols, COLS_MAX, columnsFor } from '../../domain/printer';
 
 export const TEST_TEXT = 'Prueba de impresion\nLinea 2\nLinea 3\n\n\n';
 export const PLACEHOLDER = ' Seleccione Impresora';
@@ -100,6 +100,17 @@ export function setPrinter(s: SettingsState, status: PrinterStatus, paper: Paper
 export function editPaper(s: SettingsState, change: Partial<PaperSettings>): void {
   if (s.paper) s.paper = { ...s.paper, ...change };
 }
+
+/**
+ * The most columns that the paper of the printer in use holds at the normal font (58 mm: 32), never
+ * past the slider's top; the slider's top while no printer is in use.
+ */
+export function colsLimit(s: SettingsState): number {
+  return s.paper ? Math.min(COLS_MAX, columnsFor(s.paper.dots)) : COLS_MAX;
+}
+
+/** Why a width over the paper's is refused: the setting is the agency's, and splits lines on every terminal. */
+export const colsRefused = (limit: number) => `El papel de la impresora admite hasta ${limit} columnas.`;
 
 /** What "Procesar" sends: the whole session object with the dialog's five fields. */
 export function saveParams(s: SettingsState, objmain: Record<string, unknown>): Record<string, unknown> {
