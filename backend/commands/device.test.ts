@@ -350,22 +350,16 @@ describe('sessions', () => {
 });
 
 describe('device identifiers as credentials', () => {
-  it('a device has one login secret at a time: none other while it is unused, a new one once it is used or over', async () => {
+  it('a device has one login secret at a time: a new check takes the place of the unused one', async () => {
     ensureActiveDevice(ctx, 'caja-1', 'T01');
     const first = run('getuuid', { uuid: 'caja-1' });
-    let refused: unknown;
-    try {
-      run('getuuid', { uuid: 'caja-1' }, B);
-    } catch (e) {
-      refused = e;
-    }
-    expect(refused).toMatchObject({ status: 429, retryAfterSeconds: 60 });
-    expect(await login(first.usr, first.pwd)).toMatchObject({ fail: 0 });
-    const second = run('getuuid', { uuid: 'caja-1' });
-    expect(second.pwd).not.toBe(first.pwd);
+    const second = run('getuuid', { uuid: 'caja-1' }, B);
+    expect(await login(first.usr, first.pwd)).toEqual({ fail: -1 });
+    expect(ctx.db.prepare('SELECT count(*) AS n FROM login_tokens').get()).toEqual({ n: 1 });
+    expect(await login(second.usr, second.pwd)).toMatchObject({ fail: 0 });
+    const third = run('getuuid', { uuid: 'caja-1' });
     later(60_000);
-    expect(await login(second.usr, second.pwd)).toEqual({ fail: -1 }); // its minute is over
-    expect(run('getuuid', { uuid: 'caja-1' }).pwd).toEqual(expect.any(String));
+    expect(await login(third.usr, third.pwd)).toEqual({ fail: -1 }); // its minute is over
   });
 
   it.each([

@@ -182,18 +182,15 @@ function getuuid(ctx: Ctx, args: Args, client?: Client) {
   const ag = ctx.db.prepare('SELECT username FROM agencies WHERE id = ?').get(dev.agency_id) as { username: string };
   // A one-time login secret instead of the agency's password: the server never keeps a password
   // it could hand out, and what it hands out is useless once used or once its short life is over.
-  // A device has one at a time: while it is unused, no other is issued.
+  // A device has one at a time: a new check takes the place of an unused one (whose reply may have
+  // been lost on its way), so a secret learned in passing is worth nothing once the device checks again.
   const token = randomToken();
-  const pending = ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM login_tokens WHERE expires_at <= ?').run(now);
-    const open = ctx.db.prepare('SELECT MAX(expires_at) AS until FROM login_tokens WHERE device = ?').get(key) as { until: number | null };
-    if (open.until !== null) return open.until;
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM login_tokens WHERE expires_at <= ? OR device = ?').run(now, key);
     ctx.db
       .prepare('INSERT INTO login_tokens (hash, agency_id, device, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), dev.agency_id, key, now + limit(ctx, 'loginSecretSeconds') * 1000);
-    return null;
   })();
-  if (pending !== null) throw new HttpRefusal(429, 'a login secret of this device is pending', Math.max(1, Math.ceil((pending - now) / 1000)));
   return { lActivo: true, dev: dev.cIdRet, cIdRet: dev.cIdRet, usr: ag.username, pwd: token };
 }
 
