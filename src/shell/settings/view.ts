@@ -1,7 +1,8 @@
 // The settings dialog's DOM: drawn from its state; every control calls an action, then the region
 // it changed is drawn again.
-import type { PaperSettings, PrinterService } from '../../platform/types';
+import type { PrinterService } from '../../platform/types';
 import { PRINTER_ID_KEY, PRINTER_NAME_KEY } from '../../printing/printing';
+import { charsetText, paperRows, speedText } from '../../printing/paper-view';
 import { printerStatusText } from '../../printing/status-view';
 import { h } from '../dom';
 import { closeAllSelect, ScrollBox } from '../select';
@@ -27,11 +28,6 @@ import {
   type PrinterEntry,
   type SettingsState,
 } from './state';
-
-const DOTS: [number, string][] = [
-  [384, '58 mm (384 puntos)'],
-  [576, '80 mm (576 puntos)'],
-];
 
 export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElement, content: HTMLElement): void {
   const { session, widgets, platform, printing } = shell;
@@ -64,52 +60,19 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
 
   const printerLine = h('p', { class: 'set-printer', id: 'settingsPrinter', 'aria-live': 'polite' });
   const paperBox = h('div', { class: 'set-paper' });
+  const speedLine = h('p', { class: 'set-printer', id: 'printSpeed', 'aria-live': 'polite' });
   function drawPrinter(): void {
-    printerLine.textContent = state.printer ? printerStatusText(state.printer) : '';
+    printerLine.textContent = state.printer ? [printerStatusText(state.printer), state.printer.problem].filter(Boolean).join('. ') : '';
     const p = state.paper;
     if (!p || !state.printer?.id) return void paperBox.replaceChildren();
-    const row = (id: string, caption: string, control: HTMLElement) => h('div', { class: 'set-row' }, h('label', { class: 'set-caption', for: id }, caption), control);
-    const select = <T extends string | number>(id: string, options: [T, string][], value: T, pick: (v: T) => Partial<PaperSettings>) => {
-      const all = options.some(([v]) => v === value) ? options : [...options, [value, String(value)] as [T, string]];
-      const el = h('select', { id, class: 'set-select' }, ...all.map(([, label]) => h('option', null, label)));
-      el.selectedIndex = all.findIndex(([v]) => v === value);
-      el.addEventListener('change', () => editPaper(state, pick(all[el.selectedIndex][0])));
-      return el;
-    };
-    const rows = [
-      row(
-        'paperCodePage',
-        'Página de códigos',
-        select(
-          'paperCodePage',
-          [
-            ['cp858', 'CP858'],
-            ['cp850', 'CP850'],
-          ],
-          p.codePage,
-          (codePage) => ({ codePage }),
-        ),
-      ),
-      row(
-        'paperDots',
-        'Ancho del papel',
-        select('paperDots', DOTS, p.dots, (dots) => ({ dots })),
-      ),
-    ];
-    // The on-screen paper has no tear bar and no cutter.
-    if (kindOf(state.printer.id) !== 'screen') {
-      const feed = h('input', { id: 'paperFeed', type: 'number', min: 0, max: 20, step: 1, inputmode: 'numeric', class: 'set-number' });
-      feed.value = String(p.feed);
-      feed.addEventListener('change', () => {
-        const n = Math.round(Number(feed.value));
-        editPaper(state, { feed: Number.isFinite(n) ? Math.min(20, Math.max(0, n)) : p.feed });
-      });
-      const cut = h('input', { id: 'paperCut', type: 'checkbox', role: 'switch' });
-      cut.checked = p.cut;
-      cut.addEventListener('change', () => editPaper(state, { cut: cut.checked }));
-      rows.push(row('paperFeed', 'Líneas al final del ticket', feed), row('paperCut', 'Cortar el papel', cut));
-    }
-    paperBox.replaceChildren(...rows);
+    paperBox.replaceChildren(
+      ...paperRows({
+        paper: p,
+        kind: kindOf(state.printer.id),
+        edit: (change) => editPaper(state, change),
+        test: () => svc?.printUnder(state.paper ?? p, charsetText(state.paper ?? p)),
+      }),
+    );
   }
   const kindOf = (id: string) => state.printers?.find((e) => e.id === id)?.kind ?? (id.startsWith('SCREEN:') ? 'screen' : 'bluetooth');
 
@@ -175,8 +138,10 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
     output.textContent = String(state.cols);
   });
 
+  let stopSpeed: (() => void) | null = null;
   const close = () => {
     stopWatching?.();
+    stopSpeed?.();
     closeAllSelect();
     widgets.CloseDialog(popup);
     content.replaceChildren();
@@ -217,6 +182,7 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
     h('div', { class: 'set-buttons' }, h('button', { type: 'button', id: 'btnSearch', class: 'btn', onclick: search }, 'Buscar impresora')),
     printerLine,
     paperBox,
+    speedLine,
     ...toggles,
     h('div', { class: 'set-row set-cols' }, h('span', { class: 'set-caption', id: 'RangeCols-cap' }, 'Columnas de la impresora'), h('div', { class: 'set-range' }, range, output)),
     h(
@@ -246,6 +212,11 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
     };
     follow();
     stopWatching = s.onStatus(() => (dialog.isConnected ? follow() : stopWatching?.()));
+    // The jobs sent while the dialog is open are its test prints: how fast each reached the printer.
+    stopSpeed = s.onDelivery((d) => {
+      if (dialog.isConnected) speedLine.textContent = speedText(d);
+      else stopSpeed?.();
+    });
     // BTList: the printers, each at the position of its first entry in the flat list.
     s.list(
       (flat) => {
