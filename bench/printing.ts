@@ -28,7 +28,7 @@ const transport: Transport = {
 async function service(): Promise<HookedPrinterService> {
   const s = createPrinterService({
     transports: [transport],
-    paper: { get: () => ({ codePage: 'cp858', dots: 384, feed: 4, cut: false }), set: () => undefined },
+    paper: { get: () => ({ codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 }), set: () => undefined },
     decode: async (uri) => (uri === LOGO ? logo : null),
     kind: { get: () => 'bluetooth', set: () => undefined },
   });

@@ -50,10 +50,10 @@ const closeSettings = (page: Page) => page.click('#paypopup button:text-is("Regr
  * that its own timers (reconnection attempts, the wait between them) fire one after the other as
  * they would in real time, until the condition holds.
  */
-async function runClockUntil(page: Page, done: () => Promise<boolean> | boolean, limitMs = 25_000): Promise<void> {
-  for (let ran = 0; !(await done()); ran += 250) {
+async function runClockUntil(page: Page, done: () => Promise<boolean> | boolean, limitMs = 25_000, stepMs = 250): Promise<void> {
+  for (let ran = 0; !(await done()); ran += stepMs) {
     if (ran > limitMs) throw new Error(`not done after ${limitMs} ms on the page's clock`);
-    await page.clock.fastForward(250);
+    await page.clock.fastForward(stepMs);
     await page.waitForTimeout(20);
   }
 }
@@ -216,9 +216,9 @@ describe('Bluetooth printer', () => {
     await page.clock.install();
     const from = bt.bytes.length;
     await sellZodiac(page);
-    // the jobs wait 30 s on the page's clock
-    await page.clock.fastForward('00:31');
-    await page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' }).waitFor({ timeout: 5000 });
+    // the jobs wait 30 s on the page's clock (run on from whenever the last of them was handed over)
+    const dropped = page.locator('#datahtml .msg-content', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' });
+    await runClockUntil(page, () => dropped.isVisible(), 40_000, 1000);
     expect(bt.bytes.length).toBe(from);
     await page.click('#datahtml button:text-is("Aceptar")');
     bt.away = false;

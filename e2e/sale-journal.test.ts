@@ -197,6 +197,46 @@ async function pair(page: Page, bt: EmulatedPrinter): Promise<void> {
 }
 
 describe('a Bluetooth printer', () => {
+  test('a sale whose page went away with its reply late is settled when the terminal starts again, and its ticket reaches the emulated printer once', async () => {
+    const be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z'), hooks: server.hooks });
+    // The emulation does not outlive a reload: the terminal starts again in another browser, on the
+    // same device's storage.
+    const first = await launch({ bluetooth: true });
+    const second = await launch({ bluetooth: true });
+    try {
+      const t = await openTerminal(first, be);
+      await pair(t.page, await emulatePrinter(first, 'PT-210'));
+      const before = tickets(be);
+      const ran = server.holdNextSale();
+      await SALES.raffle(t.page);
+      await ran;
+      const storageState = await t.context.storageState();
+      await first.close();
+
+      const bt = await emulatePrinter(second, 'PT-210');
+      const context = await second.newContext({ storageState, viewport: { width: 1024, height: 768 }, serviceWorkers: 'block' });
+      const page = await context.newPage();
+      await page.goto(be.url);
+      await page.locator('#rifasOpt:not(.grey)').waitFor();
+      const id = lastTicket(be).id;
+      await dialog(page, 'Se interrumpió una venta. ¿Completarla e imprimir el ticket?').locator('button:text-is("Sí")').click();
+      // The ticket waits for the printer, which this browser hands over only through its chooser: the
+      // message box offers the tap.
+      await bt.chooseOn(page);
+      await page.locator('.msgbox button:text-is("Conectar impresora")').click();
+      await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
+      const told = dialog(page, 'Se recuperó la venta');
+      expect(await told.locator('.dialog-text').textContent()).toBe(`Se recuperó la venta del ticket #${id} y se imprimió.`);
+      await told.locator('button:text-is("Aceptar")').click();
+      expect(Buffer.from(bt.bytes).toString('latin1').split(`#${id}`)).toHaveLength(2);
+      expect(tickets(be)).toBe(before + 1);
+      expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toBe('[]');
+    } finally {
+      await Promise.all([first.close(), second.close()]);
+      await be.close();
+    }
+  });
+
   test('a ticket dropped while the printer was away prints with "Reimprimir último ticket" once it is back, marked, and only then is its sale closed', async () => {
     const be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z'), hooks: server.hooks });
     const browser = await launch({ bluetooth: true });

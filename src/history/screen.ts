@@ -51,4 +51,4 @@ export function mount(root: HTMLElement, shell: Shell): ScreenHandle {
   return {};
 }
 
-export const screen: ScreenModule = { mount };
+export const screen: ScreenModule<null> = { mount };

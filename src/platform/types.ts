@@ -46,17 +46,29 @@ export interface PrinterStatus {
   name: string;
   /** The identifier of the printer the service uses or waits for; '' with state none. */
   id: string;
+  /** Not connected, and reachable only through the browser's chooser: the clerk's tap on "Conectar impresora" (`reach`). */
+  tap?: boolean;
+  /** Why the printer cannot be used, in words for the clerk (such as what the terminal looked for on it). */
+  problem?: string;
 }
 
-/** A printer's paper: kept per printer on the device. */
+/** A printer's paper and how it takes its bytes: kept per printer on the device. */
 export interface PaperSettings {
-  codePage: 'cp858' | 'cp850';
-  /** Dots across: 384 for 58 mm, 576 for 80 mm. */
+  codePage: 'cp850' | 'cp858' | 'cp437' | 'wpc1252';
+  /** The ESC t number that selects the code page on this printer (families number their tables differently). */
+  escT: number;
+  /** Dots across: 384 for 58 mm, 576 for 80 mm (512 on some cheap 80 mm printers, 640 for 90 mm). */
   dots: number;
   /** Lines fed after each job, so that the last line clears the tear bar. */
   feed: number;
   /** A cut after the feed, for printers with a cutter. */
   cut: boolean;
+  /** Bluetooth: write with response where the printer allows it ("auto"), always, or never. */
+  write: 'auto' | 'response' | 'noresponse';
+  /** Bluetooth: bytes per write without response (20 fits the smallest link). */
+  chunk: number;
+  /** Bluetooth: milliseconds between writes without response. */
+  pause: number;
 }
 
 /**
@@ -73,6 +85,11 @@ export interface PrinterService {
   connect(name: string, ok?: () => void, fail?: (err: unknown) => void, id?: string): void;
   /** Opens the browser's chooser for that kind, then connects the chosen printer; ok gets its [name, identifier, kind]. */
   search(kind: PrinterKind, ok?: (device: string[]) => void, fail?: (err: unknown) => void): void;
+  /**
+   * Opens the browser's chooser narrowed to the printer waited for (its name, or its services) and
+   * connects it; needs the clerk's tap. ok gets its [name, identifier, kind] (the identifier may be new).
+   */
+  reach(ok?: (device: string[]) => void, fail?: (err: unknown) => void): void;
   /** The kinds this browser can reach. */
   kinds(): PrinterKind[];
   /** The kind "Buscar impresora" looks for, kept on the device. */
@@ -83,6 +100,9 @@ export interface PrinterService {
   /** Text with a size code and an alignment code. */
   text(text: string, size: string, align: string): void;
   plain(text: string): void;
+  /** A job of this text (ESC @, the text, form feed) under that paper's code page and ESC t number: the
+   * character test of a paper being edited. */
+  printUnder(paper: PaperSettings, text: string): void;
   /** The job being built is followed: `taken` runs once the printer has taken all of its bytes. */
   track?(taken: () => void): void;
   /** A PNG picture given as a data URI. */
@@ -92,6 +112,8 @@ export interface PrinterService {
   onStatus(listener: (s: PrinterStatus) => void): () => void;
   /** Called when jobs were dropped undelivered (the printer stayed away too long). */
   onDropped(listener: (jobs: number) => void): void;
+  /** Called as each job reaches a printer: its size and how long it took; returns what stops it. */
+  onDelivery(listener: (d: { bytes: number; ms: number }) => void): () => void;
   paper(id: string): PaperSettings;
   setPaper(id: string, paper: PaperSettings): void;
 }

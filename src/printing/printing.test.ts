@@ -21,6 +21,7 @@ function deferred<T>() {
 function recorder(devices: string[] | Error = []) {
   const calls: Call[] = [];
   const statusListeners: ((s: PrinterStatus) => void)[] = [];
+  const current = { status: { state: 'none', name: '', id: '' } as PrinterStatus };
   const dropListeners: ((n: number) => void)[] = [];
   const service: PrinterService = {
     list: (ok, fail) => (devices instanceof Error ? fail?.(devices) : ok(devices)),
@@ -32,14 +33,24 @@ function recorder(devices: string[] | Error = []) {
     raw: (hex) => void calls.push(['raw', hex]),
     text: (t, size, align) => void calls.push(['text', t, size, align]),
     plain: (t) => void calls.push(['plain', t]),
+    printUnder: () => undefined,
+    reach: (ok) => {
+      calls.push(['reach']);
+      ok?.(['PT-210 ', 'bt-9', 'bluetooth']);
+    },
     image: (uri, align) => void calls.push(['image', uri, align]),
-    status: () => ({ state: 'none', name: '', id: '' }),
+    status: () => current.status,
     onStatus: (l) => (statusListeners.push(l), () => undefined),
     onDropped: (l) => void dropListeners.push(l),
-    paper: () => ({ codePage: 'cp858', dots: 384, feed: 4, cut: false }),
+    onDelivery: () => () => undefined,
+    paper: () => ({ codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 }),
     setPaper: () => undefined,
   };
-  return { calls, service, statusListeners, dropListeners };
+  const setStatus = (st: PrinterStatus) => {
+    current.status = st;
+    for (const l of statusListeners) l(st);
+  };
+  return { calls, service, statusListeners, dropListeners, setStatus };
 }
 
 function setup(opts: { service?: Promise<PrinterService | null>; pictures?: Promise<typeof PICS>; store?: Record<string, string>; devices?: string[] | Error } = {}) {
@@ -54,9 +65,10 @@ function setup(opts: { service?: Promise<PrinterService | null>; pictures?: Prom
   } as unknown as Platform;
   const session = createSession();
   const Info_Error = vi.fn();
+  const closemodal = vi.fn();
   const statusEl = document.createElement('span');
-  const printing = createPrinting(platform, session, { pictures: () => opts.pictures ?? Promise.resolve(PICS), widgets: { Info_Error }, statusEl });
-  return { ...rec, platform, session, printing, alert, Info_Error, statusEl };
+  const printing = createPrinting(platform, session, { pictures: () => opts.pictures ?? Promise.resolve(PICS), widgets: { Info_Error, closemodal }, statusEl });
+  return { ...rec, platform, session, printing, alert, Info_Error, closemodal, statusEl };
 }
 
 const settle = () => new Promise((ok) => setTimeout(ok, 0));
@@ -280,7 +292,12 @@ describe('delivery journal', () => {
       await settle();
     };
     const journal = () => JSON.parse(t.platform.store.getItem('velmora.prints') ?? '[]') as { text: string; taken?: boolean; rk?: string }[];
-    return { ...t, printing, take, onPaper, journal };
+    /** The printer never takes the oldest job followed (dropped). */
+    const drop = async () => {
+      await settle();
+      takers.shift();
+    };
+    return { ...t, printing, take, drop, onPaper, journal };
   }
 
   it('keeps a ticket until the printer took it, then tells whose sale is on paper; a warm-up is no ticket', async () => {
@@ -322,7 +339,51 @@ describe('delivery journal', () => {
     expect(again.journal()).toEqual([{ id: 2, text: 'T2', logo: true, rk: 'k2', taken: true }]);
   });
 
+  it("a screen's own reprint of a sale's ticket that never reached paper closes that sale once taken", async () => {
+    const t = following();
+    t.printing.printTicket('T1', true, 'k1');
+    await settle();
+    // Dropped: never taken. The screen prints its last ticket again, knowing no key.
+    t.printing.printTicket('T1');
+    await t.drop();
+    expect(t.onPaper).not.toHaveBeenCalled();
+    await t.take();
+    expect(t.onPaper.mock.calls).toEqual([['k1']]);
+  });
+
   it('nothing to reprint on a fresh device', async () => {
     expect(await following().printing.reprintLast()).toBe(false);
+  });
+
+  it('a printer only the chooser brings back: "Conectar impresora" in the header, and once in the message box with the first ticket; a tap reaches it and keeps what it found', async () => {
+    const t = setup();
+    document.body.append(t.statusEl);
+    await t.printing.connectAtStartup();
+    const button = () => t.statusEl.nextElementSibling as HTMLButtonElement | null;
+    expect(button()).toBeNull();
+    t.setStatus({ state: 'disconnected', name: 'PT-210', id: 'bt-1', tap: true });
+    await vi.waitFor(() => expect(button()).not.toBeNull());
+    expect([button()?.id, button()?.textContent, button()?.hidden]).toEqual(['printerReach', 'Conectar impresora', false]);
+    t.printing.printTicket('T');
+    t.printing.printTicket('T2');
+    await vi.waitFor(() => expect(t.Info_Error).toHaveBeenCalled());
+    await settle();
+    expect(t.Info_Error).toHaveBeenCalledTimes(1);
+    const [content] = t.Info_Error.mock.calls[0] as unknown as [Node[]];
+    expect(content.map((n) => n.textContent)).toEqual(['La impresora PT-210 no está conectada. Conéctela para imprimir el ticket.', 'Conectar impresora']);
+    (content[1] as HTMLButtonElement).click();
+    expect(t.closemodal).toHaveBeenCalled();
+    expect(t.calls.filter(([c]) => c === 'reach')).toHaveLength(1);
+    expect([t.platform.store.getItem('printername'), t.platform.store.getItem('printerid')]).toEqual(['PT-210', 'bt-9']);
+    button()!.click();
+    expect(t.calls.filter(([c]) => c === 'reach')).toHaveLength(2);
+    t.setStatus({ state: 'connected', name: 'PT-210', id: 'bt-9' });
+    await vi.waitFor(() => expect(button()?.hidden).toBe(true));
+    // lost again later: told again with the next ticket
+    t.setStatus({ state: 'disconnected', name: 'PT-210', id: 'bt-9', tap: true });
+    await settle();
+    t.printing.printTicket('T3');
+    await vi.waitFor(() => expect(t.Info_Error).toHaveBeenCalledTimes(2));
+    t.statusEl.remove();
   });
 });

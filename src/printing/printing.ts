@@ -42,7 +42,7 @@ export function loadPictures(base: string = document.baseURI): Promise<Pictures>
 export interface PrintingOptions {
   pictures?: () => Promise<Pictures>;
   /** Where the clerk is told of jobs that never reached the printer. */
-  widgets?: Pick<Widgets, 'Info_Error'>;
+  widgets?: Pick<Widgets, 'Info_Error' | 'closemodal'>;
   /** The header's printer state. */
   statusEl?: HTMLElement | null;
   /** A sale's ticket (by its request key) is on paper. */
@@ -56,6 +56,12 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
   let loadingSvc = false;
   let loadingPics = false;
   let watching: Promise<PrinterService | null> | null = null;
+  /** The control for a printer only the browser's chooser brings back: loaded once one needs it. */
+  let reachView: Promise<typeof import('./reach-view')> | null = null;
+  const withReach = (s: PrinterService, show: (m: typeof import('./reach-view'), run: () => void) => void) => {
+    reachView ??= import('./reach-view');
+    reachView.then((m) => show(m, () => m.reach(s, platform.store, [PRINTER_NAME_KEY, PRINTER_ID_KEY], platform.debug)));
+  };
 
   /** The service, its state drawn in the header and its dropped jobs told, from its first use. */
   function service(): Promise<PrinterService | null> {
@@ -65,15 +71,24 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
       .then((s) => {
         if (s) {
           const el = opts.statusEl;
-          if (el) {
-            drawPrinterStatus(el, s.status());
-            s.onStatus((st) => drawPrinterStatus(el, st));
-          }
+          const draw = (st: ReturnType<PrinterService['status']>) => {
+            if (!el) return;
+            drawPrinterStatus(el, st);
+            if (st.tap || reachView) withReach(s, (m, run) => m.drawReach(el, st, run));
+          };
+          draw(s.status());
+          s.onStatus(draw);
           s.onDropped(() => opts.widgets?.Info_Error(DROPPED_TEXT, ERROR, 'Impresora'));
         }
         return s;
       });
     return watching;
+  }
+
+  /** A ticket printed while the printer needs the clerk's tap: the message box offers the control. */
+  function tellAway(s: PrinterService): void {
+    const w = opts.widgets;
+    if (w && s.status().tap) withReach(s, (m, run) => m.tellAway(w, s.status(), run));
   }
 
   function flush(): void {
@@ -147,6 +162,7 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
           }),
       },
       raw('0C'),
+      { pictures: false, run: tellAway },
     );
   }
 
@@ -154,7 +170,7 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
     const logo = typeof withLogo === 'boolean' ? withLogo : true;
     // Warm-ups (nothing but line feeds) are no tickets.
     const job = typeof ticket === 'string' && /\S/.test(ticket) ? { text: ticket, logo, rk } : undefined;
-    frame(ticket, logo, job && journal().then((m) => ({ ...job, id: m.acceptJob(platform.store, job) })));
+    frame(ticket, logo, job && journal().then((m) => m.acceptJob(platform.store, job)));
   }
 
   async function reprintLast(): Promise<boolean> {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeShell } from '../shell/fake-shell';
 import * as api from './api';
 import { readCatalogue } from './catalogue';
-import * as opening from './opening';
+import * as opening from './api';
 import type { Entry } from './cart';
 
 function answering(reply: unknown) {

@@ -1,10 +1,11 @@
-// The raffle screen's page: strip of raffles, details box, pickers, hints and cart. It draws from the
-// state and hands the clerk's taps to the screen; it reads nothing back from the page.
+// The raffle screen's page: strip of raffles, details box, pickers, hints and cart. It hands the
+// clerk's taps to the screen's actions and redraws its regions from the state through `render`; it
+// reads nothing back from the page.
 import { atNextFrame, byId, fill, h } from '../shell/dom';
 import type { Shell } from '../shell/types';
 import { SIGNS, dateLine, priceLine } from './catalogue';
 import { type Entry, selectionText, totalText } from './cart';
-import { prizePicture } from './opening';
+import { prizePicture } from './api';
 import { PICKERS, selected, type PickerId, type RaffleState } from './state';
 
 const DIGITS = '0123456789'.split('');
@@ -21,7 +22,7 @@ export interface BoardActions {
   finish(): void;
 }
 
-export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActions) {
+export function createBoardView(root: HTMLElement, shell: Shell, s: RaffleState, act: BoardActions) {
   const el = (id: string) => byId(id, root) as HTMLElement;
   const strip = el('contVelmora');
   const [ttip1, ttip2, arrowL, arrowR] = ['ttip1', 'ttip2', 'arrowL', 'arrowR'].map(el);
@@ -76,8 +77,17 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
     el('zB').addEventListener('blur', act.touched);
   }
 
+  /** What each region was last drawn from: nothing before the first render. */
+  const drawn: { data?: unknown; closed?: string; selection?: string; picks?: string; hint?: unknown; cart?: unknown; items?: number; pending?: unknown } = {};
+
   /** One tile per raffle; a raffle whose draw has come is marked and cannot be tapped. */
-  function drawStrip(s: RaffleState): void {
+  function drawStrip(): void {
+    const closedKey = s.closed.join();
+    if (drawn.data === s.data && drawn.closed === closedKey) return;
+    drawn.data = s.data;
+    drawn.closed = closedKey;
+    // New tiles: the selection is marked on them afresh.
+    drawn.selection = undefined;
     fill(
       strip,
       ...s.data.map((r, i) => {
@@ -103,7 +113,10 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
   }
 
   /** The details box and the sections of the selected raffle's type. */
-  function drawSelection(s: RaffleState): void {
+  function drawSelection(): void {
+    const key = `${s.nCurrentRifa}|${s.cType}`;
+    if (drawn.selection === key) return;
+    drawn.selection = key;
     const r = selected(s);
     Array.from(strip.children).forEach((t, i) => {
       t.classList.toggle('rf-on', i === s.nCurrentRifa);
@@ -120,7 +133,10 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
     el('pickers').classList.toggle('rf-single', s.cType !== '1111');
   }
 
-  function drawPicks(s: RaffleState): void {
+  function drawPicks(): void {
+    const key = PICKERS.map((id) => s.picks[id]).join('|');
+    if (drawn.picks === key) return;
+    drawn.picks = key;
     for (const id of PICKERS) {
       const v = s.picks[id];
       const toggle = el(id);
@@ -130,13 +146,19 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
     }
   }
 
-  function drawHints(s: RaffleState): void {
+  function drawHints(): void {
+    if (drawn.hint === s.hint) return;
+    drawn.hint = s.hint;
     ttip1.hidden = s.hint !== 'ttip1';
     ttip2.hidden = s.hint !== 'ttip2';
   }
 
   /** Cart rows, the badge, and the total here and in the shell's footer. */
-  function drawCart(s: RaffleState): void {
+  function drawCart(): void {
+    if (drawn.cart === s.cart && drawn.items === s.cart.length && drawn.pending === s.pending) return;
+    drawn.cart = s.cart;
+    drawn.items = s.cart.length;
+    drawn.pending = s.pending;
     const row = (e: Entry, pending: boolean) =>
       h('tr', pending ? { class: 'rf-pending', 'aria-busy': 'true' } : null, h('td', null, e.name), h('td', null, selectionText(e)), h('td', null, pending ? '…' : String(e.m)));
     fill(el('rifaList'), ...s.cart.map((e) => row(e, false)), ...s.pending.map((e) => row(e, true)));
@@ -153,17 +175,12 @@ export function createBoardView(root: HTMLElement, shell: Shell, act: BoardActio
   el('rec').addEventListener('click', act.finish);
 
   return {
-    drawStrip,
-    drawSelection,
-    drawPicks,
-    drawHints,
-    drawCart,
-    drawAll(s: RaffleState): void {
-      drawStrip(s);
-      drawSelection(s);
-      drawPicks(s);
-      drawHints(s);
-      drawCart(s);
+    render(): void {
+      drawStrip();
+      drawSelection();
+      drawPicks();
+      drawHints();
+      drawCart();
     },
   };
 }

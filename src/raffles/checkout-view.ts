@@ -1,11 +1,12 @@
 // The raffle checkout in the shell's message layer: the payment-method screen and the mobile-payment
-// screen, templates of the raffle page drawn afresh from the checkout state each time one is shown.
+// screen, templates of the raffle page drawn afresh from the checkout state each time one is put up
+// (`shown`); `render` redraws the buyer's fields and the busy mark in place.
 import { byId, h, safeUrl } from '../shell/dom';
 import { eValueKeyPress } from '../shell/format';
 import { ScrollBox } from '../shell/select';
 import type { Shell } from '../shell/types';
 import { bankOptions, dueLine, phoneOptions, totalLine } from './checkout';
-import type { Checkout, CheckoutField } from './state';
+import type { Checkout, CheckoutField, RaffleState } from './state';
 
 export interface CheckoutActions {
   field(k: CheckoutField, v: string): void;
@@ -34,9 +35,11 @@ function setmdp(lActivo: boolean, bfunc: () => void): void {
   if (lActivo) bfunc();
 }
 
-export function createCheckoutView(root: HTMLElement, shell: Shell, act: CheckoutActions) {
+export function createCheckoutView(root: HTMLElement, shell: Shell, s: RaffleState, act: CheckoutActions) {
   const { widgets } = shell;
   let view: HTMLElement | null = null;
+  /** What the layer was last drawn from. */
+  let drawn: { c: Checkout; shown: number; buyer: string; busy: boolean } | null = null;
   const field = (id: string) => byId<HTMLInputElement>(id, view!) as HTMLInputElement;
 
   /** Numeric fields get the key filter, and a clean-up for keyboards that send no key codes. */
@@ -113,6 +116,7 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
 
   /** The field values and locks of the method screen, in place (a lookup's answer, a fresh screen). */
   function drawBuyer(c: Checkout): void {
+    if (drawn) drawn.buyer = buyerKey(c);
     if (!view || c.screen !== 'method') return;
     const [ci, name, lastname] = (['ci', 'name', 'lastname'] as const).map(field);
     ci.value = c.ci;
@@ -129,13 +133,17 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
 
   /** A running press dims the options and the verify button. */
   function drawBusy(c: Checkout): void {
+    if (drawn) drawn.busy = c.busy;
     if (!view) return;
     if (c.busy) view.setAttribute('aria-busy', 'true');
     else view.removeAttribute('aria-busy');
   }
 
+  const buyerKey = (c: Checkout) => [c.ci, c.name, c.lastname, c.locked].join('|');
+
   /** Shows the checkout's current screen in the message layer. */
   function draw(c: Checkout): void {
+    drawn = { c, shown: c.shown, buyer: '', busy: false };
     const el = c.screen === 'method' ? methodScreen(c) : paymentScreen(c);
     drawBuyer(c);
     drawPayment(c);
@@ -146,10 +154,23 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, act: Checkou
     if (c.screen === 'pm') ScrollBox('custom-select', el);
   }
 
+  /** Takes the checkout off the message layer. */
   function close(): void {
     view = null;
+    drawn = null;
     widgets.closemodal();
   }
 
-  return { draw, drawBuyer, drawBusy, close };
+  return {
+    render(): void {
+      const c = s.checkout;
+      if (!c) return;
+      if (drawn?.c !== c || drawn.shown !== c.shown) draw(c);
+      else {
+        if (drawn.buyer !== buyerKey(c)) drawBuyer(c);
+        if (drawn.busy !== c.busy) drawBusy(c);
+      }
+    },
+    close,
+  };
 }

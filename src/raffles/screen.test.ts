@@ -4,7 +4,7 @@ import { parsePage } from '../shell/app';
 import { fakeShell } from '../shell/fake-shell';
 import { readCatalogue } from './catalogue';
 import { readClock, wallTime, type ServerClock } from '../shell/server-clock';
-import { prefetch } from './opening';
+import { prefetch } from './api';
 import { catalogue, flush, openRaffles } from './screen.fixture';
 import { prepare } from './screen';
 

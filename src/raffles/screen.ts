@@ -10,17 +10,19 @@ import type { ScreenHandle, ScreenModule, Shell } from '../shell/types';
 import { ERROR, WARNING, type MessageKind } from '../shell/widgets';
 import * as api from './api';
 import { createBoardView } from './board-view';
+import { rendering } from '../shell/render';
 import { comboText, type Entry } from './cart';
 import { bankCodeAt, prefixAt, type Buyer } from './checkout';
 import { createCheckoutView } from './checkout-view';
 import { readCatalogue } from './catalogue';
-import type { Opening } from './opening';
+import type { Opening } from './api';
 import {
   add,
   backToMethod,
   cartExpired,
   choose,
   clear,
+  clockRead,
   closeCheckout,
   answered,
   confirmed,
@@ -31,8 +33,11 @@ import {
   lookupDue,
   lookupSent,
   openCheckout,
+  opened,
   passTime,
   pick,
+  pressEnded,
+  pressStarted,
   saleBuyer,
   select,
   setField,
@@ -40,7 +45,8 @@ import {
   toPayment,
   worthLookup,
   type Checkout,
-  type RaffleState,
+  type CheckoutField,
+  type PickerId,
 } from './state';
 
 const INCOMPLETE = 'Debe completar todos los campos';
@@ -53,11 +59,19 @@ const LOOKUP_WAIT_MS = 5000;
  */
 export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => ScreenHandle {
   const { session, widgets, printing, platform } = shell;
-  let s: RaffleState;
+  // Empty until the catalogue comes.
+  const s = createState([], 0, null, 0);
   const keys = createRequestKeys();
   // Replies may arrive after the clerk has moved to another screen: they must not touch the shell then.
   let alive = true;
   let lookupRun: Promise<void> | null = null;
+
+  /** The one place the views redraw: each region from the state, where it changed. */
+  function render(): void {
+    if (!alive) return;
+    board.render();
+    checkout.render();
+  }
 
   function message(kind: MessageKind, title: string, lines: string[]): void {
     // The message box takes the layer: a checkout without a running press gives way to it.
@@ -78,60 +92,48 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
   async function reserve(e: Entry): Promise<void> {
     // Until the server answers, the entry shows in the cart as pending: the clerk sees it was taken.
     reserving(s, e);
-    board.drawCart(s);
     if (releasing) await releasing;
     const out = await api.reserve(shell, e);
     if (!alive) return;
     answered(s, e);
     if (out.kind === 'ok') confirmed(s, e, Seconds());
-    board.drawCart(s);
-    if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
+    else if (out.kind === 'taken') message(WARNING, 'Error', takenLines(e, e.name));
     else if (out.kind === 'closed') message(ERROR, 'Error', closedLines(e));
     else if (out.kind === 'other' && out.msg) message(WARNING, 'Error', [out.msg]);
   }
 
-  function add2Car(): void {
+  function add2Car(): Promise<void> | undefined {
     const d = add(s);
     if (d.kind === 'incomplete') return;
-    board.drawPicks(s);
     if (d.kind === 'duplicate') message(ERROR, '', takenLines(d.entry, d.existing.name));
     else if (d.kind === 'closed') message(ERROR, 'Error', closedLines(d.entry));
-    else void reserve(d.entry);
+    else return reserve(d.entry);
   }
 
-  function clearCar(traffic: Traffic): void {
+  function clearCar(traffic: Traffic): Promise<unknown> {
     clear(s, Seconds());
-    board.drawPicks(s);
-    board.drawCart(s);
-    void api.release(shell, traffic).then((out) => {
-      if (out.kind === 'done' && alive) board.drawCart(s);
-    });
+    return api.release(shell, traffic);
   }
 
-  const board = createBoardView(root, shell, {
-    select(n) {
-      if (!select(s, n)) return;
-      board.drawSelection(s);
-      board.drawPicks(s);
-      board.drawHints(s);
-    },
-    pick(id, v) {
-      pick(s, id, v);
-      board.drawPicks(s);
-    },
-    touched() {
-      hideHints(s);
-      board.drawHints(s);
-    },
-    add: add2Car,
-    // The cart of a sale still on its way to the server is not released under it.
-    clear() {
-      if (!s.checkout?.busy) clearCar('clerk');
-    },
-    finish() {
-      if (openCheckout(s) !== 'empty') checkout.draw(s.checkout!);
-    },
-  });
+  const board = createBoardView(
+    root,
+    shell,
+    s,
+    rendering(
+      {
+        select: (n: number) => void select(s, n),
+        pick: (id: PickerId, v: string) => pick(s, id, v),
+        touched: () => hideHints(s),
+        add: add2Car,
+        // The cart of a sale still on its way to the server is not released under it.
+        clear() {
+          if (!s.checkout?.busy) return clearCar('clerk');
+        },
+        finish: () => void openCheckout(s),
+      },
+      render,
+    ),
+  );
 
   // The checkout.
 
@@ -142,7 +144,7 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
       if (lookupRun === run) lookupRun = null;
       if (!alive || s.checkout !== c || out.kind !== 'ok') return;
       lookedUp(c, out);
-      checkout.drawBuyer(c);
+      render();
     });
     lookupRun = run;
   }
@@ -160,14 +162,11 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
   /** Runs a press of the checkout once: further presses do nothing until it ends. */
   async function press(run: (c: Checkout) => Promise<void>): Promise<void> {
     const c = s.checkout;
-    if (!c || c.busy) return;
-    c.busy = true;
-    checkout.drawBusy(c);
+    if (!c || !pressStarted(c)) return;
     try {
       await run(c);
     } finally {
-      c.busy = false;
-      if (alive && s.checkout === c) checkout.drawBusy(c);
+      pressEnded(c);
     }
   }
 
@@ -180,7 +179,7 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
     if (out.kind === 'refused') {
       shell.sales.done(rk);
       if (!alive || !out.msg) return;
-      c.busy = false;
+      pressEnded(c);
       if (s.checkout === c) closeCheckout(s, Seconds());
       message(ERROR, 'Error', [out.msg]);
       return;
@@ -189,8 +188,6 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
     if (out.saldo !== undefined) shell.setSaldo(out.saldo);
     if (alive) {
       const left = sold(s, lines, Seconds());
-      board.drawPicks(s);
-      board.drawCart(s);
       checkout.close();
       // What the sale did not take is still held: release it, so that the server and the cart agree.
       if (left) void api.release(shell, 'background');
@@ -198,31 +195,24 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
     shell.sales.done(rk, out.bt ? { text: out.bt } : undefined);
   }
 
-  function writerifas(): void {
-    void press(async (c) => {
+  const writerifas = () =>
+    press(async (c) => {
       await afterLookup(c);
       if (!alive || s.checkout !== c) return;
       const b = saleBuyer(c);
       if (b) await issue(c, b);
       else widgets.msgbox(INCOMPLETE);
     });
-  }
 
-  function pagomovil(): void {
-    void press(async (c) => {
+  const pagomovil = () =>
+    press(async (c) => {
       await afterLookup(c);
       if (!alive || s.checkout !== c) return;
-      if (!toPayment(c)) {
-        widgets.msgbox(INCOMPLETE);
-        return;
-      }
-      c.busy = false;
-      checkout.draw(c);
+      if (!toPayment(c)) widgets.msgbox(INCOMPLETE);
     });
-  }
 
-  function verifyPM(): void {
-    void press(async (c) => {
+  const verifyPM = () =>
+    press(async (c) => {
       if (c.screen !== 'pm' || !c.kept) return;
       const out = await api.verifyPayment(shell, { phone: prefixAt(c.phonePick) + c.phone, bank: bankCodeAt(c.bankPick), last4: c.checkref });
       if (!alive) return;
@@ -230,36 +220,40 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
       else if (out.kind === 'short') void platform.dialogs.alert(`Recarga insuficiente\nNuevo saldo:${out.saldo}`);
       else if (out.kind === 'notFound') void platform.dialogs.alert('Verifique los datos\nNo se encontró ese pago móvil\nReintente en unos segundos');
     });
-  }
 
-  const checkout = createCheckoutView(root, shell, {
-    field(k, v) {
-      if (s.checkout) setField(s.checkout, k, v);
-    },
-    ciLeft() {
-      const c = s.checkout;
-      if (c && c.screen === 'method' && worthLookup(c.ci)) startLookup(c, c.ci);
-    },
-    cash: writerifas,
-    mobile: pagomovil,
-    back2() {
-      closeCheckout(s, Seconds());
-      checkout.close();
-    },
-    backMethod() {
-      const c = s.checkout;
-      if (!c) return;
-      backToMethod(c);
-      checkout.draw(c);
-    },
-    phonePick(k) {
-      if (s.checkout) choose(s.checkout, 'phonePick', k);
-    },
-    bankPick(k) {
-      if (s.checkout) choose(s.checkout, 'bankPick', k);
-    },
-    verify: verifyPM,
-  });
+  const checkout = createCheckoutView(
+    root,
+    shell,
+    s,
+    rendering(
+      {
+        field(k: CheckoutField, v: string) {
+          if (s.checkout) setField(s.checkout, k, v);
+        },
+        ciLeft() {
+          const c = s.checkout;
+          if (c && c.screen === 'method' && worthLookup(c.ci)) startLookup(c, c.ci);
+        },
+        cash: writerifas,
+        mobile: pagomovil,
+        back2() {
+          closeCheckout(s, Seconds());
+          checkout.close();
+        },
+        backMethod() {
+          if (s.checkout) backToMethod(s.checkout);
+        },
+        phonePick(k: number) {
+          if (s.checkout) choose(s.checkout, 'phonePick', k);
+        },
+        bankPick(k: number) {
+          if (s.checkout) choose(s.checkout, 'bankPick', k);
+        },
+        verify: verifyPM,
+      },
+      render,
+    ),
+  );
 
   // The hints are the screen's: any tap elsewhere closes them (the menu button among others); a tap
   // that selects a raffle then shows the second one again.
@@ -267,34 +261,35 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
   const tapped = () => {
     if (!s.hint) return;
     hideHints(s);
-    board.drawHints(s);
+    render();
   };
   widgets.clickReady(root);
 
   return (opening) => {
-    s = createState(readCatalogue(opening.aR), num0(session.login?.xch), opening.server, Seconds());
+    opened(s, readCatalogue(opening.aR), num0(session.login?.xch), opening.server, Seconds());
     releasing = opening.released;
     void releasing?.finally(() => (releasing = null));
     // Drawn on the clock read before: the opening's own reading takes over when it comes.
     void opening.fresh?.then((clock) => {
       if (!alive || !clock) return;
-      s.server = clock;
-      if (passTime(s, Seconds())) board.drawStrip(s);
+      clockRead(s, clock, Seconds());
+      render();
     });
     doc.addEventListener('click', tapped, true);
-    board.drawAll(s);
+    render();
     printing.warmUp('lottery');
 
     return {
       tick(now: number) {
-        if (passTime(s, now)) board.drawStrip(s);
-        if (cartExpired(s, now)) clearCar('background');
+        passTime(s, now);
+        if (cartExpired(s, now)) void clearCar('background').then(render);
+        render();
       },
       unmount() {
-        alive = false;
         doc.removeEventListener('click', tapped, true);
         hideHints(s);
-        board.drawHints(s);
+        render();
+        alive = false;
         if (s.checkout) checkout.close();
       },
     };

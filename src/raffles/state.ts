@@ -1,5 +1,5 @@
-// The raffle screen's state and the actions that change it: catalogue and selection, pickers and hints,
-// the cart and its clock, and the checkout. No DOM, no server, no timers: the screen drives it.
+// The raffle screen's state and every action that changes it: catalogue and selection, pickers and
+// hints, the cart and its clock, and the checkout. No DOM, no server, no timers: the screen drives it.
 import { comboType, isClosed, readCombination, type CType, type Picks, type Raffle, type ServerClock } from './catalogue';
 import { entry, expired, findEntry, nextClock, type Entry } from './cart';
 import { buyer, cedulaValue, totals, type Buyer, type Totals } from './checkout';
@@ -33,6 +33,8 @@ export interface Checkout {
   checkref: string;
   /** A press is running (the wait for a lookup, a verification or the sale): further presses do nothing. */
   busy: boolean;
+  /** Counts the times its screen is put up (opened, shown again, switched): each is drawn afresh. */
+  shown: number;
 }
 
 export interface RaffleState {
@@ -77,6 +79,17 @@ export function createState(data: Raffle[], rate: number, server: ServerClock | 
   if (first >= 0) select(s, first);
   s.hint = 'ttip1';
   return s;
+}
+
+/** The catalogue came: the screen opens on it, as `createState` makes it. */
+export function opened(s: RaffleState, data: Raffle[], rate: number, server: ServerClock | null, now: number): void {
+  Object.assign(s, createState(data, rate, server, now));
+}
+
+/** The server's clock read afresh; true when any tile must change. */
+export function clockRead(s: RaffleState, server: ServerClock, now: number): boolean {
+  s.server = server;
+  return passTime(s, now);
 }
 
 export const selected = (s: RaffleState): Raffle | undefined => s.data[s.nCurrentRifa];
@@ -133,7 +146,7 @@ function redrawClock(s: RaffleState, now: number): void {
 
 /** An entry leaves for its reservation: pending until `answered`. */
 export function reserving(s: RaffleState, e: Entry): void {
-  s.pending.push(e);
+  s.pending = [...s.pending, e];
 }
 
 /** The reservation's reply (or its absence) has come: the entry is no longer pending. */
@@ -167,7 +180,10 @@ export type OpenResult = 'opened' | 'again' | 'empty';
  * shown again as it is, so that its press stays locked.
  */
 export function openCheckout(s: RaffleState): OpenResult {
-  if (s.checkout) return 'again';
+  if (s.checkout) {
+    s.checkout.shown++;
+    return 'again';
+  }
   if (!s.cart.length) return 'empty';
   const lines = s.cart.slice();
   s.checkout = {
@@ -185,6 +201,7 @@ export function openCheckout(s: RaffleState): OpenResult {
     phone: '',
     checkref: '',
     busy: false,
+    shown: 1,
   };
   s.clock = null;
   return 'opened';
@@ -194,6 +211,17 @@ export function openCheckout(s: RaffleState): OpenResult {
 export function closeCheckout(s: RaffleState, now: number): void {
   s.checkout = null;
   s.clock = s.cart.length ? now : null;
+}
+
+/** A press of the checkout begins; false while another is running. */
+export function pressStarted(c: Checkout): boolean {
+  if (c.busy) return false;
+  c.busy = true;
+  return true;
+}
+
+export function pressEnded(c: Checkout): void {
+  c.busy = false;
 }
 
 /** A text the clerk typed in one of the checkout's fields. */
@@ -238,12 +266,14 @@ export function toPayment(c: Checkout): boolean {
   c.kept = methodBuyer(c);
   if (!c.kept) return false;
   Object.assign(c, { screen: 'pm', phonePick: 0, bankPick: 0, phone: '', checkref: '' });
+  c.shown++;
   return true;
 }
 
 /** "Regresar" on the mobile-payment screen: the method screen as first drawn, its fields empty and editable. */
 export function backToMethod(c: Checkout): void {
   Object.assign(c, { screen: 'method', ci: '', name: '', lastname: '', locked: false, looked: null });
+  c.shown++;
 }
 
 /** Who the sale is for: the kept buyer after a verified payment, else the method screen's fields. */

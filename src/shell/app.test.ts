@@ -4,23 +4,44 @@ import type { Gateway } from '../gateway/gateway';
 import type { Platform } from '../platform/types';
 import type { Printing } from '../printing/types';
 import type { Shell } from './types';
-import { SCREENS, TOUCH_KEEP_MS, createShellApp, type ShellApp } from './app';
+import { createShellApp, type ShellApp } from './app';
+import { TOUCH_KEEP_MS } from './opening/machine';
+import { SCREENS, screen, type ScreenName } from './opening/screens';
+import { descriptor as history } from '../history/descriptor';
+import { descriptor as raffles } from '../raffles/descriptor';
+import { descriptor as sports } from '../sports/descriptor';
+import { descriptor as zodiac } from '../zodiac/descriptor';
+import type { ScreenDescriptor, ScreenModule } from './types';
 import { NO_REPLY, createFeedback, trackedGateway } from './feedback';
 import { decodeLogin } from './login';
-import { memoryStore } from './fake-shell';
+import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
+/** The screens' press code in, as the login's warm-up brings it in. */
+const warmedUp = () => Promise.all(Object.values(SCREENS).map((s) => s.warm(fakeShell())));
 
-function setup(send: Gateway['send'] = async () => undefined, getPage: Gateway['getPage'] = async () => undefined, filesKept = false, followed = false, printing = {} as Printing) {
+const DESCRIPTORS: Record<ScreenName, ScreenDescriptor<never>> = { rifas: raffles, Orbels: zodiac, Sports: sports, History: history } as never;
+
+/** The screens, one of them with code of the test's own. */
+const withCode = (name: ScreenName, load: () => Promise<unknown>) => ({ ...SCREENS, [name]: screen({ ...DESCRIPTORS[name], load: load as () => Promise<ScreenModule<never>> }) });
+
+function setup(
+  send: Gateway['send'] = async () => undefined,
+  getPage: Gateway['getPage'] = async () => undefined,
+  filesKept = false,
+  followed = false,
+  printing = {} as Printing,
+  screens = SCREENS,
+) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const widgets = createWidgets();
   const plain: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
   // As the terminal has it: every request the clerk starts followed (busy indicator, no-reply notice).
   const gateway = followed ? trackedGateway(plain, createFeedback(document.getElementById('busybar'), widgets)) : plain;
   const platform = { debug: vi.fn(), runStore: memoryStore(), filesKept: async () => filesKept } as unknown as Platform;
-  const app = createShellApp({ session: createSession(), gateway, widgets, printing, platform, config: {} as never });
+  const app = createShellApp({ session: createSession(), gateway, widgets, printing, platform, config: {} as never, screens });
   return { app, gateway: plain, widgets };
 }
 
@@ -172,6 +193,7 @@ describe('opening screens', () => {
       },
     );
     app.login(decodeLogin(reply));
+    await warmedUp();
     void app.open(name);
     await new Promise((r) => setTimeout(r, 0));
     expect(left).toEqual(order);
@@ -216,7 +238,7 @@ describe('a touch on a tile', () => {
   ] as const;
   const tick = () => new Promise((r) => setTimeout(r, 0));
 
-  function recording() {
+  async function recording() {
     const left: string[] = [];
     const t = setup(
       async (cmd) => void (cmd === 'rmrifas' || left.push(cmd)),
@@ -226,11 +248,12 @@ describe('a touch on a tile', () => {
       },
     );
     t.app.login(decodeLogin(reply));
+    await warmedUp();
     return { ...t, left };
   }
 
   it.each(ORDERS)('%s: the requests leave at the touch, quietly, and its click sends none of its own', async (name, order) => {
-    const { app, gateway, left } = recording();
+    const { app, gateway, left } = await recording();
     app.touch(name);
     await tick();
     expect(left).toEqual(order);
@@ -245,7 +268,7 @@ describe('a touch on a tile', () => {
     ['the click is on another tile', () => undefined, 'rifas'],
     ['the click comes too late', () => vi.spyOn(Date, 'now').mockReturnValue(Date.now() + TOUCH_KEEP_MS), 'Orbels'],
   ] as const)('%s: the click asks afresh', async (_, between, clicked) => {
-    const { app, left } = recording();
+    const { app, left } = await recording();
     try {
       app.touch('Orbels');
       await tick();
@@ -280,15 +303,14 @@ describe('a screen drawn from its page as the shell keeps it', () => {
   afterEach(() => vi.restoreAllMocks());
 
   /** The screen's code, its mount recorded. */
-  function stubbed(name: keyof typeof SCREENS) {
+  function stubbed(name: ScreenName) {
     const mount = vi.fn((_root: HTMLElement, _shell: unknown, _opening: { draws?: Promise<unknown> }) => ({}));
-    vi.spyOn(SCREENS[name], 'load').mockResolvedValue({ mount } as never);
-    return mount;
+    return { mount, screens: withCode(name, async () => ({ mount })) };
   }
 
   /** Logged in with the build on the device, once the sale screens have been drawn out of sight. */
-  async function rehearsed(send: Gateway['send'], getPage: Gateway['getPage'], printing?: Printing) {
-    const { app } = setup(send, getPage, true, false, printing);
+  async function rehearsed(send: Gateway['send'], getPage: Gateway['getPage'], screens = SCREENS, printing?: Printing) {
+    const { app } = setup(send, getPage, true, false, printing, screens);
     const laidOut = vi.spyOn($('varcontent'), 'append');
     app.login(decodeLogin(reply));
     await vi.waitFor(() => expect(laidOut).toHaveBeenCalledTimes(3), { timeout: 3000 });
@@ -300,13 +322,14 @@ describe('a screen drawn from its page as the shell keeps it', () => {
     ['comes changed', (url: string) => `<p id="pg">${url} changed</p>`, 2, 'changed'],
     ['does not come', () => undefined, 1, 'as drawn after the login'],
   ] as const)('Orbels opens at the click, before its first reply; a fresh page that %s', async (_, fresh, mounts, shown) => {
-    const mount = stubbed('Orbels');
+    const { mount, screens } = stubbed('Orbels');
     let come: (() => void) | undefined;
     let asked = 0;
     let pageTraffic: unknown;
     const app = await rehearsed(
       (_c, _p, traffic) => (traffic === 'background' ? Promise.resolve(undefined) : new Promise(() => undefined)), // the draws never come
       (url, t) => (url.startsWith('orbels') && asked++ > 0 ? new Promise((ok) => ((pageTraffic = t), (come = () => ok(fresh(url))))) : Promise.resolve(copy(url))),
+      screens,
     );
     void app.open('Orbels');
     await vi.waitFor(() => expect(mount).toHaveBeenCalledTimes(1));
@@ -322,13 +345,43 @@ describe('a screen drawn from its page as the shell keeps it', () => {
     expect($('pg').textContent).toBe(`orbels.html?0.6 ${shown}`);
   });
 
+  it('a screen the clerk has touched is not replaced by a fresh page that differs: the raffle picked stays picked, and the next opening takes the fresh page', async () => {
+    const page = readFileSync('src/raffles/rifas.html', 'utf8');
+    const catalogue = [
+      { _ID: 1, name: 'Moto', hook: 'Orbel 10 A', finish: '2099-01-01T19:00', amount: 10, url: '' },
+      { _ID: 2, name: 'Cesta', hook: 'Orbel 10 A', finish: '2099-01-01T19:00', amount: 1, url: '' },
+    ];
+    let fresh: ((html: string) => void) | undefined;
+    let asked = 0;
+    const app = await rehearsed(
+      async (cmd) => (cmd === 'grifas' ? catalogue : cmd === 'datetime' ? { datefrench: '2026-12-23', time: '11:30:00' } : { stat: 0 }),
+      (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise((ok) => (fresh = ok)) : Promise.resolve(page)),
+    );
+    void app.open('rifas');
+    await vi.waitFor(() => expect($('name_').textContent).toBe('Moto'));
+    const tile = $('contVelmora').children[1] as HTMLElement;
+    tile.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    tile.click();
+    expect($('name_').textContent).toBe('Cesta');
+    await vi.waitFor(() => expect(fresh).toBeDefined(), { timeout: 2000 });
+    fresh?.(page.replace('</section>', '<p id="news">Nuevo</p></section>'));
+    await tick();
+    expect([$('name_').textContent, document.getElementById('news')]).toEqual(['Cesta', null]);
+    // The next opening is drawn from the fresh page.
+    app.mainscreen();
+    void app.open('rifas');
+    await vi.waitFor(() => expect(document.getElementById('news')).not.toBeNull());
+    expect($('name_').textContent).toBe('Moto');
+  });
+
   it('the raffles open once their catalogue is in, before their fresh page', async () => {
-    const mount = stubbed('rifas');
+    const { mount, screens } = stubbed('rifas');
     let catalogue: ((v: unknown) => void) | undefined;
     let asked = 0;
     const app = await rehearsed(
       (cmd, _p, traffic) => (cmd === 'grifas' && traffic !== 'background' ? new Promise((ok) => (catalogue = ok)) : Promise.resolve([])),
       (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))),
+      screens,
     );
     mount.mockClear();
     void app.open('rifas');
@@ -339,35 +392,45 @@ describe('a screen drawn from its page as the shell keeps it', () => {
     expect($('pg').textContent).toBe('rifas.html?2.5 as drawn after the login');
   });
 
-  it('after the login the raffles are started once out of sight with the catalogue then, and stopped: nothing reaches the footer or the printer', async () => {
+  it('after the login the raffles are started once out of sight with the catalogue then, and stopped: nothing reaches the network, the footer or the printer', async () => {
     const catalogue = [{ name: 'Moto', url: '' }];
     const started: unknown[] = [];
     const unmount = vi.fn();
+    const reached: unknown[] = [];
     const mount = vi.fn((root: HTMLElement, shell: Shell, opening: unknown) => {
       started.push(root.isConnected, opening);
       shell.footer('TOTAL:', '9.00');
       shell.printing.warmUp('lottery');
+      shell.setSaldo('1.00');
+      void Promise.all([shell.gateway.send('rsrifas', {}), shell.gateway.getPage('x.html'), shell.clock.read()]).then((r) => reached.push(...r));
       return { unmount };
     });
-    vi.spyOn(SCREENS.rifas, 'load').mockResolvedValue({ mount } as never);
     const warmUp = vi.fn();
-    await rehearsed(
+    const app = await rehearsed(
       async (cmd) => (cmd === 'grifas' ? catalogue : undefined),
       async (url) => copy(url),
+      withCode('rifas', async () => ({ mount })),
       { warmUp } as unknown as Printing,
     );
     expect(started).toEqual([false, { aR: catalogue, server: null, released: null }]);
     expect(unmount).toHaveBeenCalledTimes(1);
-    expect([$('label_footer').textContent, warmUp.mock.calls.length]).toEqual(['', 0]);
+    expect([$('label_footer').textContent, $('saldo').textContent, warmUp.mock.calls.length]).toEqual(['', 'Saldo (50,000.00 Bs.)', 0]);
+    await vi.waitFor(() => expect(reached).toEqual([undefined, undefined, null]));
+    // Only the catalogue read ahead and the pages left, in the background.
+    expect(vi.mocked(app.gateway.send).mock.calls).toEqual([['grifas', { id: 'tok-1' }, 'background']]);
+    expect(vi.mocked(app.gateway.getPage).mock.calls.map((c) => c[0])).not.toContain('x.html');
   });
 
   describe('a screen that waits for its data, readied from the copy at the click', () => {
     async function readied(send: Gateway['send']) {
       const start = vi.fn((_opening: unknown) => ({}));
       const prepare = vi.fn((_root: HTMLElement, _shell: unknown) => start);
-      vi.spyOn(SCREENS.rifas, 'load').mockResolvedValue({ mount: () => ({}), prepare } as never);
       let asked = 0;
-      const app = await rehearsed(send, (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))));
+      const app = await rehearsed(
+        send,
+        (url) => (url.startsWith('rifas') && asked++ > 0 ? new Promise(() => undefined) : Promise.resolve(copy(url))),
+        withCode('rifas', async () => ({ mount: () => ({}), prepare })),
+      );
       void app.open('rifas');
       await vi.waitFor(() => expect(prepare).toHaveBeenCalledTimes(1));
       const box = prepare.mock.calls[0][0];
@@ -405,9 +468,9 @@ describe('a screen drawn from its page as the shell keeps it', () => {
   });
 
   it('without a copy of its page, a screen waits for its page', async () => {
-    const mount = stubbed('Sports');
+    const { mount, screens } = stubbed('Sports');
     let come: (() => void) | undefined;
-    const { app } = setup(undefined, (url) => new Promise((ok) => (come = () => ok(copy(url)))));
+    const { app } = setup(undefined, (url) => new Promise((ok) => (come = () => ok(copy(url)))), false, false, undefined, screens);
     app.login(decodeLogin(reply));
     const opened = app.open('Sports');
     await tick();
@@ -424,29 +487,29 @@ describe('shell timer', () => {
     const { app } = setup(
       async () => [],
       async () => '<p>page</p>',
+      false,
+      false,
+      undefined,
+      withCode('History', () => Promise.reject(new Error('offline'))),
     );
-    const saved = SCREENS.History.load;
-    SCREENS.History.load = () => Promise.reject(new Error('offline'));
-    try {
-      app.login(decodeLogin(reply));
-      await app.open('History');
-      expect($('rifasOpt').isConnected).toBe(true);
-      expect(toastTexts()).toEqual(['Sin respuesta del servidor. Intente de nuevo.']);
-    } finally {
-      SCREENS.History.load = saved;
-    }
+    app.login(decodeLogin(reply));
+    await app.open('History');
+    expect($('rifasOpt').isConnected).toBe(true);
+    expect(toastTexts()).toEqual(['Sin respuesta del servidor. Intente de nuevo.']);
   });
 
   it('ticks the screen on show with the clock in seconds, and stops it when another replaces it', async () => {
+    const tick = vi.fn();
+    const unmount = vi.fn();
     const { app } = setup(
       async () => [],
       async () => '<p>page</p>',
+      false,
+      false,
+      undefined,
+      withCode('History', async () => ({ mount: () => ({ tick, unmount }) })),
     );
-    const tick = vi.fn();
-    const unmount = vi.fn();
-    const saved = SCREENS.History.load;
-    SCREENS.History.load = async () => ({ mount: () => ({ tick, unmount }) }) as never;
-    try {
+    {
       app.login(decodeLogin(reply));
       await app.open('History');
       const before = Math.floor(Date.now() / 1000);
@@ -457,8 +520,6 @@ describe('shell timer', () => {
       expect(unmount).toHaveBeenCalledTimes(1);
       app.ctrlTime();
       expect(tick).toHaveBeenCalledTimes(1);
-    } finally {
-      SCREENS.History.load = saved;
     }
   });
 });

@@ -49,29 +49,31 @@ export interface ScreenModule<P = void> {
   prepare?(root: HTMLElement, shell: Shell): (data: P) => ScreenHandle;
 }
 
-/** How the shell opens a screen. */
-export interface ScreenDef<P = void> {
+/**
+ * What a screen folder gives the shell (its `descriptor.ts`, the one module of the screen that the shell
+ * imports): its page, the pictures it opens with, its opening requests (made through its `api.ts`)
+ * and its code. `P` is what its opening hands to its code.
+ */
+export interface ScreenDescriptor<P> {
   /** The screen's page under `pwdBase`, with its version suffix. */
   page: string;
-  /**
-   * A request that must answer before the screen is shown; it leaves at the press, together with
-   * the screen's code (and its page, when the shell has no copy of it). Undefined (no reply) keeps
-   * the current screen.
-   */
-  prefetch?(shell: Shell): Promise<P | undefined>;
-  /**
-   * For a screen that can be shown before its first reply (it fills in when the reply comes): that
-   * reply. With a copy of its page (the shell keeps the latest), such a screen opens at the click,
-   * and the fresh page takes over if it differs; without one it waits for the reply a short while,
-   * together with its page, so that both are drawn in one go.
-   */
-  firstReply?(opening: P): Promise<unknown>;
   /** The build's pictures that the screen shows as it opens, named as the screen asks for them. */
   pictures?: readonly string[];
   /**
+   * The requests that must answer before the screen is shown; they leave at the press (or at the
+   * touch before it), together with the screen's code (and its page, when the shell has no copy of
+   * it). Undefined (no reply) keeps the current screen.
+   */
+  open(shell: Shell): Promise<P | undefined>;
+  /**
+   * For a screen that can be shown before its first reply (it fills in when the reply comes): that
+   * reply. With a copy of its page, such a screen opens at the click; without one it waits for the
+   * reply a short while, together with its page, so that both are drawn in one go.
+   */
+  firstReply?(opening: P): Promise<unknown>;
+  /**
    * What the screen is drawn with once out of sight after the login (asked for in the background),
-   * and the pictures it names that the screen shows as it opens: its opening then finds them at hand
-   * instead of asking for them once its own reply has named them.
+   * and the pictures it names that the screen shows as it opens.
    */
   rehearsal?(shell: Shell): Promise<{ data: P; pictures: string[] } | undefined>;
   /**

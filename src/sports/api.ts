@@ -1,12 +1,36 @@
-// The sports screen's server calls: one function per command, each reply decoded into a typed outcome.
+// The sports screen's server calls: one function per command, each reply decoded into a typed outcome;
+// the opening's among them (its descriptor sends them at the press, with the shell's own code).
 import type { Traffic } from '../gateway/gateway';
 import { isObj, list, text } from '../shell/read';
+import type { ServerClock } from '../shell/server-clock';
 import type { Shell } from '../shell/types';
 import { decodeGames, leagueRow, type Game, type LeagueRow } from './board';
 import type { Pick } from './slip';
+import { SPORTS } from './sports';
 import { rectickParams, refusalMessage, STAKE_CENTS, stakeText } from './ticket';
 
-import { leaguesParams } from './opening';
+/** "getodds" asks for a sport's league list with this league code. */
+export const ALL_LEAGUES = '00';
+const leaguesParams = (shell: Shell, sportId: number) => ({ id: shell.session.datos, sport: String(sportId), league: ALL_LEAGUES });
+
+/** Requests already on their way when the screen mounts. */
+export interface Opening {
+  leagues: Promise<unknown>;
+  clock: Promise<ServerClock | null>;
+}
+
+/**
+ * The screen's first requests: its first sport's league list and the server's clock, so that the
+ * board waits for no round trip of its own.
+ */
+export async function prefetch(shell: Shell): Promise<Opening> {
+  // The league list first: the board waits for it and for the page. The clock only marks the games
+  // under way: it leaves once the press's code has run, after the page's request (each request costs
+  // the phone a few milliseconds to send).
+  const leagues = shell.gateway.send('getodds', leaguesParams(shell, SPORTS[0].id));
+  const clock = Promise.resolve().then(() => shell.clock.read());
+  return { leagues, clock };
+}
 
 /** A reply that is not a list lists no league: the board is emptied. */
 export type LeaguesOutcome = { kind: 'ok'; rows: LeagueRow[] } | { kind: 'none' };

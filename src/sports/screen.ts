@@ -28,7 +28,7 @@ import {
 } from './state';
 import { bodytick, clearStyles } from './ticket';
 import { createView } from './view';
-import type { Opening } from './opening';
+import type { Opening } from './api';
 import './screen.css';
 
 /** A league download that gets no reply is tried again at once, this many times in all. */

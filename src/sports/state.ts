@@ -6,7 +6,7 @@ import { serverNow, type ServerClock } from '../shell/server-clock';
 import type { Game, LeagueRow } from './board';
 import { DelItem, press, Recalcular, type League, type Pick, type Press } from './slip';
 
-import { SPORTS } from './opening';
+import { SPORTS } from './sports';
 
 export { SPORTS };
 

@@ -9,7 +9,7 @@ import { afillGames, cellOfEvent, drawLeague, markStarted, setCell, type CellRef
 import { createSlipView } from './slip-view';
 import { crumb, SPORTS, type SportsState } from './state';
 import { STAKE_CENTS, stakeText } from './ticket';
-import { sportPicture } from './opening';
+import { sportPicture } from './sports';
 
 export interface ViewEvents {
   sport(n: number): Promise<void>;

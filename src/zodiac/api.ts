@@ -1,12 +1,25 @@
-// The zodiac screen's server calls: one per command, each reply read into an outcome. Nothing else
-// looks inside a reply.
+// The zodiac screen's server calls: one per command, each reply read into an outcome (the opening's
+// among them, which its descriptor sends at the press). Nothing else looks inside a reply.
 import type { Shell } from '../shell/types';
 import { isObj, list, num, obj, text } from '../shell/read';
 import type { Snapshot } from './entry';
 import type { Draw, WriteOutcome } from './state';
 import { signIndex } from '../domain/zodiac';
-import { drawsParams } from './opening';
 import { groupReply, reserveParams, totalText, type Group } from './ticket';
+
+/** The game the entry opens on: Orbel 10 (one-digit numbers). */
+export const FIRST_GAME = 1;
+
+const drawsParams = (shell: Shell, game: number) => ({ id: shell.session.datos, type: game - 1 });
+
+export interface Opening {
+  draws: Promise<unknown>;
+}
+
+/** The screen's first request: the draws of the game the entry opens on. */
+export async function prefetch(shell: Shell): Promise<Opening> {
+  return { draws: shell.gateway.send('playsandresults', drawsParams(shell, FIRST_GAME)) };
+}
 
 /** `none`: no reply, or one that is not an object; the screen keeps what it shows. */
 export type DrawsOutcome = { kind: 'ok'; today: Draw[]; last: Draw[] } | { kind: 'none' };

@@ -23,7 +23,7 @@ import {
 } from './state';
 import { createView } from './view';
 import './screen.css';
-import { FIRST_GAME, type Opening } from './opening';
+import { FIRST_GAME, type Opening } from './api';
 
 /** `opening`: the first game's draws, already asked for at the press. */
 export function mount(root: HTMLElement, shell: Shell, opening?: Opening): ScreenHandle {

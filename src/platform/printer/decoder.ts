@@ -1,6 +1,6 @@
 // Reads the ESC/POS bytes that the printer service emits back into the rows a printer would print:
 // what the on-screen printer draws. Commands may arrive split across writes.
-import { CODE_PAGES, decodeByte, pageByEscT, type CodePage } from './codepage';
+import { CODE_PAGES, DEFAULT_CODE_PAGE, decodeByte, pageByEscT, type CodePage, type CodePageName } from './codepage';
 import { columnsFor } from '../../domain/printer';
 import type { Raster } from './raster';
 
@@ -11,6 +11,8 @@ const FONT_DOTS = [12, 9];
 
 export interface DecoderOptions {
   dots: number;
+  /** The code pages this printer has at its ESC t numbers (other numbers read as the Epson numbering). */
+  pages?: Partial<Record<number, CodePageName>>;
   /** Called for every printed row; end is the stream offset just after the command that made it. */
   onRow(row: Row, end: number): void;
 }
@@ -22,7 +24,7 @@ export class ReceiptDecoder {
   private w = 1;
   private h = 1;
   private font = 0;
-  private page: CodePage = CODE_PAGES.cp858;
+  private page: CodePage = CODE_PAGES[DEFAULT_CODE_PAGE];
   private line = '';
   private lineDots = 0;
   private lineAlign: 0 | 1 | 2 = 0;
@@ -40,7 +42,7 @@ export class ReceiptDecoder {
     this.align = 0;
     this.w = this.h = 1;
     this.font = 0;
-    this.page = CODE_PAGES.cp858;
+    this.page = CODE_PAGES[DEFAULT_CODE_PAGE];
     this.line = '';
     this.lineDots = 0;
   }
@@ -63,6 +65,11 @@ export class ReceiptDecoder {
     }
     this.line += ch;
     this.lineDots += dots;
+  }
+
+  /** The bytes of the command the stream stopped in, kept until the rest of it comes. */
+  get rest(): Uint8Array {
+    return this.pending;
   }
 
   push(bytes: Uint8Array): void {
@@ -93,7 +100,7 @@ export class ReceiptDecoder {
             this.align = (arg % 48 <= 2 ? arg % 48 : 0) as 0 | 1 | 2;
             break;
           case 0x74: // ESC t: code page
-            this.page = pageByEscT(arg) ?? this.page;
+            this.page = pageByEscT(arg, this.opts.pages) ?? this.page;
             break;
           case 0x4d: // ESC M: font; parameters other than A (0, 48) and B (1, 49) leave it as it is
             if (arg === 0 || arg === 48) this.font = 0;
@@ -146,6 +153,12 @@ export class ReceiptDecoder {
           continue;
         }
         i += 3;
+        continue;
+      }
+      if (c === 0x1c) {
+        // FS: two-byte character mode on (&) or off (.); this printer has single-byte pages only
+        if (i + 1 >= n) break;
+        i += 2;
         continue;
       }
       if (c === 0x0a) {

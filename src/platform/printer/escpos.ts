@@ -4,6 +4,7 @@ import type { Raster } from './raster';
 
 export const ESC = 0x1b;
 export const GS = 0x1d;
+export const FS = 0x1c;
 export const LF = 0x0a;
 export const FF = 0x0c;
 
@@ -34,18 +35,41 @@ export function sizeOf(code: string): number {
   return 0;
 }
 
+/** A code page as one printer selects it: the table, and the ESC t number it has there. */
+export interface Charset {
+  page: CodePage;
+  escT: number;
+}
+
+/**
+ * What follows every ESC @ (which puts a printer back in its power-on state): FS . leaves the two-byte
+ * (Chinese) mode that many cheap printers start in and that ESC @ turns back on, then ESC t the page.
+ */
+export const afterReset = (escT: number): number[] => [FS, 0x2e, ESC, 0x74, escT];
+
+/** Raw bytes with the character set restored after each ESC @ in them. */
+export function rawBytes(raw: Uint8Array, escT: number): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < raw.length; i++) {
+    out.push(raw[i]);
+    if (raw[i] === ESC && raw[i + 1] === 0x40) out.push(raw[++i], ...afterReset(escT));
+  }
+  return out.length === raw.length ? raw : Uint8Array.from(out);
+}
+
 /** Text with size and alignment: ESC a, GS !, ESC t, the text, and a line feed to end its last line. */
-export function textBytes(text: string, size: string, align: string, page: CodePage): Uint8Array {
+export function textBytes(text: string, size: string, align: string, cs: Charset): Uint8Array {
+  const page = cs.page;
   const body = encodeText(typeof text === 'string' ? text : '', page);
   // ESC a only takes effect at the start of a line, and a printer prints nothing of a line until its
   // line feed: a text that leaves its last line open gets one, so the next step starts a fresh line.
   if (body.length && body[body.length - 1] !== LF) body.push(LF);
-  return Uint8Array.from([ESC, 0x61, alignOf(align), GS, 0x21, sizeOf(size), ESC, 0x74, page.escT, ...body]);
+  return Uint8Array.from([ESC, 0x61, alignOf(align), GS, 0x21, sizeOf(size), ESC, 0x74, cs.escT, ...body]);
 }
 
 /** Plain text: the code page, then the text as it stands, in the current size and alignment. */
-export function plainBytes(text: string, page: CodePage): Uint8Array {
-  return Uint8Array.from([ESC, 0x74, page.escT, ...encodeText(typeof text === 'string' ? text : '', page)]);
+export function plainBytes(text: string, cs: Charset): Uint8Array {
+  return Uint8Array.from([ESC, 0x74, cs.escT, ...encodeText(typeof text === 'string' ? text : '', cs.page)]);
 }
 
 /** Rows per GS v 0 command: small printers' buffers take a band at a time. */

@@ -2,11 +2,11 @@
 // browser has (the on-screen printer always; Web Bluetooth and Web Serial where present).
 import type { PrinterKind } from '../types';
 import type { WebBluetooth } from './bluetooth';
-import { decodeInBrowser } from './picture';
 import type { WebSerial } from './serial';
 import { createPrinterService, type HookedPrinterService } from './service';
 import { createScreenPrinter, screenTransport } from './screen-printer';
-import { DEFAULT_FEED, envSource, paperBook, readPrinterSettings, storageSource } from './settings';
+import { EPSON_ESC_T } from './codepage';
+import { DEFAULT_FEED, DELIVERY, envSource, paperBook, readPrinterSettings, storageSource } from './settings';
 import { lazyTransport, type Transport } from './transport';
 
 declare global {
@@ -49,7 +49,7 @@ export function loadPrinterService(): HookedPrinterService {
     }),
   );
   const store = local();
-  const paper = paperBook(store, { codePage: s.codePage, dots: s.dots, feed: DEFAULT_FEED, cut: false });
+  const paper = paperBook(store, { codePage: s.codePage, escT: EPSON_ESC_T[s.codePage], dots: s.dots, feed: DEFAULT_FEED, cut: false, ...DELIVERY });
   const transports: Transport[] = [screenTransport(s.devices, () => createScreenPrinter({ dots: paper.get('SCREEN:01').dots, devices: s.devices }))];
   const nav = navigator as Navigator & { bluetooth?: WebBluetooth; serial?: WebSerial };
   // The real printers' transports are chunks of their own, loaded once a printer of theirs is in play.
@@ -59,7 +59,7 @@ export function loadPrinterService(): HookedPrinterService {
       lazyTransport(
         'bluetooth',
         async () => ((await bt.getDevices?.()) ?? []).length > 0,
-        () => import('./bluetooth').then((m) => m.createBluetoothTransport(bt)),
+        () => import('./bluetooth').then((m) => m.createBluetoothTransport(bt, store)),
       ),
     );
   const serial = nav.serial;
@@ -75,7 +75,7 @@ export function loadPrinterService(): HookedPrinterService {
   const svc = createPrinterService({
     transports,
     paper,
-    decode: decodeInBrowser,
+    decode: (uri) => import('./picture').then((m) => m.decodeInBrowser(uri)),
     kind: {
       get: () => kind,
       set(k) {

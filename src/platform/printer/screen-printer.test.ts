@@ -12,7 +12,10 @@ function printer(devices = ['Impresora en pantalla'], opts: Partial<ScreenPrinte
   const m = new Map<string, string>();
   const s = createPrinterService({
     transports: [screenTransport(devices, () => p)],
-    paper: paperBook({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) }, { codePage: 'cp858', dots: 384, feed: 4, cut: true }),
+    paper: paperBook(
+      { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) },
+      { codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: true, write: 'auto', chunk: 20, pause: 10 },
+    ),
     decode: async (uri) => (uri === LOGO ? logoPixels : null),
     kind: { get: () => 'screen', set: () => undefined },
   });
@@ -48,7 +51,7 @@ describe('on-screen printer', () => {
     await settle();
     expect(p.text()).toBe(`${text}\n`);
     // the service's hook reads the same, and the on-screen printer got no feed or cut
-    expect(s.printed()).toBe(`${text}\n`);
+    expect(await s.printed()).toBe(`${text}\n`);
     expect(s.jobs()).toEqual(p.jobs());
   });
 
@@ -85,7 +88,10 @@ describe('on-screen printer', () => {
     s.text('dos', '0', '0');
     s.raw('0C');
     await settle();
-    expect(p.jobs().map((j) => Buffer.from(j).toString('hex'))).toEqual(['1b40' + '1b61001d21001b7413' + '756e6f0a' + '0c', '1b40' + '1b61001d21001b7413' + '646f730a' + '0c']);
+    expect(p.jobs().map((j) => Buffer.from(j).toString('hex'))).toEqual([
+      '1b40' + '1c2e1b7413' + '1b61001d21001b7413' + '756e6f0a' + '0c',
+      '1b40' + '1c2e1b7413' + '1b61001d21001b7413' + '646f730a' + '0c',
+    ]);
     expect([p.text(0), p.text(1)]).toEqual(['uno\n', 'dos\n']);
   });
 
@@ -180,17 +186,17 @@ describe('decoder', () => {
 
 describe('printer settings', () => {
   it.each([
-    ['defaults', {}, { transport: 'screen', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
+    ['defaults: CP850, the page most printers have at the same number', {}, { transport: 'screen', dots: 384, codePage: 'cp850', devices: ['Impresora en pantalla'] }],
     [
       'valid values',
-      { transport: 'bluetooth', dots: '576', codepage: 'cp850', devices: '["A"," B "]' },
-      { transport: 'bluetooth', dots: 576, codePage: 'cp850', devices: ['A', 'B'] },
+      { transport: 'bluetooth', dots: '576', codepage: 'wpc1252', devices: '["A"," B "]' },
+      { transport: 'bluetooth', dots: 576, codePage: 'wpc1252', devices: ['A', 'B'] },
     ],
-    ['serial', { transport: 'serial' }, { transport: 'serial', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] }],
+    ['serial', { transport: 'serial' }, { transport: 'serial', dots: 384, codePage: 'cp850', devices: ['Impresora en pantalla'] }],
     [
       'invalid values fall back',
       { transport: 'usb', dots: '58mm', codepage: 'utf8', devices: '[1,""]' },
-      { transport: 'screen', dots: 384, codePage: 'cp858', devices: ['Impresora en pantalla'] },
+      { transport: 'screen', dots: 384, codePage: 'cp850', devices: ['Impresora en pantalla'] },
     ],
   ])('%s', (_, src, want) => {
     expect(readPrinterSettings((k) => (src as Record<string, string>)[k])).toEqual(want);
@@ -211,17 +217,23 @@ describe('printer settings', () => {
 describe('paper per printer', () => {
   it('keeps each printer\u2019s paper apart; a stored value that is not valid falls back to the default', () => {
     const m = new Map<string, string>();
-    const book = paperBook({ getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) }, { codePage: 'cp858', dots: 384, feed: 4, cut: false });
-    book.set('A', { codePage: 'cp850', dots: 576, feed: 6, cut: true });
+    const book = paperBook(
+      { getItem: (k) => m.get(k) ?? null, setItem: (k, v) => void m.set(k, v) },
+      { codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 },
+    );
+    book.set('A', { codePage: 'cp850', escT: 2, dots: 576, feed: 6, cut: true, write: 'auto', chunk: 20, pause: 10 });
     expect([book.get('A'), book.get('B')]).toEqual([
-      { codePage: 'cp850', dots: 576, feed: 6, cut: true },
-      { codePage: 'cp858', dots: 384, feed: 4, cut: false },
+      { codePage: 'cp850', escT: 2, dots: 576, feed: 6, cut: true, write: 'auto', chunk: 20, pause: 10 },
+      { codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 },
     ]);
-    m.set('velmora.printer.paper', JSON.stringify({ A: { codePage: 'utf8', dots: 10, feed: -1, cut: 'yes' }, __proto__: { feed: 9 } }));
+    m.set('velmora.printer.paper', JSON.stringify({ A: { codePage: 'utf8', dots: 10, feed: -1, cut: 'yes', write: 'fast', chunk: 19, pause: 1e6 }, __proto__: { feed: 9 } }));
     expect([book.get('A'), book.get('toString')]).toEqual([
-      { codePage: 'cp858', dots: 384, feed: 4, cut: false },
-      { codePage: 'cp858', dots: 384, feed: 4, cut: false },
+      { codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 },
+      { codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 },
     ]);
+    // kept before the number was: the page's Epson number
+    m.set('velmora.printer.paper', JSON.stringify({ A: { codePage: 'wpc1252', dots: 640 } }));
+    expect(book.get('A')).toMatchObject({ codePage: 'wpc1252', escT: 16, dots: 640 });
     m.set('velmora.printer.paper', 'not json');
     expect(book.get('A').feed).toBe(4);
   });

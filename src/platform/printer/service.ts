@@ -1,14 +1,13 @@
 // The printer service: each operation becomes ESC/POS bytes at once, in order; the bytes of a job
 // (up to its form feed) go to the spool whole, with the paper's feed and cut after them.
 import type { PaperSettings, PrinterKind, PrinterService, PrinterStatus } from '../types';
-import { CODE_PAGES } from './codepage';
-import { ReceiptDecoder } from './decoder';
-import { alignBytes, FF, GS, ESC, hexBytes, plainBytes, rasterBytes, textBytes } from './escpos';
+import { CODE_PAGES, morePages } from './codepage';
+import { alignBytes, type Charset, FF, GS, ESC, hexBytes, plainBytes, rasterBytes, rawBytes, textBytes } from './escpos';
 import type { DecodePicture } from './picture';
-import { rasterOf } from './raster';
 import type { PaperBook } from './settings';
 import { createSpool, type Spool, type SpoolTimers } from './spool';
-import type { Device, Transport } from './transport';
+import { ReceiptDecoder } from './decoder';
+import { type Device, forClerk, type Transport } from './transport';
 
 export interface ServiceDeps {
   transports: Transport[];
@@ -23,7 +22,8 @@ export interface ServiceDeps {
 export interface HookedPrinterService extends PrinterService {
   /** Bytes of the last jobs the printer took whole (with the paper's feed and cut), oldest first. */
   jobs(): Uint8Array[];
-  /** The printed text of job i (default the last; negative counts from the end), a line feed after each line. */
+  /** The printed text of job i (default the last; negative counts from the end), a line feed after each line.
+   */
   printed(index?: number): string;
   /** The connected printer's name, or null. */
   connected(): string | null;
@@ -59,6 +59,9 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
   const statusListeners: ((s: PrinterStatus) => void)[] = [];
   const dropListeners: ((n: number) => void)[] = [];
   const delivered: { bytes: Uint8Array; own: number; dots: number }[] = [];
+  /** Every code page selected so far, by its ESC t number: how the printer reads the jobs kept. */
+  const numbered: Partial<Record<number, PaperSettings['codePage']>> = {};
+  const deliveryListeners: ((d: { bytes: number; ms: number }) => void)[] = [];
   const kindOf = new Map<string, PrinterKind>();
   const rasters = new Map<string, Promise<Uint8Array | null>>();
 
@@ -71,20 +74,46 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
     return list;
   }
 
+  /** The printer in use, as asked for: the chooser is narrowed to it when it must be reached again. */
+  let wanted: Device | null = null;
+  /** It can be reached only through the browser's chooser (a tap): the browser does not give it back by itself. */
+  let tap = false;
+  let problem = '';
+  const status = (): PrinterStatus => ({ ...spool.status(), ...(tap ? { tap } : {}), ...(problem ? { problem } : {}) });
+  const tell = () => statusListeners.forEach((l) => l(status()));
+  function note(t: boolean, p: string): void {
+    if (t === tap && p === problem) return;
+    tap = t;
+    problem = p;
+    tell();
+  }
+
   const spool: Spool = createSpool({
     async open(dev, lost) {
       // Looked up afresh: a printer granted since (a new chooser) or given back by the browser.
       const hit = (await granted()).find((d) => d.id === dev.id);
       const t = hit && byKind(hit.kind);
-      if (!t) throw new Error('printer not granted');
-      return t.open(hit.id, lost);
+      if (!t) {
+        note(!!byKind(kindOf.get(dev.id) ?? dev.kind)?.request, '');
+        throw new Error('printer not granted');
+      }
+      try {
+        const l = await t.open(hit.id, lost, () => deps.paper.get(hit.id));
+        note(false, '');
+        return l;
+      } catch (e) {
+        note(false, forClerk(e) ? e.message : '');
+        throw e;
+      }
     },
-    onStatus: (s) => statusListeners.forEach((l) => l(s)),
+    onStatus: () => tell(),
     onDropped: (n) => dropListeners.forEach((l) => l(n)),
-    // Warm-ups (nothing but line feeds and form feeds) get no feed and no cut; the on-screen printer
-    // has no tear bar.
+    // Jobs that print no text (warm-ups, and the zodiac's first job: the logo and line feeds) get no feed
+    // and no cut, so the ticket after them comes on the same strip; the on-screen printer has no tear bar.
     tail: (dev, inked) => (inked && kindOf.get(dev.id) !== 'screen' ? paperTail(deps.paper.get(dev.id)) : new Uint8Array(0)),
-    onDelivered(bytes, own) {
+    onDelivered(bytes, own, ms) {
+      // how fast the printer took it, for the clerk (the settings' test prints)
+      for (const f of deliveryListeners) f({ bytes: bytes.length, ms });
       delivered.push({ bytes, own, dots: paper().dots });
       if (delivered.length > KEEP_JOBS) delivered.shift();
     },
@@ -92,7 +121,16 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
   });
 
   const paper = (): PaperSettings => deps.paper.get(spool.status().id);
-  const page = () => CODE_PAGES[paper().codePage] ?? CODE_PAGES.cp858;
+  /** The paper a character test is printed under (the one being edited), while its job is built. */
+  let trial: PaperSettings | null = null;
+  const under = () => trial ?? paper();
+  /** Bytes in the paper's code page: at once where the page is at hand, else once it has loaded. */
+  function inPage(make: (cs: Charset) => Uint8Array): void {
+    const p = under();
+    numbered[p.escT] = p.codePage;
+    const cs = (): Charset => ({ page: CODE_PAGES[p.codePage] ?? CODE_PAGES.cp850, escT: p.escT });
+    add(CODE_PAGES[p.codePage] ? make(cs()) : morePages().then(() => make(cs())));
+  }
 
   // The job being built: its parts in order (pictures decode asynchronously), and whether it prints
   // anything but line and form feeds.
@@ -127,8 +165,9 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
     const key = `${dots}|${uri}`;
     let r = rasters.get(key);
     if (!r) {
-      r = deps.decode(uri).then(
-        (px) => {
+      // Pictures come with tickets only, after a sale: their code loads with the first.
+      r = Promise.all([deps.decode(uri), import('./raster')]).then(
+        ([px, { rasterOf }]) => {
           const ras = px && rasterOf(px, dots);
           return ras ? rasterBytes(ras) : null;
         },
@@ -142,7 +181,24 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
 
   function use(dev: Device, ok?: () => void, onFail?: (e: unknown) => void): void {
     kindOf.set(dev.id, kindOf.get(dev.id) ?? dev.kind);
+    if (wanted?.id !== dev.id) note(false, '');
+    wanted = dev;
     spool.use(dev).then(() => ok?.(), fail(onFail));
+  }
+
+  /**
+   * The browser's chooser (narrowed to the printer waited for, when given), then the printer chosen is
+   * connected; one found again under another identifier keeps its name where it gives none, and its paper.
+   */
+  function choose(t: Transport | undefined, w: Device | null, ok?: (d: string[]) => void, onFail?: (e: unknown) => void): void {
+    if (!t) return void onFail?.(new Error('no printer of that kind here'));
+    const chosen = t.request ? t.request(w ?? undefined) : t.granted().then((ds) => ds[0] ?? Promise.reject(new Error('no printer')));
+    chosen.then((dev) => {
+      kindOf.set(dev.id, dev.kind);
+      if (w && w.id !== dev.id) deps.paper.set(dev.id, deps.paper.get(w.id));
+      const name = dev.name || w?.name || '';
+      use({ ...dev, name }, () => ok?.([name, dev.id, dev.kind]), onFail);
+    }, fail(onFail));
   }
 
   const svc: HookedPrinterService = {
@@ -159,43 +215,49 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
         use(dev ? { ...dev, name: dev.name || key } : { id: id || key, name: key, kind: deps.kind.get() }, ok, onFail);
       }, fail(onFail));
     },
-    search(kind, ok, onFail) {
-      const t = byKind(kind);
-      if (!t) return void onFail?.(new Error(`no ${kind} printers here`));
-      const chosen = t.request ? t.request() : t.granted().then((ds) => ds[0] ?? Promise.reject(new Error('no printer')));
-      chosen.then((dev) => {
-        kindOf.set(dev.id, dev.kind);
-        use(dev, () => ok?.([dev.name, dev.id, dev.kind]), onFail);
-      }, fail(onFail));
-    },
+    search: (kind, ok, onFail) => choose(byKind(kind), null, ok, onFail),
+    reach: (ok, onFail) => choose(wanted ? byKind(kindOf.get(wanted.id) ?? wanted.kind) : undefined, wanted, ok, onFail),
     kinds: () => deps.transports.map((t) => t.kind),
     kind: () => deps.kind.get(),
     setKind: (k) => deps.kind.set(k),
     raw(hex) {
       const b = hexBytes(hex);
-      if (b) add(b);
+      if (b) add(rawBytes(b, under().escT));
     },
     text(text, size, align) {
       if (typeof text === 'string' && /\S/.test(text)) inked = true;
-      add(textBytes(text, size, align, page()));
+      inPage((cs) => textBytes(text, size, align, cs));
     },
     plain(text) {
       if (typeof text === 'string' && /\S/.test(text)) inked = true;
-      add(plainBytes(text, page()));
+      inPage((cs) => plainBytes(text, cs));
+    },
+    printUnder(p, text) {
+      trial = p;
+      try {
+        svc.raw('1B40');
+        svc.text(text, '0', '0');
+        svc.raw('0C');
+      } finally {
+        trial = null;
+      }
     },
     track: (taken) => void followers.push(taken),
     image(dataUri, align) {
-      inked = true;
       // A picture that does not decode prints nothing; the steps after it print as usual.
       const a = alignBytes(align);
       add(raster(dataUri, paper().dots).then((r) => (r ? concat([a, r]) : null)));
     },
-    status: () => spool.status(),
+    status,
     onStatus(l) {
       statusListeners.push(l);
       return () => void statusListeners.splice(statusListeners.indexOf(l) >>> 0, 1);
     },
     onDropped: (l) => void dropListeners.push(l),
+    onDelivery(l) {
+      deliveryListeners.push(l);
+      return () => void deliveryListeners.splice(deliveryListeners.indexOf(l) >>> 0, 1);
+    },
     paper: (id) => deps.paper.get(id),
     setPaper: (id, p) => deps.paper.set(id, p),
     jobs: () => delivered.map((j) => j.bytes.slice()),
@@ -205,6 +267,7 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
       let out = '';
       const d = new ReceiptDecoder({
         dots: job.dots,
+        pages: numbered,
         onRow: (r) => {
           if (r.kind === 'text') out += `${r.text}\n`;
         },

@@ -74,13 +74,13 @@ describe('spool', () => {
     expect(t.dropped).toEqual([]);
   });
 
-  it('three attempts at 0.5 s, 1 s and 2 s, then away; the printer back within 30 s still gets the waiting jobs whole, in order', async () => {
+  it('a drop while idle: three attempts at 0.5 s, 1 s and 2 s, then away and every 5 s in the background; the printer back within 30 s gets the waiting jobs whole, in order', async () => {
     const t = setup();
     await t.spool.use(PT);
     t.p.on = false;
-    t.p.lost?.(); // the link drops while idle: the next job reconnects
-    expect(t.states.at(-1)).toBe('disconnected');
     const opens = t.p.opens;
+    t.p.lost?.();
+    expect(t.states.at(-1)).toBe('connecting');
     t.spool.push(job(1));
     t.spool.push(job(2));
     for (const [ms, tries] of [
@@ -94,12 +94,67 @@ describe('spool', () => {
     }
     expect(t.states.at(-1)).toBe('disconnected');
     await vi.advanceTimersByTimeAsync(10000);
+    expect(t.p.opens - opens).toBe(5);
     expect(t.paper).toEqual([]);
     t.p.on = true;
-    await vi.advanceTimersByTimeAsync(10000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(t.paper).toEqual([...job(1), ...job(2)]);
     expect(t.states.at(-1)).toBe('connected');
     expect(t.dropped).toEqual([]);
+  });
+
+  it('with no job waiting, the lost printer is still sought: every 5 s for a minute, every 30 s after; back, it is connected without a job', async () => {
+    const t = setup();
+    await t.spool.use(PT);
+    t.p.on = false;
+    t.p.lost?.();
+    await vi.advanceTimersByTimeAsync(3500);
+    const opens = t.p.opens;
+    await vi.advanceTimersByTimeAsync(60000);
+    const inMinute = t.p.opens - opens;
+    expect(inMinute).toBeGreaterThanOrEqual(10);
+    await vi.advanceTimersByTimeAsync(90000);
+    expect(t.p.opens - opens - inMinute).toBeLessThanOrEqual(3);
+    expect(t.states.at(-1)).toBe('disconnected');
+    t.p.on = true;
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(t.states.at(-1)).toBe('connected');
+  });
+
+  it('a write cut off part-way: what the printer is owed (the rest of its raster) goes ahead of the job sent again, and again if cut inside it', async () => {
+    const owedFor: [number[], number][] = [];
+    const cutWrite = (b: Uint8Array, sent: number) => {
+      owedFor.push([Array.from(b), sent]);
+      return Object.assign(new Error('cut'), { sent, owed: Uint8Array.of(0xee, 0xee, 0xee) });
+    };
+    const pr = printer();
+    const spool = createSpool({
+      open: async (d, lost) => {
+        const l = await pr.open(d, lost);
+        // the printer says how far it got, as the Bluetooth link does
+        return { write: (b) => l.write(b).catch((e) => Promise.reject(pr.p.on ? e : cutWrite(b, pr.paper.length - before))), close: l.close };
+      },
+      onStatus: () => undefined,
+      onDropped: () => undefined,
+      tail: () => new Uint8Array(0),
+      onDelivered: () => undefined,
+    });
+    let before = 0;
+    await spool.use(PT);
+    pr.p.failAfter = 4;
+    spool.push(job(1));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(owedFor).toEqual([[[...job(1)], 4]]);
+    // back, and cut again after one byte of what was owed
+    pr.p.on = true;
+    before = pr.paper.length;
+    pr.p.failAfter = 1;
+    await vi.advanceTimersByTimeAsync(500);
+    pr.p.on = true;
+    before = pr.paper.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(pr.paper).toEqual([...job(1).subarray(0, 4), 0xee, 0xee, 0xee, ...job(1)]);
+    expect(owedFor.map(([, sent]) => sent)).toEqual([4, 1]);
   });
 
   it('a printer away for good: every waiting job is dropped 30 s after it was handed over, the clerk told, nothing printed later', async () => {

@@ -1,8 +1,9 @@
 // Delivery of whole jobs to the printer in use: one job at a time, in order. A failed write or a
-// dropped link reconnects (three attempts) and sends the job again from its start; jobs wait while the
+// dropped link reconnects (three quick attempts, then on in the background) and sends the job again
+// from its start, after whatever finishes the command the printer was cut off in; jobs wait while the
 // printer is away and are dropped, with the clerk told, once they have waited too long.
 import type { PrinterState, PrinterStatus } from '../types';
-import type { Device, Link } from './transport';
+import { type Device, isCut, type Link } from './transport';
 
 export interface SpoolTimers {
   now(): number;
@@ -15,15 +16,18 @@ export interface SpoolOptions {
   onDropped(jobs: number): void;
   /** What follows a job's own bytes on this printer (its paper's feed and cut); `inked`: the job prints more than feeds. */
   tail(device: Device, inked: boolean): Uint8Array;
-  /** Called with each job once the printer took it whole: the bytes sent, and how many were the job's own. */
-  onDelivered(job: Uint8Array, own: number): void;
+  /** Called with each job once the printer took it whole: the bytes sent, how many were the job's own, and how long the write took. */
+  onDelivered(job: Uint8Array, own: number, ms: number): void;
   timers?: SpoolTimers;
 }
 
 /** Delays of the reconnection attempts after a failure. */
 export const RETRY_MS = [500, 1000, 2000];
-/** While jobs wait for a printer that stays away, another attempt this often. */
+/** While jobs wait, and for a minute after the printer was lost, another attempt this often ... */
 export const WAIT_RETRY_MS = 5000;
+export const LOST_MS = 60000;
+/** ... and after that, as long as it is the printer in use, this often. */
+export const IDLE_RETRY_MS = 30000;
 /** A job not delivered this long after it was handed over is dropped. */
 export const DROP_MS = 30000;
 /** A connection attempt that has not answered by then counts as failed (a printer out of reach may never answer). */
@@ -57,6 +61,10 @@ export function createSpool(opts: SpoolOptions) {
   let reconnecting = false;
   let cancelRetry: (() => void) | null = null;
   let cancelSweep: (() => void) | null = null;
+  /** When the printer in use was last lost (or could not be reached). */
+  let lostAt = 0;
+  /** Bytes the printer waits for since a write was cut off (the rest of a raster); sent ahead of the next job. */
+  let owed: Uint8Array | null = null;
 
   const status = (): PrinterStatus => ({ state, name: target ? target.name || target.id : '', id: target?.id ?? '' });
   function setState(s: PrinterState): void {
@@ -128,8 +136,8 @@ export function createSpool(opts: SpoolOptions) {
     link?.close();
     link = null;
     epoch++;
-    if (queue.length) reconnect();
-    else setState('disconnected');
+    lostAt = timers.now();
+    reconnect();
   }
 
   function reconnect(): void {
@@ -158,13 +166,15 @@ export function createSpool(opts: SpoolOptions) {
     cancelRetry = step(0);
   }
 
+  /** Attempts in the background, the header left as it is until one succeeds. */
   function waitRetry(): void {
-    if (!queue.length || !target) return;
+    if (!target) return;
     const dev = target;
     const e = epoch;
-    cancelRetry = timers.after(WAIT_RETRY_MS, async () => {
+    const soon = queue.length > 0 || timers.now() - lostAt < LOST_MS;
+    cancelRetry = timers.after(soon ? WAIT_RETRY_MS : IDLE_RETRY_MS, async () => {
       cancelRetry = null;
-      if (e !== epoch || link || reconnecting || !queue.length) return;
+      if (e !== epoch || link || reconnecting) return;
       if (!(await attempt(dev, e)) && e === epoch) waitRetry();
     });
   }
@@ -180,16 +190,26 @@ export function createSpool(opts: SpoolOptions) {
     const bytes = new Uint8Array(job.own.length + tail.length);
     bytes.set(job.own);
     bytes.set(tail, job.own.length);
+    const lead = owed ?? new Uint8Array(0);
+    const out = lead.length ? new Uint8Array(lead.length + bytes.length) : bytes;
+    if (lead.length) {
+      out.set(lead);
+      out.set(bytes, lead.length);
+    }
     let ok = true;
+    const t0 = timers.now();
     try {
-      await l.write(bytes);
-    } catch {
+      await l.write(out);
+      owed = null;
+    } catch (err) {
       ok = false;
+      // Cut off inside what was still owed, the rest of it is still owed; inside the job, what the link says finishes it.
+      if (isCut(err)) owed = err.sent < lead.length ? lead.subarray(err.sent) : err.owed;
     }
     sending = false;
     if (ok) {
       if (queue[0] === job) queue.shift();
-      opts.onDelivered(bytes, job.own.length);
+      opts.onDelivered(bytes, job.own.length, timers.now() - t0);
       job.taken?.();
     } else if (job.due <= timers.now() && queue[0] === job) {
       queue.shift();
@@ -212,12 +232,14 @@ export function createSpool(opts: SpoolOptions) {
       reconnecting = false;
       cancelRetry?.();
       cancelRetry = null;
+      if (target?.id !== dev.id) owed = null; // another printer is in no raster of this one
       target = dev;
       const e = epoch;
       state = 'none'; // force a report even if the state word repeats
       setState('connecting');
       if (await attempt(dev, e)) return;
       if (e === epoch) {
+        lostAt = timers.now();
         setState('disconnected');
         waitRetry();
       }

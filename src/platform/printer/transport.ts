@@ -1,7 +1,7 @@
 // Where the printer service's bytes go: the on-screen printer, or a real printer over Web Bluetooth or
 // a serial port. A transport lists what this page may use, may ask the browser's chooser for more,
 // and opens links; delivery, retries and the queue are the spool's.
-import type { PrinterKind } from '../types';
+import type { PaperSettings, PrinterKind } from '../types';
 
 export interface Device {
   /** Stable across runs where the browser allows it: what start-up matches. */
@@ -12,19 +12,46 @@ export interface Device {
 }
 
 export interface Link {
-  /** Resolves once every byte was taken; rejects on any failure (the job is then sent again whole). */
+  /** Resolves once every byte was taken; rejects on any failure (the job is then sent again whole),
+   * with a CutWrite where it knows how far the printer got. */
   write(bytes: Uint8Array): Promise<void>;
   close(): void;
+}
+
+/** How a link hands its bytes over, read at each job (the clerk may change it while connected). */
+export type Delivery = () => Pick<PaperSettings, 'write' | 'chunk' | 'pause'>;
+
+/**
+ * What a link's write rejects with when it stopped part-way: at least `sent` of its bytes reached the
+ * printer, which still waits for `owed` (the rest of a raster it was cut off in) before anything else.
+ */
+export interface CutWrite extends Error {
+  sent: number;
+  owed: Uint8Array;
+}
+
+/** A failure to open with words for the clerk (such as what was looked for on the printer). */
+export interface PrinterProblem extends Error {
+  forClerk: true;
+}
+
+export const isCut = (e: unknown): e is CutWrite => e instanceof Error && typeof (e as Partial<CutWrite>).sent === 'number';
+export const forClerk = (e: unknown): e is PrinterProblem => e instanceof Error && (e as Partial<PrinterProblem>).forClerk === true;
+
+/** What the chooser is narrowed to when it is opened for a printer known before. */
+export interface Wanted {
+  id: string;
+  name: string;
 }
 
 export interface Transport {
   kind: PrinterKind;
   /** Devices this page may use without a chooser. */
   granted(): Promise<Device[]>;
-  /** The browser's chooser (needs the clerk's tap); absent where the kind has none. */
-  request?(): Promise<Device>;
+  /** The browser's chooser (needs the clerk's tap), narrowed to one printer when given; absent where the kind has none. */
+  request?(wanted?: Wanted): Promise<Device>;
   /** Opens a link to a granted device; `lost` is called once if the link drops later. */
-  open(id: string, lost: () => void): Promise<Link>;
+  open(id: string, lost: () => void, delivery?: Delivery): Promise<Link>;
 }
 
 /**
@@ -40,12 +67,12 @@ export function lazyTransport(kind: PrinterKind, anyGranted: () => Promise<boole
       if (!loaded && !(await anyGranted().catch(() => false))) return [];
       return (await get()).granted();
     },
-    async request() {
+    async request(wanted) {
       const t = await get();
       if (!t.request) throw new Error('this kind of printer has no chooser');
-      return t.request();
+      return t.request(wanted);
     },
-    open: async (id, lost) => (await get()).open(id, lost),
+    open: async (id, lost, delivery) => (await get()).open(id, lost, delivery),
   };
 }
 

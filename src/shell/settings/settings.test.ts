@@ -6,7 +6,7 @@ import { openSettings } from './index';
 import { colsLimit, colsOf, initialState, isElegant, saveParams } from './state';
 
 const LOGIN = { fail: 0, id: 'tok', ag: '0001', saldo: '100.00', extra: { agencia: 'Demo' }, cols: 40, modelSport: ' 1 ', modelAnimals: '0', modelLots: '', modelVelmora: 'x' };
-const PAPER: PaperSettings = { codePage: 'cp858', dots: 384, feed: 4, cut: false };
+const PAPER: PaperSettings = { codePage: 'cp858', escT: 19, dots: 384, feed: 4, cut: false, write: 'auto', chunk: 20, pause: 10 };
 
 interface Opts {
   devices?: string[] | Error;
@@ -23,6 +23,7 @@ function setup(opts: Opts = {}) {
   const connects: [string, string | undefined][] = [];
   const searches: PrinterKind[] = [];
   const papers: [string, PaperSettings][] = [];
+  const charsetTests: [PaperSettings, string][] = [];
   let status: PrinterStatus = opts.status ?? { state: 'none', name: '', id: '' };
   const listeners: ((s: PrinterStatus) => void)[] = [];
   let kind: PrinterKind = 'screen';
@@ -39,10 +40,13 @@ function setup(opts: Opts = {}) {
     raw() {},
     text() {},
     plain() {},
+    printUnder: (p, text) => void charsetTests.push([p, text]),
+    reach() {},
     image() {},
     status: () => status,
     onStatus: (l) => (listeners.push(l), () => undefined),
     onDropped: () => undefined,
+    onDelivery: () => () => undefined,
     paper: () => PAPER,
     setPaper: (id, p) => void papers.push([id, p]),
   };
@@ -60,7 +64,7 @@ function setup(opts: Opts = {}) {
     status = s;
     listeners.forEach((l) => l(s));
   };
-  return { shell, session, sent, connects, searches, papers, kind: () => kind, changeStatus, answer: (v: unknown) => answer(v) };
+  return { shell, session, sent, connects, searches, papers, charsetTests, kind: () => kind, changeStatus, answer: (v: unknown) => answer(v) };
 }
 
 const $ = <T extends HTMLElement = HTMLElement>(sel: string) => document.querySelector<T>(sel)!;
@@ -263,15 +267,29 @@ describe('settings dialog', () => {
     feed.value = '6';
     feed.dispatchEvent(new Event('change'));
     $<HTMLInputElement>('#paperCut').click();
-    const dots = $<HTMLSelectElement>('#paperDots');
-    dots.selectedIndex = 1;
-    dots.dispatchEvent(new Event('change'));
+    const pick = (id: string, text: string) => {
+      const el = $<HTMLSelectElement>(id);
+      el.selectedIndex = Array.from(el.options).findIndex((o) => o.text.startsWith(text));
+      el.dispatchEvent(new Event('change'));
+    };
+    expect(Array.from($<HTMLSelectElement>('#paperDots').options, (o) => o.text)).toEqual(['58 mm (384 puntos)', '80 mm (512 puntos)', '80 mm (576 puntos)', '640 puntos']);
+    pick('#paperDots', '80 mm (576');
+    expect($<HTMLSelectElement>('#paperCodePage').selectedOptions[0].text).toBe('CP858 (€) · ESC t 19 · Epson y compatibles (no MTP-II ni ZJ-5870)');
+    pick('#paperCodePage', 'CP858 (€) · ESC t 4 · Star');
+    const chunk = $<HTMLInputElement>('#paperChunk');
+    chunk.value = '999';
+    chunk.dispatchEvent(new Event('change'));
+    expect(chunk.value).toBe('512');
+    pick('#paperWrite', 'Sin respuesta');
+    $('#btnCharset').click();
+    const edited = { codePage: 'cp858', escT: 4, dots: 576, feed: 6, cut: true, write: 'noresponse', chunk: 512, pause: 10 };
+    expect(t.charsetTests).toEqual([[edited, 'Prueba de caracteres\nCP858 (€), ESC t 4\ná é í ó ú ü ñ\nÁ É Í Ó Ú Ü Ñ\n¿? ¡! º ª €\n']]);
     $('#btn_printandrec').click();
-    expect(t.papers).toEqual([['BT1', { codePage: 'cp858', dots: 576, feed: 6, cut: true }]]);
+    expect(t.papers).toEqual([['BT1', edited]]);
 
     const s = setup({ devices: ['Impresora en pantalla', 'SCREEN:01', 'screen'], status: { state: 'connected', name: 'Impresora en pantalla', id: 'SCREEN:01' } });
     await open(s);
-    expect([!!document.querySelector('#paperCodePage'), !!document.querySelector('#paperFeed'), !!document.querySelector('#paperCut')]).toEqual([true, false, false]);
+    expect(['#paperCodePage', '#btnCharset', '#paperFeed', '#paperCut', '#paperChunk'].map((q) => !!document.querySelector(q))).toEqual([true, true, false, false, false]);
   });
 
   it('"Columnas de la impresora" stops at what the paper holds: a value over it is refused with a message, and so is "Procesar" once the paper is narrowed', async () => {
@@ -282,9 +300,9 @@ describe('settings dialog', () => {
     range.dispatchEvent(new Event('input'));
     expect([range.value, $('#outputCols').textContent]).toEqual(['32', '32']);
     expect($('#toasts').textContent).toContain('El papel de la impresora admite hasta 32 columnas.');
-    // 80 mm: up to the slider's top.
+    // 80 mm (576 dots): up to the slider's top.
     const dots = $<HTMLSelectElement>('#paperDots');
-    dots.selectedIndex = 1;
+    dots.selectedIndex = 2;
     dots.dispatchEvent(new Event('change'));
     range.value = '45';
     range.dispatchEvent(new Event('input'));
