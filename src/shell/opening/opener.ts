@@ -228,7 +228,7 @@ export function createOpener(deps: OpenerDeps) {
 
   /** Each screen's press code, loaded and run once where it sends nothing: the first press finds it at hand. */
   function warm(): void {
-    for (const s of Object.values(screens)) s.warm(aside);
+    for (const s of Object.values(screens)) void s.warm(aside);
   }
 
   const idle = () => new Promise<void>((ok) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => ok(), { timeout: 1000 }) : setTimeout(ok, 0)));

@@ -45,7 +45,7 @@ export interface Screen {
   /** Sends the opening's requests through `via`. */
   begin(via: Shell, failed: (err: unknown) => void): Begun;
   /** The press's own code (its requests' and its reading of their replies), loaded and run once on `aside`, which reaches no network. */
-  warm(aside: Shell): void;
+  warm(aside: Shell): Promise<void>;
   /**
    * The run out of sight: what the descriptor reads ahead, asked for on `shell` in the background, and
    * the screen drawn with it on `aside`.
@@ -98,8 +98,8 @@ export function screen<P>(d: ScreenDescriptor<P>): Screen {
         );
       return { data, drawn, code };
     },
-    warm(aside) {
-      void d.open(aside).catch(() => undefined);
+    async warm(aside) {
+      await d.open(aside).catch(() => undefined);
     },
     practise(shell, aside) {
       const ahead = d.rehearsal?.(shell).catch(() => undefined);
