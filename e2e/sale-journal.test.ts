@@ -200,7 +200,7 @@ describe('a Bluetooth printer', () => {
   test('a sale whose page went away with its reply late is settled when the terminal starts again, and its ticket reaches the emulated printer once', async () => {
     const be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z'), hooks: server.hooks });
     // The emulation does not outlive a reload: the terminal starts again in another browser, on the
-    // same device's storage, and the clerk connects the printer again.
+    // same device's storage.
     const first = await launch({ bluetooth: true });
     const second = await launch({ bluetooth: true });
     try {
@@ -219,9 +219,15 @@ describe('a Bluetooth printer', () => {
       await page.goto(be.url);
       await page.locator('#rifasOpt:not(.grey)').waitFor();
       const id = lastTicket(be).id;
-      expect(await complete(page)).toBe(`Se recuperó la venta del ticket #${id} y se imprimió.`);
-      await pair(page, bt);
+      await dialog(page, 'Se interrumpió una venta. ¿Completarla e imprimir el ticket?').locator('button:text-is("Sí")').click();
+      // The ticket waits for the printer, which this browser hands over only through its chooser: the
+      // message box offers the tap.
+      await bt.chooseOn(page);
+      await page.locator('.msgbox button:text-is("Conectar impresora")').click();
       await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
+      const told = dialog(page, 'Se recuperó la venta');
+      expect(await told.locator('.dialog-text').textContent()).toBe(`Se recuperó la venta del ticket #${id} y se imprimió.`);
+      await told.locator('button:text-is("Aceptar")').click();
       expect(Buffer.from(bt.bytes).toString('latin1').split(`#${id}`)).toHaveLength(2);
       expect(tickets(be)).toBe(before + 1);
       expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toBe('[]');
