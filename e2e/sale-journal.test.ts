@@ -3,7 +3,7 @@
 // "Reimprimir último ticket" after a reload; a job dropped by an absent printer; no secret kept.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
-import { clockFrom, launch, openTerminal, printJobs, printedText, startBackend, type Backend } from './harness';
+import { clockFrom, launch, openTerminal, printJobs, printedText, runClockUntil, startBackend, type Backend } from './harness';
 import { emulatePrinter, type EmulatedPrinter } from './bluetooth';
 
 const MONEY = new Set(['recrifas', 'writeorbels', 'rectick']);
@@ -253,8 +253,9 @@ describe('a Bluetooth printer', () => {
       await page.locator('#printerStatus:not([data-state="connected"])').waitFor();
       await SALES.zodiac(page);
       await page.locator('#buton-print:not([disabled])').waitFor();
-      await page.clock.runFor(31_000);
-      await page.locator('.msgbox', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' }).waitFor();
+      // The job waits 30 s on the page's clock from whenever it was handed over.
+      const dropped = page.locator('.msgbox', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' });
+      await runClockUntil(page, () => dropped.isVisible(), 40_000, 1000);
       await page.click('.msgbox button:text-is("Aceptar")');
       const zodiac = lastTicket(be).id;
       expect(Buffer.from(bt.bytes).toString('latin1')).not.toContain(`#${zodiac}`);
@@ -264,8 +265,7 @@ describe('a Bluetooth printer', () => {
       bt.away = false;
       const back = bt.bytes.length;
       await reprintLast(page);
-      await page.clock.runFor(1_000);
-      await page.waitForFunction((n) => window.velmoraPrinter!.text(-1).includes(n), `#${zodiac}`);
+      await runClockUntil(page, () => page.evaluate((n) => window.velmoraPrinter!.text(-1).includes(n), `#${zodiac}`));
       const reprinted = Buffer.from(bt.bytes.slice(back)).toString('latin1');
       expect(reprinted).toContain('REIMPRESION');
       expect(reprinted).toContain(`#${zodiac}`);

@@ -281,6 +281,15 @@ describe('a touch on a tile', () => {
     }
   });
 
+  it('while start-up settles an interrupted sale, a touch sends nothing and the click is told to wait', async () => {
+    const { app, gateway, left } = await recording();
+    app.session.settling = true;
+    app.touch('Orbels');
+    await app.open('Orbels');
+    expect([left, vi.mocked(gateway.getPage).mock.calls.length]).toEqual([[], 0]);
+    expect(toastTexts()).toEqual(['Primero se completa la venta interrumpida.']);
+  });
+
   it('requests that get no reply tell the clerk only once the click takes them up; logged out, a touch sends nothing', async () => {
     const out = setup(undefined, undefined, false, true);
     const shown = vi.spyOn(out.widgets, 'msgbox');

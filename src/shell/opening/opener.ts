@@ -103,7 +103,8 @@ export function createOpener(deps: OpenerDeps) {
   }
 
   function touch(name: ScreenName): void {
-    if (shell.session.isLogged !== true) return;
+    // Its press would be refused: nothing of its opening leaves.
+    if (shell.session.isLogged !== true || shell.session.settling) return;
     const quiet = quietGateway(shell.gateway);
     touched = begin(name, { ...shell, gateway: quiet.gateway }, quiet.follow);
     move(touched, { kind: 'touch', at: now() });
