@@ -221,6 +221,8 @@ export function createOpener(deps: OpenerDeps) {
   const aside: Shell = {
     ...shell,
     gateway: offline(shell.gateway.base),
+    // A sale is neither journaled nor sent.
+    sales: { send: async () => undefined, done() {} },
     clock: quietClock(shell.clock),
     footer() {},
     setSaldo() {},
