@@ -14,9 +14,7 @@ it('a port already in use is told in one line with how to pick another, not a st
       timeout: 30_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr.trim().split('\n')).toEqual([
-      `Port ${port} on 127.0.0.1 is already in use; start on another with PORT=…, for example PORT=${port + 1} npm start.`,
-    ]);
+    expect(run.stderr.trim().split('\n')).toEqual([`Port ${port} on 127.0.0.1 is already in use; start on another with PORT=…, for example PORT=${port + 1} npm start.`]);
   } finally {
     busy.close();
   }

@@ -115,7 +115,7 @@ describe('registration form', () => {
     ['registered, the same code', { stat: 0 }, '042817', SENT],
     ['registered, another code since', { stat: 0 }, '042999', null],
     ['not answered', undefined, '042817', null],
-  ])('%s: the next launch\'s form says it waits for activation: %s', async (_, reply, next, want) => {
+  ])("%s: the next launch's form says it waits for activation: %s", async (_, reply, next, want) => {
     const first = await openForm(async () => reply);
     expect(first.waiting()).toBeNull();
     await first.register();
