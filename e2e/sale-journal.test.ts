@@ -219,7 +219,16 @@ describe('a Bluetooth printer', () => {
       await page.goto(be.url);
       await page.locator('#rifasOpt:not(.grey)').waitFor();
       const id = lastTicket(be).id;
-      expect(await complete(page)).toBe(`Se recuperó la venta del ticket #${id} y se imprimió.`);
+      // The stored printer is not handed back by this browser: the recovered ticket brings up the
+      // printer's message box ("Conectar impresora") over the recovery's; the clerk closes it, reads the
+      // recovery's and pairs the printer again.
+      await dialog(page, 'Se interrumpió una venta. ¿Completarla e imprimir el ticket?').locator('button:text-is("Sí")').click();
+      const away = page.locator('.msgbox', { hasText: 'La impresora PT-210 no está conectada.' });
+      await away.locator('button:text-is("Conectar impresora")').waitFor();
+      await away.locator('button:text-is("Aceptar")').click();
+      const told = page.locator('.dialog', { hasText: 'Se recuperó la venta' });
+      expect(await told.locator('.dialog-text').textContent()).toBe(`Se recuperó la venta del ticket #${id} y se imprimió.`);
+      await told.locator('button:text-is("Aceptar")').click();
       await pair(page, bt);
       await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
       expect(Buffer.from(bt.bytes).toString('latin1').split(`#${id}`)).toHaveLength(2);
