@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { compileHints } from './build/compile-hints';
+import { EARLY_LANGUAGE, LANGUAGE } from './build/browser-target';
 import { compressedSiblings } from './build/compressed-siblings';
 import { earlyScript } from './build/early-script';
 import { pageFragments } from './build/page-fragments';
@@ -33,15 +33,14 @@ export default defineConfig({
       'sports.html': 'src/sports/sports.html',
       'form-history.html': 'src/history/form-history.html',
     }),
-    earlyScript(resolve(here, 'src/shell/early.ts')),
+    earlyScript(resolve(here, 'src/shell/early.ts'), `es${EARLY_LANGUAGE}`),
     serviceWorker(resolve(here, 'src/platform/service-worker.js')),
-    compileHints((id) => /[\\/]screen\.ts$/.test(id)),
     compressedSiblings(),
   ],
   build: {
     outDir: resolve(here, 'dist'),
     emptyOutDir: true,
-    target: 'es2022',
+    target: `es${LANGUAGE}`,
     modulePreload: { polyfill: false },
     assetsInlineLimit: 0,
     manifest: true,

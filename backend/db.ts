@@ -39,6 +39,17 @@ export function openDatabase(file: string, walLimitMb = 64): Database.Database {
   return db;
 }
 
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
+
+/** A statement prepared once per store: for those that run many times a request. */
+export function stmt(ctx: Ctx, sql: string): Database.Statement {
+  let m = statements.get(ctx.db);
+  if (!m) statements.set(ctx.db, (m = new Map()));
+  let st = m.get(sql);
+  if (!st) m.set(sql, (st = ctx.db.prepare(sql)));
+  return st;
+}
+
 /**
  * Runs a write transaction. It takes the write lock when it begins (BEGIN IMMEDIATE): a transaction
  * that read first and wrote later would fail at once with "database is locked" when another process
@@ -84,6 +95,13 @@ export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database
         db.prepare('UPDATE request_keys SET created_at = ?').run(Date.now());
       }
       if (!hasColumn(db, 'request_keys', 'holder')) db.exec("ALTER TABLE request_keys ADD COLUMN holder TEXT NOT NULL DEFAULT ''");
+    },
+  ],
+  [
+    'ticket_outcomes',
+    (db) => {
+      // A ticket is judged once its results are known; the outcome is kept with it.
+      if (!hasColumn(db, 'tickets', 'outcome')) db.exec('ALTER TABLE tickets ADD COLUMN outcome INTEGER');
     },
   ],
   [

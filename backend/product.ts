@@ -10,8 +10,11 @@ export interface Product {
   commands: Record<string, Handler>;
   /** Deletes rows whose time is over (run at start and on a schedule, in a write transaction). */
   purge?(ctx: Ctx): void;
-  /** Whether a ticket of this product has won (for the history's star). */
-  isWinning?(ctx: Ctx, ticket: TicketRow): boolean;
+  /**
+   * Whether a ticket of this product has won (for the history's star); null while that is not known
+   * yet (a draw of the ticket is still to come and none of its lines has won so far).
+   */
+  isWinning?(ctx: Ctx, ticket: TicketRow): boolean | null;
 }
 
 export interface TicketRow {
@@ -24,4 +27,6 @@ export interface TicketRow {
   plays: string;
   closes_at: string | null;
   voided: number;
+  /** Whether it won (1) or lost (0), stored once known; null until then. */
+  outcome?: number | null;
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
@@ -12,7 +12,7 @@ import type { Server } from 'node:http';
 import { createContext, listen } from './app';
 import type { Ctx, Settings } from './context';
 import { createAgency } from './commands/device';
-import { CSP, decodeRequest, FORM_LIMITS, hostAllowed, matchesTag, pagePolicy, pickEncoding } from './server';
+import { addressGroup, CSP, decodeRequest, FORM_LIMITS, hostAllowed, matchesTag, pagePolicy, pickEncoding } from './server';
 import { settingsFromEnv } from './settings';
 import { encodeForm } from '../src/gateway/gateway';
 import { saleParams } from '../src/raffles/checkout';
@@ -352,6 +352,58 @@ describe('slow and many connections', () => {
     } finally {
       await t.close();
     }
+  });
+
+  const silent = (port: number, from: string) =>
+    new Promise<Socket>((ok) => {
+      const c = connect({ port, host: '127.0.0.1', localAddress: from });
+      c.on('error', () => undefined);
+      c.once('connect', () => ok(c));
+    });
+  const closed = (c: Socket) => new Promise<string>((ok) => (c.destroyed ? ok('') : c.on('data', () => undefined).once('close', () => ok(''))));
+
+  it('sockets that send nothing from one address cannot fill the cap: a fresh client is answered', async () => {
+    const t = await serve({ maxConnections: 8, limits: { connectionsPerAddress: 4 } });
+    try {
+      const flood = await Promise.all(Array.from({ length: 20 }, () => silent(t.port, '127.0.0.1')));
+      await new Promise((ok) => setTimeout(ok, 100));
+      expect(flood.filter((c) => !c.destroyed && !c.readableEnded).length).toBeLessThanOrEqual(4);
+      for (let i = 0; i < 5; i++) expect((await call(t.port, { path: '/version.xml', from: '127.0.0.2' })).status).toBe(200);
+      for (const c of flood) c.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('a socket that sends no byte is closed after the first-byte time, without waiting for the header time-out', async () => {
+    const t = await serve({ headersTimeoutMs: 20_000, limits: { firstByteMs: 300 } });
+    try {
+      const started = Date.now();
+      await closed(await silent(t.port, '127.0.0.1'));
+      expect(Date.now() - started).toBeLessThan(1500);
+      // One that has begun its request is left to the header time-out.
+      const c = await silent(t.port, '127.0.0.1');
+      c.write('GET /version.xml HTTP/1.1\r\n');
+      await new Promise((ok) => setTimeout(ok, 600));
+      const answer = new Promise<string>((ok) => c.once('data', (d) => ok(String(d))));
+      c.write(`Host: 127.0.0.1:${t.port}\r\n\r\n`);
+      expect(await answer).toMatch(/^HTTP\/1\.1 200/);
+      c.destroy();
+    } finally {
+      await t.close();
+    }
+  });
+
+  it.each([
+    ['203.0.113.9', '203.0.113.9'],
+    ['::ffff:203.0.113.9', '203.0.113.9'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+  ])('connections from %s count as %s', (address, group) => {
+    expect(addressGroup(address)).toBe(group);
   });
 
   it('connections over the cap are closed at once; those within it are answered', async () => {

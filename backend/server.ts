@@ -3,11 +3,12 @@
 import { createHash } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import type { Socket } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import qs from 'qs';
 import { HttpRefusal, type Args, type Client, type Ctx, type Settings } from './context';
 import { commands } from './commands';
-import { DEFAULT_MAX_CONNECTIONS } from './settings';
+import { DEFAULT_MAX_CONNECTIONS, limit } from './settings';
 import { HOUSEKEEPING_MS, housekeeping } from './housekeeping';
 
 /**
@@ -312,6 +313,8 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
       }
     },
   );
+  guardConnections(server, limit(ctx, 'connectionsPerAddress'), limit(ctx, 'firstByteMs'));
+  // The global cap comes last: Node closes a connection over it before any of the above sees it.
   server.maxConnections = ctx.settings.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const purging = setInterval(() => {
     try {
@@ -323,6 +326,55 @@ export function createBackend(ctx: Ctx, hooks: ServerHooks = {}): Server {
   purging.unref();
   server.on('close', () => clearInterval(purging));
   return server;
+}
+
+/**
+ * The part of a peer's address that one party controls: an IPv4 address, or the /64 network of an
+ * IPv6 one (a single host is handed a whole /64).
+ */
+export function addressGroup(address: string): string {
+  const a = address
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '')
+    .replace(/%.*$/, '');
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/.exec(a);
+  if (v4) return v4[1];
+  if (!a.includes(':')) return a;
+  const [head, tail = ''] = a.split('::');
+  const left = head ? head.split(':') : [];
+  const right = a.includes('::') && tail ? tail.split(':') : [];
+  const groups = a.includes('::') ? [...left, ...Array(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
+
+/**
+ * Sockets that would hold the connection cap: at most `perAddress` open connections from one address
+ * group (0: no limit), and a connection that sends no byte within `firstByteMs` is closed.
+ */
+function guardConnections(server: Server, perAddress: number, firstByteMs: number): void {
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const key = addressGroup(socket.remoteAddress ?? '');
+    const n = open.get(key) ?? 0;
+    if (perAddress > 0 && n >= perAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(key, n + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+    const silent = setTimeout(() => {
+      if (socket.bytesRead === 0) socket.destroy();
+    }, firstByteMs);
+    silent.unref();
+    socket.once('close', () => clearTimeout(silent));
+  });
 }
 
 /** Whether an If-None-Match header names the tag (weak comparison, as for a GET). */

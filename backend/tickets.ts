@@ -15,7 +15,8 @@ CREATE TABLE IF NOT EXISTS tickets (
   bt TEXT NOT NULL DEFAULT '',
   plays TEXT NOT NULL DEFAULT '[]',
   closes_at TEXT,
-  voided INTEGER NOT NULL DEFAULT 0
+  voided INTEGER NOT NULL DEFAULT 0,
+  outcome INTEGER
 );
 CREATE TABLE IF NOT EXISTS request_keys (
   agency_id INTEGER NOT NULL REFERENCES agencies(id),

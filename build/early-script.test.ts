@@ -11,12 +11,11 @@ afterEach(() => {
 
 it("builds one classic script that sends start-up's first requests to the build's own gateway address", async () => {
   vi.stubEnv('VELMORA_PWD_BASE', 'https://gw.example/api');
-  const code = await compileEarlyScript(resolve(import.meta.dirname, '../src/shell/early.ts'), {
+  const code = await compileEarlyScript(resolve(import.meta.dirname, '../src/shell/early.ts'), 'es2017', {
     root: resolve(import.meta.dirname, '../src/shell'),
     mode: 'production',
     envDir: resolve(import.meta.dirname, '../src/shell'),
     envPrefix: 'VELMORA_',
-    build: { target: 'es2022' },
   });
   const sent: [string, RequestInit][] = [];
   vi.stubGlobal('fetch', (url: string, init: RequestInit) => {

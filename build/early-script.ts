@@ -1,14 +1,11 @@
 // Start-up's first requests (src/shell/early.ts) are written into the shell page's head, ahead of
 // everything else, so that they leave as soon as the browser reads the page rather than once it has
 // read and run a file. The script is built on its own, from the terminal's own modules, as one
-// classic script: the same settings, target and minifier as the rest of the build.
+// classic script: the same settings and minifier as the rest of the build, for its own target.
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
-/** The script as it is written into the page, built with the settings (VELMORA_…) of `c`. */
-export async function compileEarlyScript(
-  entry: string,
-  c: Pick<ResolvedConfig, 'root' | 'mode' | 'envDir' | 'envPrefix'> & { build: Pick<ResolvedConfig['build'], 'target'> },
-): Promise<string> {
+/** The script as it is written into the page, built for `target` with the settings (VELMORA_…) of `c`. */
+export async function compileEarlyScript(entry: string, target: string, c: Pick<ResolvedConfig, 'root' | 'mode' | 'envDir' | 'envPrefix'>): Promise<string> {
   const out = await build({
     configFile: false,
     root: c.root,
@@ -19,7 +16,7 @@ export async function compileEarlyScript(
     logLevel: 'warn',
     build: {
       write: false,
-      target: c.build.target,
+      target,
       minify: true,
       modulePreload: false,
       rolldownOptions: { input: entry, output: { format: 'iife' } },
@@ -30,7 +27,7 @@ export async function compileEarlyScript(
   return chunks[0].code.trim();
 }
 
-export function earlyScript(entry: string): Plugin {
+export function earlyScript(entry: string, target: string): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'velmora-early-script',
@@ -40,7 +37,7 @@ export function earlyScript(entry: string): Plugin {
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        const code = await compileEarlyScript(entry, config);
+        const code = await compileEarlyScript(entry, target, config);
         if (code.includes('</')) throw new Error('the early script cannot be written into the page as it is');
         const at = /(<meta charset="utf-8">)(\s*)/;
         if (!at.test(html)) throw new Error("the shell page has no place for start-up's first requests");

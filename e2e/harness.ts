@@ -159,3 +159,16 @@ export const printJobs = (page: Page): Promise<number> => page.evaluate(() => wi
 
 /** The printed text of job i of the on-screen printer (negative counts from the end). */
 export const printedText = (page: Page, i: number): Promise<string> => page.evaluate((n) => window.velmoraPrinter!.text(n), i);
+
+/**
+ * Runs the page's faked clock on in small steps, with a moment for the printer's link between them, so
+ * that its own timers (reconnection attempts, the wait between them) fire one after the other as
+ * they would in real time, until the condition holds.
+ */
+export async function runClockUntil(page: Page, done: () => Promise<boolean> | boolean, limitMs = 25_000, stepMs = 250): Promise<void> {
+  for (let ran = 0; !(await done()); ran += stepMs) {
+    if (ran > limitMs) throw new Error(`not done after ${limitMs} ms on the page's clock`);
+    await page.clock.fastForward(stepMs);
+    await page.waitForTimeout(20);
+  }
+}

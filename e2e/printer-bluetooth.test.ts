@@ -5,7 +5,7 @@
 // middle of the logo, one that comes back, one that stays away; the Microchip module's layout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { clockFrom, launch, openTerminal, startBackend, type Backend, type Terminal } from './harness';
+import { clockFrom, launch, openTerminal, runClockUntil, startBackend, type Backend, type Terminal } from './harness';
 import { emulatePrinter, type EmulatedPrinter, type Layout } from './bluetooth';
 import { ReceiptDecoder } from '../src/platform/printer/decoder';
 
@@ -67,19 +67,6 @@ async function openSettings(page: Page): Promise<void> {
 }
 
 const closeSettings = (page: Page) => page.click('#paypopup button:text-is("Regresar")');
-
-/**
- * Runs the page's faked clock on in small steps, with a moment for the printer's link between them, so
- * that its own timers (reconnection attempts, the wait between them) fire one after the other as
- * they would in real time, until the condition holds.
- */
-async function runClockUntil(page: Page, done: () => Promise<boolean> | boolean, limitMs = 25_000, stepMs = 250): Promise<void> {
-  for (let ran = 0; !(await done()); ran += stepMs) {
-    if (ran > limitMs) throw new Error(`not done after ${limitMs} ms on the page's clock`);
-    await page.clock.fastForward(stepMs);
-    await page.waitForTimeout(20);
-  }
-}
 
 /** Pairs the emulated printer the way the clerk does, and waits until it is connected. */
 async function pair(t: Terminal, bt: EmulatedPrinter): Promise<void> {

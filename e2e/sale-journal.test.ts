@@ -3,7 +3,7 @@
 // "Reimprimir último ticket" after a reload; a job dropped by an absent printer; no secret kept.
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
-import { clockFrom, launch, openTerminal, printJobs, printedText, startBackend, type Backend } from './harness';
+import { clockFrom, launch, openTerminal, printJobs, printedText, runClockUntil, startBackend, type Backend } from './harness';
 import { emulatePrinter, type EmulatedPrinter } from './bluetooth';
 
 const MONEY = new Set(['recrifas', 'writeorbels', 'rectick']);
@@ -200,7 +200,7 @@ describe('a Bluetooth printer', () => {
   test('a sale whose page went away with its reply late is settled when the terminal starts again, and its ticket reaches the emulated printer once', async () => {
     const be = await startBackend({ now: clockFrom('2026-12-23T15:30:00Z'), hooks: server.hooks });
     // The emulation does not outlive a reload: the terminal starts again in another browser, on the
-    // same device's storage, and the clerk connects the printer again.
+    // same device's storage.
     const first = await launch({ bluetooth: true });
     const second = await launch({ bluetooth: true });
     try {
@@ -219,18 +219,15 @@ describe('a Bluetooth printer', () => {
       await page.goto(be.url);
       await page.locator('#rifasOpt:not(.grey)').waitFor();
       const id = lastTicket(be).id;
-      // The stored printer is not handed back by this browser: the recovered ticket brings up the
-      // printer's message box ("Conectar impresora") over the recovery's; the clerk closes it, reads the
-      // recovery's and pairs the printer again.
       await dialog(page, 'Se interrumpió una venta. ¿Completarla e imprimir el ticket?').locator('button:text-is("Sí")').click();
-      const away = page.locator('.msgbox', { hasText: 'La impresora PT-210 no está conectada.' });
-      await away.locator('button:text-is("Conectar impresora")').waitFor();
-      await away.locator('button:text-is("Aceptar")').click();
-      const told = page.locator('.dialog', { hasText: 'Se recuperó la venta' });
+      // The ticket waits for the printer, which this browser hands over only through its chooser: the
+      // message box offers the tap.
+      await bt.chooseOn(page);
+      await page.locator('.msgbox button:text-is("Conectar impresora")').click();
+      await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
+      const told = dialog(page, 'Se recuperó la venta');
       expect(await told.locator('.dialog-text').textContent()).toBe(`Se recuperó la venta del ticket #${id} y se imprimió.`);
       await told.locator('button:text-is("Aceptar")').click();
-      await pair(page, bt);
-      await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 1);
       expect(Buffer.from(bt.bytes).toString('latin1').split(`#${id}`)).toHaveLength(2);
       expect(tickets(be)).toBe(before + 1);
       expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toBe('[]');
@@ -256,8 +253,9 @@ describe('a Bluetooth printer', () => {
       await page.locator('#printerStatus:not([data-state="connected"])').waitFor();
       await SALES.zodiac(page);
       await page.locator('#buton-print:not([disabled])').waitFor();
-      await page.clock.runFor(31_000);
-      await page.locator('.msgbox', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' }).waitFor();
+      // The job waits 30 s on the page's clock from whenever it was handed over.
+      const dropped = page.locator('.msgbox', { hasText: 'No se pudo imprimir. Conecte la impresora y use "Reimprimir último ticket" en el menú.' });
+      await runClockUntil(page, () => dropped.isVisible(), 40_000, 1000);
       await page.click('.msgbox button:text-is("Aceptar")');
       const zodiac = lastTicket(be).id;
       expect(Buffer.from(bt.bytes).toString('latin1')).not.toContain(`#${zodiac}`);
@@ -267,8 +265,7 @@ describe('a Bluetooth printer', () => {
       bt.away = false;
       const back = bt.bytes.length;
       await reprintLast(page);
-      await page.clock.runFor(1_000);
-      await page.waitForFunction((n) => window.velmoraPrinter!.text(-1).includes(n), `#${zodiac}`);
+      await runClockUntil(page, () => page.evaluate((n) => window.velmoraPrinter!.text(-1).includes(n), `#${zodiac}`));
       const reprinted = Buffer.from(bt.bytes.slice(back)).toString('latin1');
       expect(reprinted).toContain('REIMPRESION');
       expect(reprinted).toContain(`#${zodiac}`);

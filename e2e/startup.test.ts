@@ -3,6 +3,7 @@ import { describe, expect, test } from './fixtures';
 import { PHONE } from './harness';
 import { doctorReplies } from './replies';
 import { axeViolations, smallTargets } from './a11y';
+import { deviceKey } from '../backend/commands/device';
 
 async function fillRegistration(page: import('playwright-core').Page) {
   await page.fill('#cedula', '14123456');
@@ -184,8 +185,8 @@ describe('start-up against an unreliable or unusual server', () => {
     for (const agency of ['0002', '0001']) {
       const uuid = `ca-device-${agency}-${Math.random().toString(36).slice(2)}`;
       const t = await open({ uuid, agency, waitForLogin: false });
-      const { cIdRet } = be.ctx.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(uuid) as { cIdRet: string };
-      be.ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify({ nombre: 'Ana', apellidos: 'Gil' }), uuid);
+      const { cIdRet } = be.ctx.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(deviceKey(uuid)) as { cIdRet: string };
+      be.ctx.db.prepare('UPDATE devices SET registration = ? WHERE uuid = ?').run(JSON.stringify({ nombre: 'Ana', apellidos: 'Gil' }), deviceKey(uuid));
       const settings = t.page
         .waitForRequest((r) => r.url().endsWith('/curlsend.php') && (r.postData() ?? '').startsWith('apipath=savesettings&'), { timeout: 5000 })
         .catch(() => null);

@@ -10,7 +10,7 @@ import { createContext } from '../app';
 import { HttpRefusal, type Client, type Ctx, type Settings } from '../context';
 import { FailureThrottle, failureDelay, LOCK_MS, RateLimit } from '../limits';
 import { agencyOf, openSession, SESSION_IDLE_MS } from '../sessions';
-import { activate, createAgency, deactivateDevice, ensureActiveDevice, newCode } from './device';
+import { activate, createAgency, deactivateDevice, deviceKey, ensureActiveDevice, newCode } from './device';
 import { commands } from './index';
 
 let clock: Date;
@@ -258,10 +258,10 @@ describe('auto-activation and activation', () => {
     try {
       createAgency(auto, { code: 'T02', name: 'Otra', username: 'otra', password: 'x', saldo: 0 });
       ensureActiveDevice(auto, 'caja', 'T02');
-      const { cIdRet } = auto.db.prepare("SELECT cIdRet FROM devices WHERE uuid = 'caja'").get() as { cIdRet: string };
+      const { cIdRet } = auto.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(deviceKey('caja')) as { cIdRet: string };
       expect(activate(auto, cIdRet, '0001')).toBe('active for another agency');
       commands.recuuid(auto, { cIdRet, uuid: 'caja', nombre: 'Otra vez' }, { address: '127.0.0.1', host: 'localhost' });
-      const agency = () => (auto.db.prepare("SELECT a.code FROM devices d JOIN agencies a ON a.id = d.agency_id WHERE d.uuid = 'caja'").get() as { code: string }).code;
+      const agency = () => (auto.db.prepare('SELECT a.code FROM devices d JOIN agencies a ON a.id = d.agency_id WHERE d.uuid = ?').get(deviceKey('caja')) as { code: string }).code;
       expect(agency()).toBe('T02');
       expect(deactivateDevice(auto, cIdRet)).toBe(true);
       expect(activate(auto, cIdRet, '0001')).toBe('activated');
@@ -338,13 +338,74 @@ describe('sessions', () => {
     const first = run('getuuid', { uuid: 'caja-1' });
     const { id } = await login(first.usr, first.pwd);
     const unused = run('getuuid', { uuid: 'caja-1' });
-    const other = await login(run('getuuid', { uuid: 'caja-2' }).usr, run('getuuid', { uuid: 'caja-2' }).pwd);
+    const second = run('getuuid', { uuid: 'caja-2' });
+    const other = await login(second.usr, second.pwd);
     expect(deactivateDevice(ctx, first.cIdRet)).toBe(true);
     expect(live(id)).toBe(false);
     expect(await login(unused.usr, unused.pwd)).toEqual({ fail: -1 });
     expect(run('getuuid', { uuid: 'caja-1' })).toMatchObject({ lActivo: false });
     expect(live(other.id)).toBe(true);
     expect(deactivateDevice(ctx, '999999')).toBe(false);
+  });
+});
+
+describe('device identifiers as credentials', () => {
+  it('a device has one login secret at a time: a new check takes the place of the unused one', async () => {
+    ensureActiveDevice(ctx, 'caja-1', 'T01');
+    const first = run('getuuid', { uuid: 'caja-1' });
+    const second = run('getuuid', { uuid: 'caja-1' }, B);
+    expect(await login(first.usr, first.pwd)).toEqual({ fail: -1 });
+    expect(ctx.db.prepare('SELECT count(*) AS n FROM login_tokens').get()).toEqual({ n: 1 });
+    expect(await login(second.usr, second.pwd)).toMatchObject({ fail: 0 });
+    const third = run('getuuid', { uuid: 'caja-1' });
+    later(60_000);
+    expect(await login(third.usr, third.pwd)).toEqual({ fail: -1 }); // its minute is over
+  });
+
+  it.each([
+    ['per identifier, from any address', { deviceChecksPerHour: 3 }, (i: number) => [`caja-1`, { address: `10.0.1.${i}` }], ['caja-2', A]],
+    ['per address, for any identifier', { deviceChecksPerAddressHour: 3 }, (i: number) => [`caja-${i}`, A], ['caja-9', B]],
+  ] as const)('checks are limited %s', (_, limits, nth, free) => {
+    const c = open({ limits });
+    try {
+      const check = ([uuid, client]: readonly [string, Client]) => commands.getuuid(c, { uuid }, client) as Reply;
+      for (let i = 0; i < 3; i++) expect(check(nth(i) as [string, Client]).cIdRet).toMatch(/^\d{6}$/);
+      expect(refusal(() => check(nth(3) as [string, Client]))).toBe(429);
+      expect(check(free as [string, Client]).cIdRet).toMatch(/^\d{6}$/);
+      later(60 * 60 * 1000);
+      expect(check(nth(3) as [string, Client]).cIdRet).toMatch(/^\d{6}$/);
+    } finally {
+      c.db.close();
+    }
+  });
+
+  it('are kept hashed: a copy of the store names no device, in devices, sessions or login secrets', async () => {
+    ensureActiveDevice(ctx, 'caja-secreta-1', 'T01');
+    const dev = run('getuuid', { uuid: 'caja-secreta-1' });
+    await login(dev.usr, dev.pwd);
+    run('getuuid', { uuid: 'caja-secreta-1' });
+    const store = JSON.stringify(['devices', 'sessions', 'login_tokens'].map((t) => ctx.db.prepare(`SELECT * FROM ${t}`).all()));
+    expect(store).not.toContain('caja-secreta');
+    expect(store).toContain(deviceKey('caja-secreta-1'));
+  });
+
+  it('a store that kept them in the clear has them hashed at start; its device goes on logging in', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'velmora-ids-')), 'old.sqlite');
+    const first = createContext({ ...SETTINGS, dbFile: file }, () => clock);
+    ensureActiveDevice(first, 'caja-vieja', '0001');
+    const code = (first.db.prepare('SELECT cIdRet FROM devices').get() as { cIdRet: string }).cIdRet;
+    first.db.prepare("UPDATE devices SET uuid = 'caja-vieja'").run();
+    first.db.prepare("DELETE FROM meta WHERE key = 'hashed_device_ids'").run();
+    first.db.close();
+    const again = createContext({ ...SETTINGS, dbFile: file }, () => clock);
+    try {
+      expect(again.db.prepare('SELECT uuid FROM devices').all()).toEqual([{ uuid: deviceKey('caja-vieja') }]);
+      const dev = commands.getuuid(again, { uuid: 'caja-vieja' }, A) as Reply;
+      expect(dev).toMatchObject({ lActivo: true, cIdRet: code });
+      expect(await commands.usr(again, { username: dev.usr, password: dev.pwd }, A)).toMatchObject({ fail: 0, ag: '0001' });
+    } finally {
+      again.db.close();
+    }
   });
 });
 

@@ -9,14 +9,18 @@ import { checkPassword, DUMMY_HASH, hashPassword, randomToken, tokenHash } from 
 import { autoActivation, limit } from '../settings';
 import { endDeviceSessions, openSession } from '../sessions';
 
-const LOGIN_TOKEN_MS = 5 * 60 * 1000;
-/** Unused login secrets a device may hold at once (each device check makes one). */
-const TOKENS_PER_DEVICE = 5;
 const HOUR = 60 * 60 * 1000;
+
+/**
+ * How a device identifier is kept in the store: hashed, like every secret, so that a copy of the
+ * database names no device that could ask for a login secret.
+ */
+export const deviceKey = (uuid: string) => tokenHash(`device ${uuid}`);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const FAIL = { fail: -1 };
 
 const schema = `
+-- uuid: the device identifier's hash (deviceKey); sessions and login secrets name devices by it too.
 CREATE TABLE IF NOT EXISTS devices (
   uuid TEXT PRIMARY KEY,
   cIdRet TEXT NOT NULL UNIQUE,
@@ -28,13 +32,28 @@ CREATE TABLE IF NOT EXISTS devices (
 `;
 
 export function prepareDevices(db: Database): void {
-  db.exec(schema);
+  db.transaction(() => {
+    db.exec(schema);
+    db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT)');
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'hashed_device_ids'").get()) return;
+    // A store from before kept the identifiers in the clear: each is replaced by its hash, where the
+    // sessions and login secrets name it as well.
+    const has = (t: string) => !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(t);
+    const rename = [db.prepare('UPDATE devices SET uuid = ? WHERE uuid = ?')];
+    if (has('sessions')) rename.push(db.prepare('UPDATE sessions SET device = ? WHERE device = ?'));
+    if (has('login_tokens')) rename.push(db.prepare('UPDATE login_tokens SET device = ? WHERE device = ?'));
+    for (const { uuid } of db.prepare('SELECT uuid FROM devices').all() as { uuid: string }[]) for (const r of rename) r.run(deviceKey(uuid), uuid);
+    db.prepare("INSERT INTO meta (key, value) VALUES ('hashed_device_ids', ?)").run(new Date().toISOString());
+  })();
 }
 
 /** The limits of one server's store: new devices and code look-ups per address, login failures. */
 interface Guards {
   registrations: RateLimit;
   lookups: RateLimit;
+  /** Device checks per identifier and per address: each may hand out a login secret. */
+  checksPerDevice: RateLimit;
+  checksPerAddress: RateLimit;
   logins: FailureThrottle;
   /** Password checks of the whole server, per second: a flood of guesses must not take the thread pool. */
   checks: RateLimit;
@@ -46,6 +65,8 @@ function guards(ctx: Ctx): Guards {
     g = {
       registrations: new RateLimit(20, HOUR),
       lookups: new RateLimit(30, HOUR),
+      checksPerDevice: new RateLimit(limit(ctx, 'deviceChecksPerHour'), HOUR),
+      checksPerAddress: new RateLimit(limit(ctx, 'deviceChecksPerAddressHour'), HOUR),
       logins: new FailureThrottle(),
       checks: new RateLimit(limit(ctx, 'passwordChecksPerSecond'), 1000),
     };
@@ -111,10 +132,11 @@ export function deactivateDevice(ctx: Ctx, cIdRet: string): boolean {
 
 /** Registers and activates a device at once (tests and demos). */
 export function ensureActiveDevice(ctx: Ctx, uuid: string, agencyCode = '0001'): void {
-  if (!ctx.db.prepare('SELECT 1 FROM devices WHERE uuid = ?').get(uuid)) {
-    ctx.db.prepare('INSERT INTO devices (uuid, cIdRet, created_at) VALUES (?, ?, ?)').run(uuid, newCode(ctx), ctx.now().toISOString());
+  const key = deviceKey(uuid);
+  if (!ctx.db.prepare('SELECT 1 FROM devices WHERE uuid = ?').get(key)) {
+    ctx.db.prepare('INSERT INTO devices (uuid, cIdRet, created_at) VALUES (?, ?, ?)').run(key, newCode(ctx), ctx.now().toISOString());
   }
-  const { cIdRet } = ctx.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(uuid) as { cIdRet: string };
+  const { cIdRet } = ctx.db.prepare('SELECT cIdRet FROM devices WHERE uuid = ?').get(key) as { cIdRet: string };
   activateDevice(ctx, cIdRet, agencyCode);
 }
 
@@ -143,26 +165,31 @@ const addressOf = (client?: Client) => client?.address ?? '';
 function getuuid(ctx: Ctx, args: Args, client?: Client) {
   const uuid = str(args.uuid).trim();
   if (!uuid || uuid.length > 200) return { lActivo: false, dev: '', cIdRet: '' };
-  let dev = ctx.db.prepare('SELECT * FROM devices WHERE uuid = ?').get(uuid) as DeviceRow | undefined;
+  const key = deviceKey(uuid);
+  const now = ctx.now().getTime();
+  const g = guards(ctx);
+  // An identifier is all a device shows: checks of one, and from one address, are counted.
+  if (!g.checksPerAddress.take(addressOf(client), now) || !g.checksPerDevice.take(key, now)) throw new HttpRefusal(429, 'too many device checks', 3600);
+  let dev = ctx.db.prepare('SELECT * FROM devices WHERE uuid = ?').get(key) as DeviceRow | undefined;
   if (!dev) {
     // A flood of new identifiers from one address would fill the code space and the store.
-    if (!guards(ctx).registrations.take(addressOf(client), ctx.now().getTime())) throw new HttpRefusal(429, 'too many new devices', 3600);
+    if (!g.registrations.take(addressOf(client), now)) throw new HttpRefusal(429, 'too many new devices', 3600);
     const cIdRet = newCode(ctx);
-    ctx.db.prepare('INSERT INTO devices (uuid, cIdRet, created_at) VALUES (?, ?, ?)').run(uuid, cIdRet, ctx.now().toISOString());
-    dev = { uuid, cIdRet, agency_id: null, active: 0, registration: null };
+    ctx.db.prepare('INSERT INTO devices (uuid, cIdRet, created_at) VALUES (?, ?, ?)').run(key, cIdRet, ctx.now().toISOString());
+    dev = { uuid: key, cIdRet, agency_id: null, active: 0, registration: null };
   }
   if (!dev.active || dev.agency_id === null) return { lActivo: false, dev: '', cIdRet: dev.cIdRet };
   const ag = ctx.db.prepare('SELECT username FROM agencies WHERE id = ?').get(dev.agency_id) as { username: string };
   // A one-time login secret instead of the agency's password: the server never keeps a password
-  // it could hand out, and what it hands out is useless once used or after five minutes.
+  // it could hand out, and what it hands out is useless once used or once its short life is over.
+  // A device has one at a time: a new check takes the place of an unused one (whose reply may have
+  // been lost on its way), so a secret learned in passing is worth nothing once the device checks again.
   const token = randomToken();
-  const now = ctx.now().getTime();
   ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM login_tokens WHERE expires_at < ?').run(now);
+    ctx.db.prepare('DELETE FROM login_tokens WHERE expires_at <= ? OR device = ?').run(now, key);
     ctx.db
-      .prepare('DELETE FROM login_tokens WHERE device = ? AND hash NOT IN (SELECT hash FROM login_tokens WHERE device = ? ORDER BY expires_at DESC LIMIT ?)')
-      .run(uuid, uuid, TOKENS_PER_DEVICE - 1);
-    ctx.db.prepare('INSERT INTO login_tokens (hash, agency_id, device, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash(token), dev.agency_id, uuid, now + LOGIN_TOKEN_MS);
+      .prepare('INSERT INTO login_tokens (hash, agency_id, device, expires_at) VALUES (?, ?, ?, ?)')
+      .run(tokenHash(token), dev.agency_id, key, now + limit(ctx, 'loginSecretSeconds') * 1000);
   })();
   return { lActivo: true, dev: dev.cIdRet, cIdRet: dev.cIdRet, usr: ag.username, pwd: token };
 }
@@ -177,7 +204,7 @@ function useLoginToken(ctx: Ctx, a: AgencyRow | undefined, secret: string): { de
     const tok = ctx.db.prepare('SELECT agency_id, device, expires_at FROM login_tokens WHERE hash = ?').get(h) as
       | { agency_id: number; device: string | null; expires_at: number }
       | undefined;
-    if (!a || !tok || tok.agency_id !== a.id || tok.expires_at < ctx.now().getTime()) return undefined;
+    if (!a || !tok || tok.agency_id !== a.id || tok.expires_at <= ctx.now().getTime()) return undefined;
     ctx.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(h);
     return { device: tok.device };
   })();
@@ -216,7 +243,7 @@ function askingDevice(ctx: Ctx, code: unknown, uuid: unknown): DeviceRow | undef
   const c = str(code).trim();
   const u = str(uuid).trim();
   if (!c || !u) return undefined;
-  return ctx.db.prepare('SELECT * FROM devices WHERE cIdRet = ? AND uuid = ?').get(c, u) as DeviceRow | undefined;
+  return ctx.db.prepare('SELECT * FROM devices WHERE cIdRet = ? AND uuid = ?').get(c, deviceKey(u)) as DeviceRow | undefined;
 }
 
 function recuuid(ctx: Ctx, args: Args, client?: Client) {

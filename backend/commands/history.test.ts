@@ -6,6 +6,7 @@ import { recordTicket } from '../tickets';
 // Through the registry, as the server reaches the commands.
 import { commands, products } from './index';
 import { createAgency } from './device';
+import { storeResult } from './zodiac';
 
 let clock = new Date('2026-12-23T14:00:00Z'); // 10:00 in Caracas
 let ctx: Ctx;
@@ -45,7 +46,7 @@ afterEach(() => ctx.db.close());
 const run = (cmd: string, args: Record<string, unknown>) => commands[cmd](ctx, args) as any;
 
 describe('historydetails', () => {
-  it("lists the agency's tickets by day between both dates, voided ones marked", () => {
+  it("lists the agency's tickets by day between both dates, voided ones marked", async () => {
     at('2026-12-21T15:00:00Z');
     sell('H01', '1K', 100, ZODIAC, '2026-12-21 13:00:00');
     at('2026-12-23T03:59:00Z'); // still the 22nd in Caracas
@@ -57,14 +58,14 @@ describe('historydetails', () => {
     sell('H01', '1K', 50, ZODIAC, null);
     ctx.db.prepare('UPDATE tickets SET voided = 1 WHERE id = ?').run(late);
 
-    const r = run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-22', hasta: '2026-12-23' });
+    const r = await run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-22', hasta: '2026-12-23' });
     expect(r).toEqual({
       e: [
         { date: '2026-12-22', details: [{ id: late, mod: '-1', iswin: false, time: '23:59:00', amount: '250 (Anulado)' }] },
         { date: '2026-12-23', details: [{ id: raffle, mod: '3K', iswin: false, time: '15:05:09', amount: 730 }] },
       ],
     });
-    expect(run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-21', hasta: '2026-12-24' }).e.map((g: any) => g.date)).toEqual([
+    expect((await run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-21', hasta: '2026-12-24' })).e.map((g: any) => g.date)).toEqual([
       '2026-12-21',
       '2026-12-22',
       '2026-12-23',
@@ -79,24 +80,24 @@ describe('historydetails', () => {
     ['not a date', { cod: 'H01', desde: "2026-12-23' OR 1=1", hasta: '2026-12-23' }],
     ['no dates', { cod: 'H01' }],
     ['a day that does not exist', { cod: 'H01', desde: '2026-02-30', hasta: '2026-12-23' }],
-  ])('%s gives no tickets', (_, args) => {
+  ])('%s gives no tickets', async (_, args) => {
     sell('H01', '3K', 730, RAFFLE, '2026-12-23 19:00:00');
-    expect(run('historydetails', { id: tok, ...args })).toEqual({ e: [] });
+    expect(await run('historydetails', { id: tok, ...args })).toEqual({ e: [] });
   });
 
-  it('lists at most 31 days at once, through the index by agency and day', () => {
+  it('lists at most 31 days at once, through the index by agency and day', async () => {
     sell('H01', '3K', 730, RAFFLE, '2026-12-23 19:00:00');
-    expect(run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-23', hasta: '2026-12-23' }).e).toHaveLength(1);
-    const wide = run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-22', hasta: '2026-12-23' });
+    expect((await run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-23', hasta: '2026-12-23' })).e).toHaveLength(1);
+    const wide = await run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-22', hasta: '2026-12-23' });
     expect(wide).toEqual({ e: [], msg: 'El rango máximo es de 31 días' });
-    expect(run('historydetails', { id: tok, cod: 'H01', desde: '2000-01-01', hasta: '2026-12-23' }).e).toEqual([]);
+    expect((await run('historydetails', { id: tok, cod: 'H01', desde: '2000-01-01', hasta: '2026-12-23' })).e).toEqual([]);
     const plan = ctx.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(1, 'a', 'b') as {
       detail: string;
     }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX tickets_by_agency_day \(agency_id=\? AND sold_at>\? AND sold_at<\?\)/);
   });
 
-  it('takes the star from the owning product, and a failing judge costs only the star', () => {
+  it('takes the star from the owning product, and a failing judge costs only the star', async () => {
     const raffles = products.find((p) => p.name === 'raffles')!;
     const zodiac = products.find((p) => p.name === 'zodiac')!;
     const saved = [raffles.isWinning, zodiac.isWinning];
@@ -115,7 +116,7 @@ describe('historydetails', () => {
       ctx.db.prepare('UPDATE tickets SET voided = 1 WHERE id = ?').run(voided);
       sell('H01', '1K', 100, ZODIAC, null);
       sell('H01', '-1', 100, SPORTS, null);
-      const rows = run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-23', hasta: '2026-12-23' }).e[0].details;
+      const rows = (await run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-23', hasta: '2026-12-23' })).e[0].details;
       expect(rows.map((d: any) => [d.id, d.iswin])).toEqual([
         [won, true],
         [lost, false],
@@ -127,6 +128,60 @@ describe('historydetails', () => {
     } finally {
       [raffles.isWinning, zodiac.isWinning] = saved;
     }
+  });
+
+  // Lines of Orbel 10 on draw A, numbers and draw times from noon on: the shape of the flood.
+  const bigTicket = (lines: number) =>
+    Array.from({ length: lines }, (_, i) => ({
+      id: 'x',
+      finish: '2026-12-23',
+      mod: '1K',
+      hook: '4A',
+      type: '01',
+      sel: String(i % 10),
+      zA: 0,
+      zB: 0,
+      slot: 4 + (i % 8),
+      amount: 0.01,
+    }));
+  const listToday = async () => (await run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-23', hasta: '2026-12-23' })).e[0].details as { id: number; iswin: boolean }[];
+
+  it('judges a ticket once its results are known and keeps the outcome; a result stored again judges it afresh', async () => {
+    const t = sell('H01', '1K', 10, bigTicket(20), null);
+    const outcome = () => (ctx.db.prepare('SELECT outcome FROM tickets WHERE id = ?').get(t) as { outcome: number | null }).outcome;
+    await listToday();
+    expect(outcome()).toBeNull(); // draws to come, none won
+    at('2026-12-24T03:00:00Z'); // 23:00: every draw of the day has taken place
+    for (let slot = 4; slot <= 11; slot++) storeResult(ctx, { game: '01', date: '2026-12-23', slot, A: 'x', zodA: 1, B: '0', zodB: 1 });
+    expect((await listToday())[0].iswin).toBe(false);
+    expect(outcome()).toBe(0);
+    // Kept: a result changed behind its back is not looked at again...
+    ctx.db.prepare("UPDATE zodiac_results SET num_a = '8' WHERE slot = 4").run();
+    expect((await listToday())[0].iswin).toBe(false);
+    // ...unless it is stored as a result.
+    storeResult(ctx, { game: '01', date: '2026-12-23', slot: 4, A: '8', zodA: 1, B: '0', zodB: 1 });
+    expect((await listToday())[0].iswin).toBe(true);
+    expect(outcome()).toBe(1);
+  });
+
+  it('a day of large tickets is judged a page at a time: other requests are answered meanwhile', async () => {
+    for (let i = 0; i < 50; i++) sell('H01', '1K', 19.2, bigTicket(1920), null);
+    let turns = 0;
+    let longest = 0;
+    let last = performance.now();
+    const beat = setInterval(() => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      turns++;
+    }, 0);
+    const list = run('historydetails', { id: tok, cod: 'H01', desde: '2026-12-23', hasta: '2026-12-23' });
+    expect(list).toBeInstanceOf(Promise);
+    const rows = (await list).e[0].details;
+    clearInterval(beat);
+    expect(rows).toHaveLength(50);
+    expect(turns).toBeGreaterThan(5);
+    expect(longest).toBeLessThan(250); // loose: a shared machine
   });
 });
 

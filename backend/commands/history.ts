@@ -2,7 +2,7 @@
 import { int, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localStamp } from '../context';
-import { write } from '../db';
+import { stmt, write } from '../db';
 import type { Product, TicketRow } from '../product';
 import { agencyOf } from '../sessions';
 // The registry imports this file too: read `products` only inside a handler, never at load time.
@@ -37,30 +37,55 @@ function agencyFor(ctx: Ctx, args: Args): Agency | null {
   return cod === '' || cod === a.code ? a : null;
 }
 
-function isWinning(ctx: Ctx, list: Product[], t: TicketRow): boolean {
+/** The owning product's judgement of a ticket: won, lost, or null while not known yet. */
+function judge(ctx: Ctx, list: Product[], t: TicketRow): boolean | null {
   if (t.voided) return false;
   const name = own(OWNER, t.mod);
   const p = name ? list.find((x) => x.name === name) : undefined;
   if (!p?.isWinning) return false;
   try {
-    return p.isWinning(ctx, t) === true;
+    const w = p.isWinning(ctx, t);
+    return w === null ? null : w === true;
   } catch (err) {
-    // One product's fault must not take the whole list down.
+    // One product's fault must not take the whole list down; it is judged again next time.
     console.error('isWinning failed:', err instanceof Error ? err.message : err);
-    return false;
+    return null;
   }
 }
 
-function historydetails(ctx: Ctx, args: Args) {
+/** Stored plays judged between two turns of the event loop: other requests go on while a long list is judged. */
+const PLAY_BYTES_PER_TURN = 128 * 1024;
+const nextTurn = () => new Promise<void>((ok) => setImmediate(ok));
+
+async function historydetails(ctx: Ctx, args: Args) {
   const a = agencyFor(ctx, args);
   const desde = str(args.desde);
   const hasta = str(args.hasta);
   const days = (dayMs(hasta) - dayMs(desde)) / DAY_MS + 1;
   if (!a || !(days >= 1)) return { e: [] };
   if (days > MAX_DAYS) return { e: [], msg: `El rango máximo es de ${MAX_DAYS} días` };
-  const rows = ctx.db
-    .prepare('SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id')
-    .all(a.id, `${desde} `, `${hasta} ~`) as TicketRow[];
+  const rows = stmt(ctx, 'SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(a.id, `${desde} `, `${hasta} ~`) as TicketRow[];
+  // A ticket whose outcome is stored costs nothing; the others are judged a page at a time, and
+  // those whose results are all known now keep their outcome.
+  const known: Array<[id: number, won: number]> = [];
+  const wins = new Map<number, boolean>();
+  let work = 0;
+  for (const t of rows) {
+    if (t.voided || (t.outcome !== null && t.outcome !== undefined)) continue;
+    const w = judge(ctx, products, t);
+    if (w !== null) known.push([t.id, w ? 1 : 0]);
+    wins.set(t.id, w === true);
+    work += t.plays.length;
+    if (work >= PLAY_BYTES_PER_TURN) {
+      work = 0;
+      await nextTurn();
+    }
+  }
+  if (known.length) {
+    write(ctx, () => {
+      for (const [id, won] of known) stmt(ctx, 'UPDATE tickets SET outcome = ? WHERE id = ? AND voided = 0').run(won, id);
+    });
+  }
   const groups = new Map<string, unknown[]>();
   for (const t of rows) {
     const day = t.sold_at.slice(0, 10);
@@ -69,7 +94,7 @@ function historydetails(ctx: Ctx, args: Args) {
     groups.get(day)!.push({
       id: t.id,
       mod: t.mod,
-      iswin: isWinning(ctx, products, t),
+      iswin: !t.voided && (t.outcome === 1 || wins.get(t.id) === true),
       time: t.sold_at.slice(11, 19),
       amount: t.voided ? `${amount} (Anulado)` : amount,
     });

@@ -150,10 +150,11 @@ describe('sale', () => {
     reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
     const id = sale(tok, cart).ret.ticket;
     const row = () => ctx.db.prepare('SELECT * FROM tickets WHERE id = ?').get(id) as any;
-    expect(raffles.isWinning!(ctx, row())).toBe(false);
+    expect(raffles.isWinning!(ctx, row())).toBeNull(); // not drawn yet
     ctx.db.prepare("UPDATE raffles SET result = '5LEO9GEM' WHERE id = 3").run();
     expect(raffles.isWinning!(ctx, row())).toBe(true);
     ctx.db.prepare("UPDATE raffles SET result = '5TAU0ARI' WHERE id = 3").run();
+    expect(raffles.isWinning!(ctx, row())).toBeNull(); // one raffle of it drawn, lost; the other to come
     ctx.db.prepare("UPDATE raffles SET result = '3LEO7PIX' WHERE id = 1").run();
     expect(raffles.isWinning!(ctx, row())).toBe(false);
   });

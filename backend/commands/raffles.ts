@@ -6,7 +6,7 @@ import { SIGNS, signNumber } from '../../src/domain/signs';
 import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
-import { write } from '../db';
+import { stmt, write } from '../db';
 import type { Product, TicketRow } from '../product';
 import { agencyOf, holderOf, sessionKey } from '../sessions';
 import { limit } from '../settings';
@@ -487,14 +487,19 @@ function seed(ctx: Ctx): void {
   recordPayment(ctx, '04161234567', '0105', '55554444', '36.50');
 }
 
-function isWinning(ctx: Ctx, ticket: TicketRow): boolean {
+/** A ticket wins when one of its combinations matches its raffle's draw; it has lost once every raffle of it is drawn. */
+function isWinning(ctx: Ctx, ticket: TicketRow): boolean | null {
   if (ticket.mod !== '3K' || ticket.voided) return false;
-  const rows = ctx.db
-    .prepare('SELECT s.combo, s.type, r.result FROM raffle_sold s JOIN raffles r ON r.id = s.raffle_id WHERE s.ticket_id = ? AND r.result IS NOT NULL')
-    .all(ticket.id) as { combo: string; type: string; result: string }[];
+  const rows = stmt(ctx, 'SELECT s.combo, s.type, r.result FROM raffle_sold s JOIN raffles r ON r.id = s.raffle_id WHERE s.ticket_id = ?').all(ticket.id) as {
+    combo: string;
+    type: string;
+    result: string | null;
+  }[];
   // The parts that a type lets the buyer pick are the ones that must match the drawn combination.
   const width: Record<string, number> = { '1111': 8, '1101': 5, '1100': 4 };
-  return rows.some((x) => x.combo.slice(0, width[x.type] ?? 8) === x.result.slice(0, width[x.type] ?? 8));
+  const drawn = rows.filter((x): x is typeof x & { result: string } => x.result !== null);
+  if (drawn.some((x) => x.combo.slice(0, width[x.type] ?? 8) === x.result.slice(0, width[x.type] ?? 8))) return true;
+  return drawn.length < rows.length ? null : false;
 }
 
 export const raffles: Product = {

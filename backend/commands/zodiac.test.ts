@@ -234,10 +234,10 @@ describe('isWinning', () => {
     expect(isWinning(ctx, sold([p]))).toBe(wins);
   });
 
-  it('is false before the draw, and for a voided ticket', () => {
+  it('is not known before the draw, and false for a voided ticket', () => {
     storeResult(ctx, { game: '01', date: '2026-12-23', slot: 4, A: '3', zodA: 1, B: '9', zodB: 5 });
     const t = sold([play('4A', '3', 0, 0)]);
-    expect(isWinning(ctx, t)).toBe(false);
+    expect(isWinning(ctx, t)).toBeNull();
     at('2026-12-23T16:00:00Z');
     expect(isWinning(ctx, t)).toBe(true);
     expect(isWinning(ctx, { ...t, voided: 1 })).toBe(false);

@@ -4,7 +4,7 @@ import { findType, signName, SLOT_TIMES, slotHour } from '../../src/domain/zodia
 import { cents, requestKey, str, strs } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
-import { write } from '../db';
+import { stmt, write } from '../db';
 import type { Product, TicketRow } from '../product';
 import { agencyOf, holderOf, sessionKey } from '../sessions';
 import { limit } from '../settings';
@@ -96,15 +96,26 @@ export function storeResult(ctx: Ctx, r: { game: Game; date: string; slot: numbe
   ctx.db
     .prepare('INSERT OR REPLACE INTO zodiac_results (game, draw_date, slot, num_a, zod_a, num_b, zod_b) VALUES (?, ?, ?, ?, ?, ?, ?)')
     .run(r.game, r.date, r.slot, r.A, r.zodA, r.B, r.zodB);
+  // A day's plays are sold that day: its tickets are judged again against the new result.
+  ctx.db.prepare("UPDATE tickets SET outcome = NULL WHERE mod = '1K' AND sold_at >= ? AND sold_at < ?").run(`${r.date} `, `${r.date} ~`);
 }
 
 /** The result of a draw that has taken place: drawn the first time it is asked for, then kept. */
 function resultOf(ctx: Ctx, game: Game, date: string, slot: number): ResultRow | null {
   if (!passed(ctx, date, slot)) return null;
-  ctx.db
-    .prepare('INSERT OR IGNORE INTO zodiac_results (game, draw_date, slot, num_a, zod_a, num_b, zod_b) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(game, date, slot, drawNumber(game), randomInt(1, 13), drawNumber(game), randomInt(1, 13));
-  return ctx.db.prepare('SELECT num_a, zod_a, num_b, zod_b FROM zodiac_results WHERE game = ? AND draw_date = ? AND slot = ?').get(game, date, slot) as ResultRow;
+  const known = stmt(ctx, 'SELECT num_a, zod_a, num_b, zod_b FROM zodiac_results WHERE game = ? AND draw_date = ? AND slot = ?');
+  const r = known.get(game, date, slot) as ResultRow | undefined;
+  if (r) return r;
+  stmt(ctx, 'INSERT OR IGNORE INTO zodiac_results (game, draw_date, slot, num_a, zod_a, num_b, zod_b) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+    game,
+    date,
+    slot,
+    drawNumber(game),
+    randomInt(1, 13),
+    drawNumber(game),
+    randomInt(1, 13),
+  );
+  return known.get(game, date, slot) as ResultRow;
 }
 
 function drawsOf(ctx: Ctx, game: Game, date: string, withEnable: boolean): Record<string, unknown>[] {
@@ -289,25 +300,20 @@ interface StoredPlay {
   slot?: unknown;
 }
 
-/** A line wins when what it names (number, sign or both) matches the result of its own draw. */
-function lineWins(ctx: Ctx, p: StoredPlay): boolean {
-  const game = gameOf(p.type);
-  const kind = str(p.hook);
-  const slot = Number(p.slot);
-  const date = str(p.finish).slice(0, 10);
-  if (!game || !/^[1-7][AB]$/.test(kind) || !Number.isInteger(slot) || slot < 1 || slot > 11) return false;
-  const r = resultOf(ctx, game, date, slot);
-  if (!r) return false;
+/** Whether a line names what its draw gave: number, sign or both, by its kind. */
+function lineWins(p: StoredPlay, kind: string, r: ResultRow): boolean {
   const bits = Number(kind[0]);
   const onA = kind[1] === 'A';
-  const number = onA ? r.num_a : r.num_b;
-  const sign = onA ? r.zod_a : r.zod_b;
-  if (bits & 4 && str(p.sel) !== number) return false;
-  if (bits & 3 && Number(onA ? p.zA : p.zB) !== sign) return false;
+  if (bits & 4 && str(p.sel) !== (onA ? r.num_a : r.num_b)) return false;
+  if (bits & 3 && Number(onA ? p.zA : p.zB) !== (onA ? r.zod_a : r.zod_b)) return false;
   return true;
 }
 
-export function isWinning(ctx: Ctx, ticket: TicketRow): boolean {
+/**
+ * A ticket wins when one of its lines matches the result of its own draw; it is known to have lost
+ * once every draw it names has taken place. Each draw's result is read once, whatever the lines.
+ */
+export function isWinning(ctx: Ctx, ticket: TicketRow): boolean | null {
   if (ticket.mod !== '1K' || ticket.voided) return false;
   let plays: unknown;
   try {
@@ -315,7 +321,24 @@ export function isWinning(ctx: Ctx, ticket: TicketRow): boolean {
   } catch {
     return false;
   }
-  return Array.isArray(plays) && plays.some((p) => p && typeof p === 'object' && lineWins(ctx, p as StoredPlay));
+  if (!Array.isArray(plays)) return false;
+  const draws = new Map<string, ResultRow | null>();
+  let toCome = false;
+  for (const item of plays) {
+    if (!item || typeof item !== 'object') continue;
+    const p = item as StoredPlay;
+    const game = gameOf(p.type);
+    const kind = str(p.hook);
+    const slot = Number(p.slot);
+    const date = str(p.finish).slice(0, 10);
+    if (!game || !/^[1-7][AB]$/.test(kind) || !Number.isInteger(slot) || slot < 1 || slot > 11) continue;
+    const key = `${game} ${date} ${slot}`;
+    let r = draws.get(key);
+    if (r === undefined) draws.set(key, (r = resultOf(ctx, game, date, slot)));
+    if (r === null) toCome = true;
+    else if (lineWins(p, kind, r)) return true;
+  }
+  return toCome ? null : false;
 }
 
 export const zodiac: Product = {

@@ -33,11 +33,14 @@ function save(store: KeyValueStore, jobs: TicketJob[]): void {
 }
 
 /** Records a job about to be handed to the printer; returns its id. */
-export function acceptJob(store: KeyValueStore, job: Omit<TicketJob, 'id' | 'taken'>): number {
+export function acceptJob(store: KeyValueStore, job: Omit<TicketJob, 'id' | 'taken'>): TicketJob {
   const jobs = readJobs(store);
   const id = jobs.reduce((m, j) => Math.max(m, j.id), 0) + 1;
-  save(store, [...jobs, { id, ...job }]);
-  return id;
+  // A screen's own reprint of a ticket still in the journal prints that sale: on paper, it closes it.
+  const rk = job.rk ?? jobs.find((j) => j.text === job.text && j.rk)?.rk;
+  const kept = { ...job, id, ...(rk ? { rk } : {}) };
+  save(store, [...jobs, kept]);
+  return kept;
 }
 
 /** The printer took the job whole; returns it (undefined when the journal no longer has it). */

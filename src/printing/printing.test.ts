@@ -292,7 +292,12 @@ describe('delivery journal', () => {
       await settle();
     };
     const journal = () => JSON.parse(t.platform.store.getItem('velmora.prints') ?? '[]') as { text: string; taken?: boolean; rk?: string }[];
-    return { ...t, printing, take, onPaper, journal };
+    /** The printer never takes the oldest job followed (dropped). */
+    const drop = async () => {
+      await settle();
+      takers.shift();
+    };
+    return { ...t, printing, take, drop, onPaper, journal };
   }
 
   it('keeps a ticket until the printer took it, then tells whose sale is on paper; a warm-up is no ticket', async () => {
@@ -332,6 +337,18 @@ describe('delivery journal', () => {
     await again.take();
     expect(again.onPaper).toHaveBeenCalledWith('k2');
     expect(again.journal()).toEqual([{ id: 2, text: 'T2', logo: true, rk: 'k2', taken: true }]);
+  });
+
+  it("a screen's own reprint of a sale's ticket that never reached paper closes that sale once taken", async () => {
+    const t = following();
+    t.printing.printTicket('T1', true, 'k1');
+    await settle();
+    // Dropped: never taken. The screen prints its last ticket again, knowing no key.
+    t.printing.printTicket('T1');
+    await t.drop();
+    expect(t.onPaper).not.toHaveBeenCalled();
+    await t.take();
+    expect(t.onPaper.mock.calls).toEqual([['k1']]);
   });
 
   it('nothing to reprint on a fresh device', async () => {

@@ -170,7 +170,7 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
     const logo = typeof withLogo === 'boolean' ? withLogo : true;
     // Warm-ups (nothing but line feeds) are no tickets.
     const job = typeof ticket === 'string' && /\S/.test(ticket) ? { text: ticket, logo, rk } : undefined;
-    frame(ticket, logo, job && journal().then((m) => ({ ...job, id: m.acceptJob(platform.store, job) })));
+    frame(ticket, logo, job && journal().then((m) => m.acceptJob(platform.store, job)));
   }
 
   async function reprintLast(): Promise<boolean> {

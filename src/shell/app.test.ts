@@ -12,19 +12,15 @@ import { descriptor as raffles } from '../raffles/descriptor';
 import { descriptor as sports } from '../sports/descriptor';
 import { descriptor as zodiac } from '../zodiac/descriptor';
 import type { ScreenDescriptor, ScreenModule } from './types';
-// The screens' server calls, in the page before the login's warm-up asks for them.
-import '../raffles/api';
-import '../sports/api';
-import '../zodiac/api';
 import { NO_REPLY, createFeedback, trackedGateway } from './feedback';
 import { decodeLogin } from './login';
-import { memoryStore } from './fake-shell';
+import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
-/** The login's warm-up has had time to bring in the screens' server calls (already loaded by this file). */
-const warmedUp = () => new Promise((r) => setTimeout(r, 20));
+/** The screens' press code in, as the login's warm-up brings it in. */
+const warmedUp = () => Promise.all(Object.values(SCREENS).map((s) => s.warm(fakeShell())));
 
 const DESCRIPTORS: Record<ScreenName, ScreenDescriptor<never>> = { rifas: raffles, Orbels: zodiac, Sports: sports, History: history } as never;
 
@@ -283,6 +279,15 @@ describe('a touch on a tile', () => {
     } finally {
       vi.restoreAllMocks();
     }
+  });
+
+  it('while start-up settles an interrupted sale, a touch sends nothing and the click is told to wait', async () => {
+    const { app, gateway, left } = await recording();
+    app.session.settling = true;
+    app.touch('Orbels');
+    await app.open('Orbels');
+    expect([left, vi.mocked(gateway.getPage).mock.calls.length]).toEqual([[], 0]);
+    expect(toastTexts()).toEqual(['Primero se completa la venta interrumpida.']);
   });
 
   it('requests that get no reply tell the clerk only once the click takes them up; logged out, a touch sends nothing', async () => {

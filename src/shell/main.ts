@@ -1,4 +1,6 @@
 // The shell page's entry: builds the session and the services, wires the menu and runs start-up.
+// First of all: a browser that lacks what the terminal needs goes no further.
+import './supported';
 import './shell.css';
 import { createGateway } from '../gateway/gateway';
 import { createBrowserPlatform } from '../platform/browser';

@@ -79,7 +79,7 @@ export function createSales(d: SalesDeps): Sales {
  * there are any) before any screen opens.
  */
 export function settleOpenSales(shell: Shell): void {
-  if (!readSales(shell.platform.store).length) return;
+  if (shell.session.settling || !readSales(shell.platform.store).length) return;
   shell.session.settling = true;
   void import('./sale-recovery').then(
     (m) => m.settle(shell),

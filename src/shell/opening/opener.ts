@@ -8,7 +8,7 @@ import { pageMarkup } from '../page-markup';
 import { quietClock } from '../server-clock';
 import type { ScreenHandle, Shell } from '../types';
 import { IDLE, mayReplace, mayShow, step, type OpeningEvent, type OpeningState } from './machine';
-import { SCREENS, type Begun, type Screen, type ScreenName } from './screens';
+import { SCREENS, type Begun, type Code, type Screen, type ScreenName } from './screens';
 
 /** A gateway whose requests tell the clerk nothing until `follow()`; from then on, as any other. */
 function quietGateway(gateway: Gateway): { gateway: Gateway; follow(): void } {
@@ -45,6 +45,7 @@ interface Opening {
   begun: Begun;
   /** Its page, asked for with its requests; none when the screen is drawn from the shell's copy. */
   html?: Promise<string | undefined>;
+  code: Promise<Code | undefined>;
   /** Its requests, sent quietly at a touch, told to the clerk from the press on. */
   follow(): void;
 }
@@ -98,11 +99,12 @@ export function createOpener(deps: OpenerDeps) {
     // its page, the fresh one waits until the screen is drawn: until then, only what draws it crosses.
     const begun = s.begin(via, (err) => platform.debug('screen code failed to load', err));
     const html = copies.has(name) ? undefined : via.gateway.getPage(s.page);
-    return { name, state: IDLE, begun, html, follow };
+    return { name, state: IDLE, begun, html, code: begun.code(), follow };
   }
 
   function touch(name: ScreenName): void {
-    if (shell.session.isLogged !== true) return;
+    // Its press would be refused: nothing of its opening leaves.
+    if (shell.session.isLogged !== true || shell.session.settling) return;
     const quiet = quietGateway(shell.gateway);
     touched = begin(name, { ...shell, gateway: quiet.gateway }, quiet.follow);
     move(touched, { kind: 'touch', at: now() });
@@ -153,8 +155,8 @@ export function createOpener(deps: OpenerDeps) {
     mine.follow();
     if (mine.state.kind === 'idle') move(mine, { kind: 'press', at: now() });
     latest = mine;
-    const { data, drawn, code } = mine.begun;
-    const { html } = mine;
+    const { data, drawn } = mine.begun;
+    const { html, code } = mine;
     // With a copy of its page, a screen waits for its page no more: one that can be shown before its
     // first reply is drawn now and fills in when the reply comes, another once its data is in. The
     // fresh page takes over only while the clerk has done nothing on the screen.
@@ -227,7 +229,7 @@ export function createOpener(deps: OpenerDeps) {
 
   /** Each screen's press code, loaded and run once where it sends nothing: the first press finds it at hand. */
   function warm(): void {
-    for (const s of Object.values(screens)) s.warm(aside);
+    for (const s of Object.values(screens)) void s.warm(aside);
   }
 
   const idle = () => new Promise<void>((ok) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => ok(), { timeout: 1000 }) : setTimeout(ok, 0)));

@@ -21,14 +21,14 @@ export interface Code {
   mount(root: HTMLElement, shell: Shell): ScreenHandle;
 }
 
-/** One opening's requests and code, on their way. */
+/** One opening's requests, on their way. */
 export interface Begun {
   /** Its data has come (false: no reply). */
   data: Promise<boolean>;
   /** Settles once the screen is best drawn: with its first reply, or a short while after it left. */
   drawn: Promise<boolean>;
-  /** Its code, undefined when it could not be loaded. */
-  code: Promise<Code | undefined>;
+  /** Loads its code (undefined when it could not be loaded): once what crosses the network has left. */
+  code(): Promise<Code | undefined>;
 }
 
 /** What a run out of sight after the login has: the pictures it names, and a drawing with its data. */
@@ -42,10 +42,10 @@ export interface Screen {
   readonly page: string;
   readonly pictures: readonly string[];
   readonly rehearse: boolean;
-  /** Sends the opening's requests through `via` and loads the code. */
+  /** Sends the opening's requests through `via`. */
   begin(via: Shell, failed: (err: unknown) => void): Begun;
   /** The press's own code (its requests' and its reading of their replies), loaded and run once on `aside`, which reaches no network. */
-  warm(aside: Shell): void;
+  warm(aside: Shell): Promise<void>;
   /**
    * The run out of sight: what the descriptor reads ahead, asked for on `shell` in the background, and
    * the screen drawn with it on `aside`.
@@ -77,28 +77,29 @@ export function screen<P>(d: ScreenDescriptor<P>): Screen {
       };
       const first = d.firstReply;
       const drawn = data.then((ok) => (ok && first ? withReply(true, first(value())) : ok));
-      const code = d.load().then(
-        (m): Code => {
-          const prepare = m.prepare;
-          return {
-            prepare: prepare
-              ? (root, shell) => {
-                  const start = prepare(root, shell);
-                  return () => start(value());
-                }
-              : null,
-            mount: (root, shell) => m.mount(root, shell, value()),
-          };
-        },
-        (err: unknown) => {
-          failed(err);
-          return undefined;
-        },
-      );
+      const code = () =>
+        d.load().then(
+          (m): Code => {
+            const prepare = m.prepare;
+            return {
+              prepare: prepare
+                ? (root, shell) => {
+                    const start = prepare(root, shell);
+                    return () => start(value());
+                  }
+                : null,
+              mount: (root, shell) => m.mount(root, shell, value()),
+            };
+          },
+          (err: unknown) => {
+            failed(err);
+            return undefined;
+          },
+        );
       return { data, drawn, code };
     },
-    warm(aside) {
-      void d.open(aside).catch(() => undefined);
+    async warm(aside) {
+      await d.open(aside).catch(() => undefined);
     },
     practise(shell, aside) {
       const ahead = d.rehearsal?.(shell).catch(() => undefined);

@@ -38,6 +38,8 @@ export interface SettingsState {
   printer: PrinterStatus | null;
   /** The paper of the printer in use, as edited. */
   paper: PaperSettings | null;
+  /** The last job delivered while the dialog is open (its test prints): how fast it reached the printer. */
+  delivery: { bytes: number; ms: number } | null;
 }
 
 export const isElegant = (v: unknown): boolean => (typeof v === 'string' || typeof v === 'number') && String(v).trim() === '1';
@@ -48,7 +50,7 @@ export function colsOf(v: unknown): number {
 
 export function initialState(objmain: Record<string, unknown>): SettingsState {
   const models = Object.fromEntries(MODELS.map(([, f]) => [f, isElegant(objmain[f])])) as SettingsState['models'];
-  return { models, cols: colsOf(objmain.cols), printers: null, chosen: -1, kind: 'screen', kinds: ['screen'], printer: null, paper: null };
+  return { models, cols: colsOf(objmain.cols), printers: null, chosen: -1, kind: 'screen', kinds: ['screen'], printer: null, paper: null, delivery: null };
 }
 
 /** The service's flat list: three entries per printer (name, identifier, kind). */
@@ -79,12 +81,18 @@ export const connectTarget = (s: SettingsState): PrinterEntry | null => (s.chose
 
 /** A printer found by "Buscar impresora" joins the list (once) and is chosen. */
 export function found(s: SettingsState, e: PrinterEntry): void {
-  s.printers ??= [];
-  const list = s.printers;
+  const list = [...(s.printers ?? [])];
+  s.printers = list;
   let i = list.findIndex((p) => p.id === e.id);
   if (i < 0) i = list.push(e) - 1;
   else list[i] = e;
   s.chosen = i;
+}
+
+/** The printer service answered: the kinds this browser has and the one it searches for. */
+export function serviceReady(s: SettingsState, kinds: PrinterKind[], kind: PrinterKind): void {
+  s.kinds = kinds;
+  setKind(s, kind);
 }
 
 export function setKind(s: SettingsState, kind: PrinterKind): void {
@@ -111,6 +119,21 @@ export function colsLimit(s: SettingsState): number {
 
 /** Why a width over the paper's is refused: the setting is the agency's, and splits lines on every terminal. */
 export const colsRefused = (limit: number) => `El papel de la impresora admite hasta ${limit} columnas.`;
+
+export function delivered(s: SettingsState, d: { bytes: number; ms: number }): void {
+  s.delivery = d;
+}
+
+export function setModel(s: SettingsState, field: keyof TicketModels, elegant: boolean): void {
+  s.models[field] = elegant;
+}
+
+/** The slider moved: the width, never past what the paper holds; the limit when it had to stop there. */
+export function setCols(s: SettingsState, n: number): number | null {
+  const limit = colsLimit(s);
+  s.cols = Math.min(n, limit);
+  return n > limit ? limit : null;
+}
 
 /** What "Procesar" sends: the whole session object with the dialog's five fields. */
 export function saveParams(s: SettingsState, objmain: Record<string, unknown>): Record<string, unknown> {

@@ -1,170 +1,116 @@
-// The settings dialog's DOM: drawn from its state; every control calls an action, then the region
-// it changed is drawn again.
-import type { PrinterService } from '../../platform/types';
-import { PRINTER_ID_KEY, PRINTER_NAME_KEY } from '../../printing/printing';
-import { charsetText, paperRows, speedText } from '../../printing/paper-view';
+// The settings dialog's DOM: it hands every control to an action and redraws its regions (the printer
+// list, the kind, the printer line with its paper, the last delivery, the switches and the width) from
+// the state through `render`, each only when what it draws has changed. It reaches nothing beyond the
+// page: the printer service, storage, the session and the server are the dialog's own (index.ts).
+import type { PaperSettings, PrinterKind } from '../../platform/types';
+import { paperRows, speedText } from '../../printing/paper-view';
 import { printerStatusText } from '../../printing/status-view';
 import { h } from '../dom';
+import type { TicketModels } from '../login';
+import { rendering } from '../render';
 import { closeAllSelect, ScrollBox } from '../select';
-import type { Shell } from '../types';
-import { saveSettings } from './api';
-import {
-  choose,
-  colsLimit,
-  colsRefused,
-  COLS_MAX,
-  COLS_MIN,
-  connectTarget,
-  editPaper,
-  entryLabel,
-  found,
-  KINDS,
-  MODELS,
-  PLACEHOLDER,
-  saveParams,
-  setKind,
-  setPrinter,
-  setPrinters,
-  type PrinterEntry,
-  type SettingsState,
-} from './state';
+import type { Widgets } from '../widgets';
+import { COLS_MAX, COLS_MIN, entryLabel, KINDS, MODELS, PLACEHOLDER, type SettingsState } from './state';
 
-export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElement, content: HTMLElement): void {
-  const { session, widgets, platform, printing } = shell;
-  let svc: PrinterService | null = null;
-  let stopWatching: (() => void) | null = null;
+export interface Actions {
+  choose(index: number): void;
+  kind(k: PrinterKind): void;
+  paper(change: Partial<PaperSettings>): void;
+  /** The paper's character test under the paper as edited. */
+  charsetTest(): void;
+  model(field: keyof TicketModels, elegant: boolean): void;
+  cols(n: number): void;
+  /** "Conecta". */
+  connect(): void;
+  /** "Demo". */
+  demo(): void;
+  /** "Buscar impresora". */
+  search(): void;
+  /** "Procesar". */
+  save(): void;
+  /** "Regresar" (and Escape). */
+  close(): void;
+}
+
+export interface SettingsView {
+  render(): void;
+  /** The dialog is still on the page (not closed, nor replaced by another). */
+  onPage(): boolean;
+  /** Takes the dialog off the page. */
+  close(): void;
+}
+
+export function createView(widgets: Widgets, popup: HTMLElement, content: HTMLElement, s: SettingsState, actions: Actions): SettingsView {
+  const act = rendering(actions, render);
+  /** What each region was last drawn from: nothing before the first render. */
+  const drawn: { printers?: unknown; kind?: string; printer?: unknown; delivery?: unknown } = {};
 
   // The printer drop-down: the shell's custom drop-down over a select drawn from state.
   const pickBox = h('div', { class: 'custom-select bt-select' });
   function drawPrinters(): void {
+    if (drawn.printers === s.printers && 'printers' in drawn) return;
+    drawn.printers = s.printers;
     const sel = h('select', { id: 'selectBT', 'aria-label': 'Impresora' });
-    if (state.printers) {
-      sel.append(h('option', { value: 0 }, PLACEHOLDER), ...state.printers.map((p, i) => h('option', { value: i * 3 }, entryLabel(p))));
-      sel.selectedIndex = state.chosen + 1;
+    if (s.printers) {
+      sel.append(h('option', { value: 0 }, PLACEHOLDER), ...s.printers.map((p, i) => h('option', { value: i * 3 }, entryLabel(p))));
+      sel.selectedIndex = s.chosen + 1;
     }
-    sel.addEventListener('change', () => choose(state, sel.selectedIndex - 1));
+    sel.addEventListener('change', () => act.choose(sel.selectedIndex - 1));
     pickBox.replaceChildren(sel);
-    if (state.printers) ScrollBox('bt-select', dialog);
+    if (s.printers) ScrollBox('bt-select', dialog);
   }
 
   const kindSel = h('select', { id: 'printerKind', class: 'set-select', 'aria-labelledby': 'printerKind-cap' });
   function drawKind(): void {
-    kindSel.replaceChildren(...KINDS.map(([k, label]) => h('option', { value: k, disabled: !state.kinds.includes(k) }, label)));
-    kindSel.selectedIndex = KINDS.findIndex(([k]) => k === state.kind);
+    const key = `${s.kind}|${s.kinds.join()}`;
+    if (drawn.kind === key) return;
+    drawn.kind = key;
+    kindSel.replaceChildren(...KINDS.map(([k, label]) => h('option', { value: k, disabled: !s.kinds.includes(k) }, label)));
+    kindSel.selectedIndex = KINDS.findIndex(([k]) => k === s.kind);
   }
-  kindSel.addEventListener('change', () => {
-    setKind(state, KINDS[kindSel.selectedIndex]?.[0] ?? state.kind);
-    svc?.setKind(state.kind);
-    drawKind();
-  });
+  kindSel.addEventListener('change', () => act.kind(KINDS[kindSel.selectedIndex]?.[0] ?? s.kind));
 
   const printerLine = h('p', { class: 'set-printer', id: 'settingsPrinter', 'aria-live': 'polite' });
   const paperBox = h('div', { class: 'set-paper' });
   const speedLine = h('p', { class: 'set-printer', id: 'printSpeed', 'aria-live': 'polite' });
+  /** The printer line and its paper, at each state of the printer (the paper as edited stays in its controls). */
   function drawPrinter(): void {
-    printerLine.textContent = state.printer ? [printerStatusText(state.printer), state.printer.problem].filter(Boolean).join('. ') : '';
-    const p = state.paper;
-    if (!p || !state.printer?.id) return void paperBox.replaceChildren();
-    paperBox.replaceChildren(
-      ...paperRows({
-        paper: p,
-        kind: kindOf(state.printer.id),
-        edit: (change) => editPaper(state, change),
-        test: () => svc?.printUnder(state.paper ?? p, charsetText(state.paper ?? p)),
-      }),
-    );
+    if (drawn.printer === s.printer) return;
+    drawn.printer = s.printer;
+    printerLine.textContent = s.printer ? [printerStatusText(s.printer), s.printer.problem].filter(Boolean).join('. ') : '';
+    const p = s.paper;
+    if (!p || !s.printer?.id) return void paperBox.replaceChildren();
+    paperBox.replaceChildren(...paperRows({ paper: p, kind: kindOf(s.printer.id), edit: act.paper, test: act.charsetTest }));
   }
-  const kindOf = (id: string) => state.printers?.find((e) => e.id === id)?.kind ?? (id.startsWith('SCREEN:') ? 'screen' : 'bluetooth');
+  const kindOf = (id: string) => s.printers?.find((e) => e.id === id)?.kind ?? (id.startsWith('SCREEN:') ? 'screen' : 'bluetooth');
 
-  const keep = (e: PrinterEntry) => {
-    // The name as the service gave it, blanks inside kept; the identifier is what start-up matches.
-    platform.store.setItem(PRINTER_NAME_KEY, e.name.trim());
-    platform.store.setItem(PRINTER_ID_KEY, e.id);
-  };
-
-  // "Conecta": list again, then keep and connect the chosen printer; the placeholder keeps what is connected.
-  function BTConnect(): void {
-    svc?.list(
-      () => {
-        const e = connectTarget(state);
-        if (!e || !svc) return;
-        keep(e);
-        svc.connect(e.name, undefined, (err) => platform.debug('printer connect failed', err), e.id);
-      },
-      (err) => platform.debug('printer list failed', err),
-    );
-  }
-
-  function search(): void {
-    svc?.search(
-      state.kind,
-      (d) => {
-        const e: PrinterEntry = { name: String(d[0] ?? ''), id: String(d[1] ?? ''), kind: state.kind };
-        keep(e);
-        found(state, e);
-        if (dialog.isConnected) drawPrinters();
-      },
-      (err) => platform.debug('printer search failed', err),
-    );
+  function drawDelivery(): void {
+    if (drawn.delivery === s.delivery) return;
+    drawn.delivery = s.delivery;
+    speedLine.textContent = s.delivery ? speedText(s.delivery) : '';
   }
 
   const toggles = MODELS.map(([id, field, caption]) => {
     const input = h('input', { type: 'checkbox', id, role: 'switch', 'aria-labelledby': `${id}-cap` });
-    input.checked = state.models[field];
+    input.checked = s.models[field];
     const label = h('span', { class: 'switch-state' });
-    const show = () => (label.textContent = state.models[field] ? 'Elegante' : 'Económico');
-    input.addEventListener('change', () => {
-      state.models[field] = input.checked;
-      show();
-    });
-    show();
-    return h(
+    input.addEventListener('change', () => act.model(field, input.checked));
+    const row = h(
       'div',
       { class: 'set-row' },
       h('span', { class: 'set-caption', id: `${id}-cap` }, caption),
       h('label', { class: 'switch-row', for: id }, input, h('span', { class: 'switch', 'aria-hidden': 'true' }), label),
     );
+    return { row, draw: () => setText(label, s.models[field] ? 'Elegante' : 'Económico') };
   });
   const range = h('input', { type: 'range', id: 'RangeCols', min: COLS_MIN, max: COLS_MAX, step: 1, 'aria-labelledby': 'RangeCols-cap' });
-  range.value = String(state.cols);
-  const output = h('output', { id: 'outputCols', for: 'RangeCols' }, String(state.cols));
-  range.addEventListener('input', () => {
-    const limit = colsLimit(state);
-    if (Number(range.value) > limit) {
-      range.value = String(limit);
-      widgets.msgbox(colsRefused(limit), true);
-    }
-    state.cols = Number(range.value);
-    output.textContent = String(state.cols);
-  });
-
-  let stopSpeed: (() => void) | null = null;
-  const close = () => {
-    stopWatching?.();
-    stopSpeed?.();
-    closeAllSelect();
-    widgets.CloseDialog(popup);
-    content.replaceChildren();
-  };
-
-  function SaveSetting(): void {
-    const login = session.login;
-    if (!login) return;
-    // A width the paper chosen does not hold (the paper changed, or the agency's was wider) is not kept.
-    const limit = colsLimit(state);
-    if (state.cols > limit) {
-      widgets.msgbox(colsRefused(limit), true);
-      return;
-    }
-    const params = saveParams(state, login.raw);
-    Object.assign(login.raw, params);
-    login.cols = params.cols as string;
-    for (const [, f] of MODELS) login[f] = params[f] as string;
-    if (svc && state.printer?.id && state.paper) svc.setPaper(state.printer.id, state.paper);
-    void saveSettings(shell, login.raw).then((r) => {
-      if (r.kind === 'error') platform.debug('savesettings', r.error);
-    });
-    close();
+  range.value = String(s.cols);
+  const output = h('output', { id: 'outputCols', for: 'RangeCols' });
+  range.addEventListener('input', () => act.cols(Number(range.value)));
+  function drawCols(): void {
+    // A width over the paper's is taken back on the slider itself.
+    if (range.value !== String(s.cols)) range.value = String(s.cols);
+    setText(output, String(s.cols));
   }
 
   const dialog = h(
@@ -175,56 +121,49 @@ export function drawSettings(shell: Shell, state: SettingsState, popup: HTMLElem
     h(
       'div',
       { class: 'set-buttons' },
-      h('button', { type: 'button', id: 'btnConnect', class: 'btn btn-primary', onclick: BTConnect }, 'Conecta'),
-      h('button', { type: 'button', id: 'btnFontDemo', class: 'btn', onclick: () => printing.PrintReport() }, 'Demo'),
+      h('button', { type: 'button', id: 'btnConnect', class: 'btn btn-primary', onclick: () => act.connect() }, 'Conecta'),
+      h('button', { type: 'button', id: 'btnFontDemo', class: 'btn', onclick: () => act.demo() }, 'Demo'),
     ),
     h('div', { class: 'set-row' }, h('span', { class: 'set-caption', id: 'printerKind-cap' }, 'Tipo de impresora'), kindSel),
-    h('div', { class: 'set-buttons' }, h('button', { type: 'button', id: 'btnSearch', class: 'btn', onclick: search }, 'Buscar impresora')),
+    h('div', { class: 'set-buttons' }, h('button', { type: 'button', id: 'btnSearch', class: 'btn', onclick: () => act.search() }, 'Buscar impresora')),
     printerLine,
     paperBox,
     speedLine,
-    ...toggles,
+    ...toggles.map((t) => t.row),
     h('div', { class: 'set-row set-cols' }, h('span', { class: 'set-caption', id: 'RangeCols-cap' }, 'Columnas de la impresora'), h('div', { class: 'set-range' }, range, output)),
     h(
       'div',
       { class: 'set-buttons set-end' },
-      h('button', { type: 'button', id: 'btn_printandrec', class: 'btn btn-ok', onclick: SaveSetting }, 'Procesar'),
-      h('button', { type: 'button', class: 'btn', onclick: close }, 'Regresar'),
+      h('button', { type: 'button', id: 'btn_printandrec', class: 'btn btn-ok', onclick: () => act.save() }, 'Procesar'),
+      h('button', { type: 'button', class: 'btn', onclick: () => act.close() }, 'Regresar'),
     ),
   );
-  drawKind();
-  drawPrinters();
+
+  function render(): void {
+    drawPrinters();
+    drawKind();
+    drawPrinter();
+    drawDelivery();
+    for (const t of toggles) t.draw();
+    drawCols();
+  }
+
   content.replaceChildren(dialog);
   // Escape is "Regresar".
-  widgets.showDialog(popup, close);
+  widgets.showDialog(popup, act.close);
   (dialog.querySelector('#btnConnect') as HTMLElement).focus();
 
-  void printing.service().then((s) => {
-    if (!s || !dialog.isConnected) return;
-    svc = s;
-    state.kinds = s.kinds();
-    setKind(state, s.kind());
-    drawKind();
-    const follow = () => {
-      const st = s.status();
-      setPrinter(state, st, st.id ? s.paper(st.id) : null);
-      drawPrinter();
-    };
-    follow();
-    stopWatching = s.onStatus(() => (dialog.isConnected ? follow() : stopWatching?.()));
-    // The jobs sent while the dialog is open are its test prints: how fast each reached the printer.
-    stopSpeed = s.onDelivery((d) => {
-      if (dialog.isConnected) speedLine.textContent = speedText(d);
-      else stopSpeed?.();
-    });
-    // BTList: the printers, each at the position of its first entry in the flat list.
-    s.list(
-      (flat) => {
-        if (!dialog.isConnected) return; // the dialog was closed meanwhile
-        setPrinters(state, flat);
-        drawPrinters();
-      },
-      (e) => platform.debug('printer list failed', e),
-    );
-  });
+  return {
+    render,
+    onPage: () => dialog.isConnected,
+    close() {
+      closeAllSelect();
+      widgets.CloseDialog(popup);
+      content.replaceChildren();
+    },
+  };
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
 }
