@@ -2,7 +2,7 @@
 // page the shell keeps (and readied out of sight while its data comes), and the practice run after the
 // login. Each opening moves through the states of machine.ts; only the latest may show its screen.
 import type { Gateway, Traffic } from '../../gateway/gateway';
-import { afterScreenDrawn } from '../dom';
+import { afterScreenDrawn, focusScreen } from '../dom';
 import { NO_REPLY } from '../feedback';
 import { pageMarkup } from '../page-markup';
 import { quietClock } from '../server-clock';
@@ -213,6 +213,7 @@ export function createOpener(deps: OpenerDeps) {
     } catch (err) {
       platform.debug('screen failed to start', err);
     }
+    focusScreen(main);
   }
 
   let rehearsed = false;
@@ -220,6 +221,8 @@ export function createOpener(deps: OpenerDeps) {
   const aside: Shell = {
     ...shell,
     gateway: offline(shell.gateway.base),
+    // A sale is neither journaled nor sent.
+    sales: { send: async () => undefined, done() {} },
     clock: quietClock(shell.clock),
     footer() {},
     setSaldo() {},
