@@ -43,7 +43,8 @@ describe('printing', () => {
     expect(await page.locator('#printer-dock .printer-sheet').last().locator('.printer-tear').count()).toBe(1);
 
     const before = cols();
-    const width = before === 41 ? '42' : '41';
+    // Within what the on-screen printer's 58 mm paper holds (32 columns).
+    const width = before === 30 ? '31' : '30';
     await page.locator('#RangeCols').fill(width);
     expect(await page.textContent('#outputCols')).toBe(width);
     await page.click('#btn_printandrec');

@@ -12,7 +12,7 @@ import { descriptor as raffles } from '../raffles/descriptor';
 import { descriptor as sports } from '../sports/descriptor';
 import { descriptor as zodiac } from '../zodiac/descriptor';
 import type { ScreenDescriptor, ScreenModule } from './types';
-import { NO_REPLY, createFeedback, trackedGateway } from './feedback';
+import { NO_REPLY, NO_REPLY_MS, createFeedback, trackedGateway } from './feedback';
 import { decodeLogin } from './login';
 import { SALES_KEY } from './sale-journal';
 import { fakeShell, memoryStore } from './fake-shell';
@@ -277,6 +277,25 @@ describe('a touch on a tile', () => {
       void app.open(clicked);
       await tick();
       expect(left).toEqual(['playsandresults', 'page', ...(clicked === 'rifas' ? ORDERS[0][1] : ORDERS[1][1])]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
+  it.each(ORDERS)('%s: a double tap is one opening: its requests leave once; past the no-reply notice a tap asks afresh', async (name, order) => {
+    const { app, left } = await recording();
+    try {
+      for (let i = 0; i < 2; i++) {
+        app.touch(name);
+        void app.open(name);
+        await tick();
+      }
+      expect(left).toEqual(order);
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + NO_REPLY_MS);
+      app.touch(name);
+      void app.open(name);
+      await tick();
+      expect(left).toEqual([...order, ...order]);
     } finally {
       vi.restoreAllMocks();
     }
