@@ -24,6 +24,8 @@ function printer(devices = ['Impresora en pantalla'], opts: Partial<ScreenPrinte
 }
 
 const settle = async () => {
+  // the code that pictures and the less used code pages load with
+  await Promise.all([import('./raster'), import('./codepage-more')]);
   for (let i = 0; i < 10; i++) await new Promise((ok) => setTimeout(ok, 0));
 };
 
