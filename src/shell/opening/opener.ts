@@ -109,8 +109,7 @@ export function createOpener(deps: OpenerDeps) {
    * one set of requests. Once that opening has gone unanswered past the no-reply notice, a press
    * asks afresh.
    */
-  const onItsWay = (name: ScreenName) =>
-    latest?.name === name && mayShow(latest.state) && latest.pressed !== undefined && now() - latest.pressed < NO_REPLY_MS;
+  const onItsWay = (name: ScreenName) => latest?.name === name && mayShow(latest.state) && latest.pressed !== undefined && now() - latest.pressed < NO_REPLY_MS;
 
   function touch(name: ScreenName): void {
     // Its press would be refused: nothing of its opening leaves.
