@@ -1,7 +1,7 @@
 // The raffle checkout in the shell's message layer: the payment-method screen and the mobile-payment
 // screen, templates of the raffle page drawn afresh from the checkout state each time one is put up
 // (`shown`); `render` redraws the buyer's fields and the busy mark in place.
-import { byId, h, safeUrl } from '../shell/dom';
+import { byId, h, safeUrl, x2 } from '../shell/dom';
 import { eValueKeyPress } from '../shell/format';
 import { ScrollBox } from '../shell/select';
 import type { Shell } from '../shell/types';
@@ -105,8 +105,10 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, s: RaffleSta
     (el.querySelector('.co-total') as HTMLElement).textContent = dueLine(c.totals.nST);
     const logo = el.querySelector('.co-bank') as HTMLImageElement;
     const src = safeUrl(pay.bankLogo);
-    if (src) logo.src = src;
-    else logo.remove();
+    if (src) {
+      logo.src = src;
+      logo.srcset = x2(src);
+    } else logo.remove();
     logo.alt = pay.bank;
     for (const k of ['phone', 'rif', 'bank'] as const) (el.querySelector(`[data-k=${k}]`) as HTMLElement).textContent = pay[k];
     el.querySelector('.co-verify')!.addEventListener('click', act.verify);
