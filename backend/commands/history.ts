@@ -53,8 +53,8 @@ function judge(ctx: Ctx, list: Product[], t: TicketRow): boolean | null {
   }
 }
 
-/** Stored plays judged between two turns of the event loop: other requests go on while a long list is judged. */
-const PLAY_BYTES_PER_TURN = 128 * 1024;
+/** Time judged between two turns of the event loop: other requests go on while a long list is judged. */
+const SLICE_MS = 5;
 const nextTurn = () => new Promise<void>((ok) => setImmediate(ok));
 
 async function historydetails(ctx: Ctx, args: Args) {
@@ -64,21 +64,27 @@ async function historydetails(ctx: Ctx, args: Args) {
   const days = (dayMs(hasta) - dayMs(desde)) / DAY_MS + 1;
   if (!a || !(days >= 1)) return { e: [] };
   if (days > MAX_DAYS) return { e: [], msg: `El rango máximo es de ${MAX_DAYS} días` };
-  const rows = stmt(ctx, 'SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(a.id, `${desde} `, `${hasta} ~`) as TicketRow[];
-  // A ticket whose outcome is stored costs nothing; the others are judged a page at a time, and
-  // those whose results are all known now keep their outcome.
+  // The list without the plays; those of a ticket are read only if it still has to be judged.
+  const rows = stmt(ctx, 'SELECT id, mod, sold_at, amount_cents, voided, outcome FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(
+    a.id,
+    `${desde} `,
+    `${hasta} ~`,
+  ) as Omit<TicketRow, 'plays' | 'bt' | 'closes_at' | 'agency_id'>[];
+  // A ticket whose outcome is stored costs nothing; the others are judged a slice of time at a turn,
+  // and those whose results are all known now keep their outcome.
   const known: Array<[id: number, won: number]> = [];
-  const wins = new Map<number, boolean>();
-  let work = 0;
+  const wins = new Set<number>();
+  let slice = performance.now();
   for (const t of rows) {
     if (t.voided || (t.outcome !== null && t.outcome !== undefined)) continue;
-    const w = judge(ctx, products, t);
+    const full = stmt(ctx, 'SELECT * FROM tickets WHERE id = ?').get(t.id) as TicketRow | undefined;
+    if (!full || full.voided) continue;
+    const w = judge(ctx, products, full);
     if (w !== null) known.push([t.id, w ? 1 : 0]);
-    wins.set(t.id, w === true);
-    work += t.plays.length;
-    if (work >= PLAY_BYTES_PER_TURN) {
-      work = 0;
+    if (w) wins.add(t.id);
+    if (performance.now() - slice >= SLICE_MS) {
       await nextTurn();
+      slice = performance.now();
     }
   }
   if (known.length) {
@@ -94,7 +100,7 @@ async function historydetails(ctx: Ctx, args: Args) {
     groups.get(day)!.push({
       id: t.id,
       mod: t.mod,
-      iswin: !t.voided && (t.outcome === 1 || wins.get(t.id) === true),
+      iswin: !t.voided && (t.outcome === 1 || wins.has(t.id)),
       time: t.sold_at.slice(11, 19),
       amount: t.voided ? `${amount} (Anulado)` : amount,
     });
