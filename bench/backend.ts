@@ -3,9 +3,9 @@
 // payments that a second process records meanwhile through the operator command. The load runs three
 // times: alone, beside a history flood (fifty tickets of 1,920 lines, two clients asking for the day's
 // history over and over) and beside an idle-socket flood (one address opening connections that send
-// nothing); a probe sends the cheap command ("ver") throughout. Loopback only, each terminal from an
-// address of its own, bounded in requests and in time. Then the books: opening balance plus payments
-// less live tickets.
+// nothing); a probe sends the cheap command ("ver") throughout, each time over a new connection, as a
+// fresh client. Loopback only, each terminal from an address of its own, bounded in requests and in
+// time. Then the books: opening balance plus payments less live tickets.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
@@ -28,6 +28,7 @@ const FLOOD_CLIENTS = 2;
 /** The idle-socket flood: connections kept opening from one address. */
 const IDLE_SOCKETS = 1000;
 const IDLE_ADDRESS = '127.0.0.2';
+const IDLE_REOPEN_MS = 50;
 const PROBE_MS = 20;
 /** A terminal's pause between two of its actions: busy clerks, not a loop that keeps the server saturated. */
 const PACE_MS = 100;
@@ -130,12 +131,13 @@ export async function benchBackend(): Promise<string[]> {
   const statuses = new Map<number, number>();
   const failedCommands = new Map<string, number>();
   let phase = 'alone';
-  const latencies = new Map<string, { all: number[]; ver: number[]; history: number[] }>();
-  const record = (command: string, t: number) => {
+  const latencies = new Map<string, { all: number[]; ver: number[]; history: number[]; verLost: number }>();
+  const record = (command: string, t: number, status: number) => {
     let l = latencies.get(phase);
-    if (!l) latencies.set(phase, (l = { all: [], ver: [], history: [] }));
+    if (!l) latencies.set(phase, (l = { all: [], ver: [], history: [], verLost: 0 }));
     l.all.push(t);
-    if (command === 'ver') l.ver.push(t);
+    if (command === 'ver' && status !== 200) l.verLost++;
+    else if (command === 'ver') l.ver.push(t);
     if (command === 'historydetails') l.history.push(t);
   };
 
@@ -148,11 +150,16 @@ export async function benchBackend(): Promise<string[]> {
     return a;
   };
 
-  function post(from: string, body: string): Promise<{ status: number; text: string }> {
+  /** A request from `from` over its kept-alive connection; from null, over a connection of its own (a fresh client). */
+  function post(from: string | null, body: string): Promise<{ status: number; text: string }> {
     return new Promise((ok) => {
       const req = request(
         gateway,
-        { method: 'POST', agent: agentFor(from), headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) } },
+        {
+          method: 'POST',
+          agent: from === null ? false : agentFor(from),
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'Content-Length': Buffer.byteLength(body) },
+        },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -166,10 +173,10 @@ export async function benchBackend(): Promise<string[]> {
     });
   }
 
-  async function send(from: string, command: string, params: Record<string, unknown>): Promise<Reply | undefined> {
+  async function send(from: string | null, command: string, params: Record<string, unknown>): Promise<Reply | undefined> {
     const t = performance.now();
     const { status, text } = await post(from, encodeForm(command, params));
-    record(command, performance.now() - t);
+    record(command, performance.now() - t, status);
     statuses.set(status, (statuses.get(status) ?? 0) + 1);
     if (status === 500) failedCommands.set(command, (failedCommands.get(command) ?? 0) + 1);
     if (status !== 200) return undefined;
@@ -282,7 +289,7 @@ export async function benchBackend(): Promise<string[]> {
     let done = false;
     const probe = (async () => {
       while (!done) {
-        await send('127.0.0.1', 'ver', { ver: 1 });
+        await send(null, 'ver', { ver: 1 });
         await new Promise((ok) => setTimeout(ok, PROBE_MS));
       }
     })();
@@ -339,8 +346,9 @@ export async function benchBackend(): Promise<string[]> {
         sock.on('error', () => undefined);
         sock.on('close', () => {
           open.delete(sock);
-          // A short pause: a flood that reconnects in a tight loop measures the loopback, not the server.
-          setTimeout(another, 5);
+          // Opened again after a pause: a flood that reconnects in a tight loop is a flood of connection
+          // attempts, which the machine's own listen queue (or a firewall) meets before the server.
+          setTimeout(another, IDLE_REOPEN_MS);
         });
       };
       for (let i = 0; i < IDLE_SOCKETS; i++) another();
@@ -376,7 +384,7 @@ export async function benchBackend(): Promise<string[]> {
   const line = (name: string, label: string, extra = '') => {
     const l = latencies.get(name)!;
     const t = seconds.get(name)!;
-    return `${label}: "ver" p50 ${ms(quantile(l.ver, 0.5))}, p99 ${ms(quantile(l.ver, 0.99))} (goal under 50 ms; ${l.ver.length} probes); all requests ${l.all.length} in ${t.toFixed(1)} s, ${(l.all.length / t).toFixed(0)} a second, p50 ${ms(quantile(l.all, 0.5))}, p99 ${ms(quantile(l.all, 0.99))}${extra}`;
+    return `${label}: "ver" from a fresh client p50 ${ms(quantile(l.ver, 0.5))}, p99 ${ms(quantile(l.ver, 0.99))} (goal under 50 ms; answered ${l.ver.length} of ${l.ver.length + l.verLost}); all requests ${l.all.length} in ${t.toFixed(1)} s, ${(l.all.length / t).toFixed(0)} a second, p50 ${ms(quantile(l.all, 0.5))}, p99 ${ms(quantile(l.all, 0.99))}${extra}`;
   };
   const h = latencies.get('history')!.history;
   return [
