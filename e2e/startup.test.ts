@@ -52,8 +52,8 @@ describe('first run of a device', () => {
     await page.locator('#rifasOpt:not(.grey)').waitFor();
     expect(await page.locator('#navbarheader').textContent()).toBe('ID. 0001');
     expect(await page.locator('#saldo').textContent()).toMatch(/^Saldo \([\d,.]+ Bs\.\)$/);
-    // The clock and the build report leave once the login has, or once the chain has stopped short of one.
-    expect(t.commands).toEqual(['getuuid', 'datetime', 'ver', 'recuuid', 'getuuid', 'datetime', 'ver', 'getuuid', 'usr', 'datetime', 'ver']);
+    // The clock and the build report leave with each launch's chain.
+    expect(t.commands).toEqual(['getuuid', 'datetime', 'ver', 'recuuid', 'getuuid', 'datetime', 'ver', 'getuuid', 'datetime', 'ver', 'usr']);
 
     // The one-time login secret is nowhere on the device.
     const stores = await page.evaluate(() => JSON.stringify({ ...localStorage }) + JSON.stringify({ ...sessionStorage }) + document.documentElement.outerHTML);

@@ -181,7 +181,7 @@ function boot(search = '', opts: { store?: KeyValueStore; early?: EarlyChain | n
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 
-  it("the device check and the manifest leave alone; the login waits for both, and the clock, the build report, the printer, the tiles' pictures and the device's own set-up for the login", async () => {
+  it("the device check and the manifest leave first, the clock and the build report right after; the login waits for the first two, and the printer, the tiles' pictures and the device's own set-up for the login", async () => {
     const t = boot();
     t.startup.stage1();
     // The worker is the first stage's, whatever the chain does.
@@ -193,6 +193,8 @@ describe('start-up', () => {
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
       ['getuuid', undefined],
       ['https://x/version.xml', undefined],
+      ['datetime', 'clerk'],
+      ['ver', 'background'],
     ]);
     const check = t.next('getuuid');
     expect(check.params).toEqual({ uuid: t.platform.store.getItem('device_uuid') });
@@ -207,9 +209,9 @@ describe('start-up', () => {
     await t.next('version.xml').answer(MANIFEST);
     expect($('varcontent').hidden).toBe(true);
     expect(t.held.map((h) => [h.what, h.traffic])).toEqual([
-      ['usr', undefined],
       ['datetime', 'clerk'],
       ['ver', 'background'],
+      ['usr', undefined],
     ]);
     const login = t.next('usr');
     expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
@@ -286,7 +288,8 @@ describe('start-up', () => {
   it('the first run takes up what the early script sent, tells the clerk about it from then on, and logs in on its replies', async () => {
     const t = earlyBoot();
     await flush();
-    expect(t.held).toEqual([]);
+    // Start-up sends neither of them again: only the clock and the build report.
+    expect(t.held.map((h) => h.what)).toEqual(['datetime', 'ver']);
     expect(vi.mocked(t.gateway.follow!).mock.calls.map((c) => c[1])).toEqual(['clerk', 'clerk']);
     await t.answer('version.xml', MANIFEST);
     await t.answer('curlsend', JSON.stringify(ACTIVE));
@@ -300,10 +303,10 @@ describe('start-up', () => {
     await t.next('datetime').answer(undefined);
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();
-    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml']);
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml', 'datetime']);
     const other = earlyBoot('000777');
     await flush();
-    expect(other.held.map((h) => [h.what, h.params])).toEqual([
+    expect(other.held.map((h) => [h.what, h.params]).slice(0, 2)).toEqual([
       ['getuuid', { uuid: '000777' }],
       ['https://x/version.xml', undefined],
     ]);
@@ -344,7 +347,7 @@ describe('start-up', () => {
     void t.startup.onDeviceReady();
     await flush();
     await t.next('version.xml').answer(undefined);
-    // Stopped short of a login: the clock and the build report leave now, and the back key is caught.
+    // Stopped short of a login; the back key is caught.
     expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'datetime', 'ver']);
     expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
     await t.next('datetime').answer(undefined);
@@ -361,14 +364,14 @@ describe('start-up', () => {
 
     (document.querySelector('#varcontent button') as HTMLButtonElement).click();
     await flush();
-    // The clock that never came is asked again, once this run's login has left.
-    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml']);
+    // The clock that never came is asked again, with the chain.
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'getuuid', 'https://x/version.xml', 'datetime']);
     expect($('varcontent').hidden).toBe(true);
     expect($('rifasOpt').isConnected).toBe(true);
     expect(pictures()).toEqual(TILE_PICTURES);
     await t.next('version.xml').answer(MANIFEST);
     await t.next('getuuid').answer(ACTIVE);
-    expect(t.held.map((h) => h.what)).toEqual(['ver', 'usr', 'datetime']);
+    expect(t.held.map((h) => h.what)).toEqual(['ver', 'datetime', 'usr']);
     await t.next('usr').answer(undefined);
     expect($('varcontent').textContent).toContain('Sin conexión con el servidor');
 
@@ -409,14 +412,13 @@ describe('start-up', () => {
     const { device } = t.platform;
     const deferred = () => [device.keepAwake, device.clearCache, t.connectAtStartup].map((f) => vi.mocked(f).mock.calls.length);
     await vi.advanceTimersByTimeAsync(DEFERRED_AT_LATEST_MS - 1);
-    expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'https://x/version.xml']);
+    expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'https://x/version.xml', 'datetime', 'ver']);
     expect([deferred(), pictures()]).toEqual([
       [0, 0, 0],
       [null, null, null],
     ]);
     await vi.advanceTimersByTimeAsync(1);
-    // The server date, the build report, the device's set-up, the tiles' pictures and the printer.
-    expect(t.held.map((h) => h.what)).toEqual(['getuuid', 'https://x/version.xml', 'datetime', 'ver']);
+    // The device's set-up, the tiles' pictures and the printer.
     expect([deferred(), pictures()]).toEqual([[1, 1, 1], TILE_PICTURES]);
     // Its replies, when they come at last, set nothing up a second time.
     vi.useRealTimers();

@@ -109,7 +109,7 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
       hideMain(varcontent);
       chainRuns();
       void enter({ kind: resume }, deviceId);
-      if (clock === 'none') offThePath(() => void GetDatetime());
+      if (clock === 'none') void GetDatetime();
     });
   }
 
@@ -204,9 +204,11 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     // The chain leaves first: the clerk waits for its replies, and nothing below needs them.
     chainRuns();
     const chain = enter({ kind: 'manifest' }, deviceId);
+    // The server date and the build report follow at once: held until the login had left, they made
+    // start-up no faster.
+    if (clock === 'none') void GetDatetime();
+    void api.sendVersion(gateway, device.buildNumber());
     offThePath(() => {
-      if (clock === 'none') void GetDatetime();
-      void api.sendVersion(gateway, device.buildNumber());
       void device.clearCache();
       device.keepAwake();
       device.hideStatusBar();
