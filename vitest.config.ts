@@ -21,7 +21,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          maxWorkers: 4,
+          // One Chromium per worker; the longest file (a screen's robustness suite) bounds the run.
+          maxWorkers: 6,
         },
       },
     ],

@@ -13,7 +13,7 @@ if (settings.autoActivate && !autoActivation(settings)) {
 // Fault drill: the named commands run and commit, but their replies are never sent, so that a test
 // can kill the server between the write and the reply.
 const hold = new Set((process.env.VELMORA_HOLD_REPLY ?? '').split(',').filter(Boolean));
-const { url } = await listen(
+const started = await listen(
   ctx,
   hold.size
     ? {
@@ -24,7 +24,14 @@ const { url } = await listen(
         },
       }
     : undefined,
-);
+).catch((err: NodeJS.ErrnoException) => {
+  // The operator's usual slip: one line that says what to do, not a stack trace.
+  if (err?.code !== 'EADDRINUSE') throw err;
+  console.error(`Port ${settings.port} on ${settings.host} is already in use; start on another with PORT=…, for example PORT=${settings.port + 1} npm start.`);
+  ctx.db.close();
+  process.exit(1);
+});
+const { url } = started;
 console.log(`Velmora back-end ready. Open ${url} in a browser.`);
 if (autoActivation(settings)) console.log('Devices that register are activated at once (VELMORA_AUTO_ACTIVATE=1).');
 if (settings.allowedHosts?.length) console.log(`Requests are accepted for: ${settings.allowedHosts.join(', ')}.`);

@@ -5,14 +5,14 @@ import type { Page } from 'playwright-core';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Violations of impact serious or critical, as "rule: target" lines. */
+/** Violations of every impact, as "rule: target" lines. */
 export async function axeViolations(page: Page, within?: string): Promise<string[]> {
   // Evaluated through the debugging protocol, so the page's script policy does not apply to it.
   await page.evaluate(axeSource);
   return page.evaluate(async (ctx) => {
     const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe;
     const r = await axe.run(ctx ? { include: [ctx] } : document, { resultTypes: ['violations'] });
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+    return r.violations.flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')}`));
   }, within ?? null);
 }
 

@@ -69,18 +69,23 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: put it on PATH or set CHROMIUM_PATH');
 }
 
-/**
- * With bluetooth, Web Bluetooth is on (Chromium has it behind the first flag) so that a printer can be
- * emulated, and the printers a page was granted stay granted across loads (the second).
- */
 /** Chromium as the tests and benchmarks run it: no GPU, no QUIC, nothing of its own on the network. */
 export const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
-export function launch(opts: { bluetooth?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [...CHROMIUM_FLAGS, ...(opts.bluetooth ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetoothNewPermissionsBackend'] : [])],
-  });
+/**
+ * With bluetooth, Web Bluetooth as stock Chrome has it on Android, Windows, macOS and ChromeOS (Linux
+ * keeps it behind a feature): the chooser and GATT, no getDevices, no watchAdvertisements, so that a
+ * printer is emulated as the clerk's browser reaches it. With "experimental", the experimental web
+ * platform features too: getDevices, watchAdvertisements and granted printers kept across loads.
+ */
+export function launch(opts: { bluetooth?: boolean | 'experimental' } = {}): Promise<Browser> {
+  const bluetooth =
+    opts.bluetooth === 'experimental'
+      ? ['--enable-experimental-web-platform-features', '--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend']
+      : opts.bluetooth
+        ? ['--enable-features=WebBluetooth']
+        : [];
+  return chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, ...bluetooth] });
 }
 
 export interface Terminal {

@@ -85,7 +85,7 @@ describe('ticket history', () => {
     const card = page.locator('.hist-card');
     await card.first().waitFor();
     const [y, m, d] = today(be).split('-');
-    expect(await card.locator('h3').allTextContents()).toEqual([`${d}/${m}/${y}`]);
+    expect(await card.locator('h2').allTextContents()).toEqual([`${d}/${m}/${y}`]);
     expect(await card.locator('.hist-mod').allTextContents()).toEqual(['Orbels', 'Deportivas', 'Rifas']);
 
     const raffle = rowOf(page, 'Rifas');

@@ -1,10 +1,13 @@
-// A real printer over Bluetooth LE, emulated by Chromium: paired through "Buscar impresora" with
-// nothing granted beforehand; what it receives against what the on-screen printer shows; a printer that
-// drops in the middle of a job, one that comes back, one that stays away.
+// A real printer over Bluetooth LE, emulated by Chromium as stock Chrome reaches it (no getDevices, no
+// watchAdvertisements; one test with the experimental features on): paired through "Buscar impresora"
+// with nothing granted beforehand; what it receives against what the on-screen printer shows; the
+// printer after a reload; how each kind of characteristic is written; a printer that drops in the
+// middle of the logo, one that comes back, one that stays away; the Microchip module's layout.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { clockFrom, launch, openTerminal, runClockUntil, startBackend, type Backend, type Terminal } from './harness';
-import { emulatePrinter, type EmulatedPrinter } from './bluetooth';
+import { emulatePrinter, type EmulatedPrinter, type Layout } from './bluetooth';
+import { ReceiptDecoder } from '../src/platform/printer/decoder';
 
 let be: Backend;
 // Chromium turns the emulation off when a context closes: each test has a browser of its own.
@@ -19,13 +22,15 @@ afterAll(async () => {
   await be?.close();
 });
 
-async function browserWithPrinter(name: string): Promise<{ browser: Browser; bt: EmulatedPrinter }> {
-  const browser = await launch({ bluetooth: true });
+async function browserWithPrinter(name: string, layout: Layout = 'generic', bluetooth: true | 'experimental' = true): Promise<{ browser: Browser; bt: EmulatedPrinter }> {
+  const browser = await launch({ bluetooth });
   browsers.push(browser);
-  return { browser, bt: await emulatePrinter(browser, name) };
+  return { browser, bt: await emulatePrinter(browser, name, layout) };
 }
 
-const WARM = [0x1b, 0x40, 0x1b, 0x61, 0x00, 0x1d, 0x21, 0x00, 0x1b, 0x74, 0x13, 0x0a, 0x0c];
+/** How every job starts: initialise, leave the two-byte mode, CP850 (ESC t 2). */
+const START = [0x1b, 0x40, 0x1c, 0x2e, 0x1b, 0x74, 0x02];
+const WARM = [...START, 0x1b, 0x61, 0x00, 0x1d, 0x21, 0x00, 0x1b, 0x74, 0x02, 0x0a, 0x0c];
 const FEED = [0x1b, 0x64, 0x04];
 const hookJobs = (page: Page) => page.evaluate(() => window.velmoraPrinter!.jobs().map((j) => Array.from(j)));
 const state = (page: Page) => page.locator('#printerStatus').getAttribute('data-state');
@@ -37,6 +42,24 @@ const watchStates = (page: Page) =>
     new MutationObserver(() => seen.push(el.dataset.state ?? '')).observe(el, { attributeFilter: ['data-state'] });
   });
 const statesSeen = (page: Page) => page.evaluate(() => (window as unknown as { printerStates: string[] }).printerStates);
+const jobCount = (page: Page) => page.evaluate(() => window.velmoraPrinter!.jobs().length);
+const connected = (page: Page, name: string) => page.locator(`#printerStatus[data-state="connected"][aria-label="Impresora conectada: ${name}"]`).waitFor();
+
+/** What a printer prints of these bytes, row by row: text rows as their text, pictures and cuts by kind. */
+function paperOf(bytes: number[]): string[] {
+  const rows: string[] = [];
+  new ReceiptDecoder({ dots: 384, onRow: (r) => rows.push(r.kind === 'text' ? `text:${r.text}` : r.kind) }).push(Uint8Array.from(bytes));
+  return rows;
+}
+
+/** "Demo" from the settings; resolves once the printer took it. */
+async function demo(page: Page): Promise<number[]> {
+  const n = await jobCount(page);
+  await openSettings(page);
+  await page.click('#btnFontDemo');
+  await page.waitForFunction((k) => window.velmoraPrinter!.jobs().length === k, n + 1);
+  return (await hookJobs(page)).at(-1)!;
+}
 
 async function openSettings(page: Page): Promise<void> {
   await page.click('#mysettings');
@@ -122,13 +145,16 @@ describe('Bluetooth printer', () => {
     // after the on-screen "Demo", the printer got exactly the delivered jobs, in order, in writes it takes
     const jobs = (await hookJobs(page)).slice(1);
     expect(bt.bytes).toEqual(jobs.flat());
-    expect(Math.max(...bt.writes.map((w) => w.length))).toBeLessThanOrEqual(180);
+    // a characteristic that answers is written with response, a hundred bytes at a time
+    expect(new Set(bt.log.map((w) => w.kind))).toEqual(new Set(['write-with-response']));
+    expect(Math.max(...bt.writes.map((w) => w.length))).toBe(100);
+    for (const j of jobs) expect(j.slice(0, 7)).toEqual(START);
     expect(jobs.slice(1, 3)).toEqual([WARM, WARM]);
     const job = jobs[3];
-    expect(job.slice(0, 16)).toEqual([0x1b, 0x40, 0x1b, 0x4d, 0x48, 0x1b, 0x61, 0x00, 0x1d, 0x76, 0x30, 0x00, 48, 0, 83, 0]);
+    expect(job.slice(0, 21)).toEqual([...START, 0x1b, 0x4d, 0x48, 0x1b, 0x61, 0x00, 0x1d, 0x76, 0x30, 0x00, 48, 0, 83, 0]);
     expect(job.slice(-4)).toEqual([0x0c, ...FEED]);
     // the logo lies centred: as many blank dots on its left as on its right
-    const raster = job.slice(16, 16 + 48 * 83);
+    const raster = job.slice(21, 21 + 48 * 83);
     const cols = Array.from({ length: 384 }, (_, x) => raster.some((_, i) => i % 48 === x >> 3 && (raster[i] >> (7 - (x & 7))) & 1));
     const left = cols.indexOf(true);
     const right = 383 - cols.lastIndexOf(true);
@@ -142,7 +168,7 @@ describe('Bluetooth printer', () => {
     await t.context.close();
   });
 
-  it('a drop in the middle of a job, the printer back within 30 s: the job arrives whole, once, from its start', async () => {
+  it('a drop inside the logo, the printer back: the rest of that raster comes blank with a line feed, then the jobs whole; the paper shows the logo, a blank line and the whole ticket, no other text', async () => {
     const { browser, bt } = await browserWithPrinter('PT-58');
     const t = await openTerminal(browser, be);
     const { page } = t;
@@ -150,46 +176,145 @@ describe('Bluetooth printer', () => {
     await closeSettings(page);
     await page.clock.install();
     const from = bt.bytes.length;
+    // the zodiac's first sale prints a job of the logo and two line feeds, then the ticket: a thousand
+    // bytes in, the printer is inside the first job's logo (3984 bytes of dots from its 21st byte)
     bt.onBytes(from + 1000, () => {
       bt.away = true;
       void bt.disconnect();
     });
     await watchStates(page);
     await sellZodiac(page);
-    // the zodiac's first ticket comes after a blank job with the logo: the drop falls in that one, or
-    // in the ticket when the last of the blank job's writes went out before the link was cut. The
-    // printer is back once it has refused an attempt (which goes unanswered until the attempt's limit).
+    // back once it has refused an attempt
     await runClockUntil(page, async () => {
       if (bt.refused > 0) bt.away = false;
-      return (await page.evaluate(() => window.velmoraPrinter!.jobs().length)) === 2;
+      return (await jobCount(page)) === 2;
     });
-    expect(bt.refused).toBeGreaterThan(0);
     const jobs = await hookJobs(page);
     const got = bt.bytes.slice(from);
-    // the jobs before the cut one, the part of it that reached the paper before the drop, then that
-    // job whole, once, and what follows
     const cut = got.length - jobs.flat().length;
-    const same = (a: number[], b: number[]) => a.length === b.length && a.every((x, i) => x === b[i]);
-    const cutIn = (k: number) => {
-      const before = jobs.slice(0, k).flat();
-      const at = before.length;
-      return (
-        cut > 0 && cut < jobs[k].length && same(got.slice(0, at), before) && same(got.slice(at, at + cut), jobs[k].slice(0, cut)) && same(got.slice(at + cut), jobs.slice(k).flat())
-      );
-    };
-    const k = jobs.findIndex((_, i) => cutIn(i));
-    expect(k).toBeGreaterThanOrEqual(0);
-    // the link was cut once a thousand bytes had come
-    expect(jobs.slice(0, k).flat().length + cut).toBeGreaterThanOrEqual(1000);
+    expect(got.slice(cut)).toEqual(jobs.flat()); // the jobs whole, once, after what the drop left
+    expect(cut).toBeGreaterThan(21 + 48 * 83); // the cut-off part and the rest of its raster
+    const rows = paperOf(got);
+    expect(rows.slice(0, 3)).toEqual(['image', 'text:', 'image']);
+    const words = (r: string[]) => r.filter((x) => x.startsWith('text:') && x.trim() !== 'text:');
+    expect(words(rows)).toEqual(words(paperOf(jobs.flat())));
+    const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { bt: string };
+    const printed = words(rows).join('\n');
+    for (const line of ticket.bt.split('\n').filter((l) => l.trim())) expect(printed).toContain(line.trimEnd());
     const seen = await statesSeen(page);
     expect([seen.includes('connecting'), seen.at(-1)]).toEqual([true, 'connected']);
-    const printed = await page.evaluate(() => window.velmoraPrinter!.text());
-    const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { bt: string };
-    for (const line of ticket.bt.split('\n').filter((l) => l.trim())) expect(printed).toContain(line);
     expect(await page.isVisible('#anycargo')).toBe(false);
     expect(t.errors).toEqual([]);
     await t.context.close();
-  }, 60000);
+  });
+
+  it('the printer back 20 s after it dropped prints the waiting ticket with no press', async () => {
+    const { browser, bt } = await browserWithPrinter('PT-20');
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await pair(t, bt);
+    await closeSettings(page);
+    await page.clock.install();
+    bt.away = true;
+    await bt.disconnect();
+    const from = bt.bytes.length;
+    await sellZodiac(page);
+    // 20 s on the page's clock with the printer away: the terminal keeps trying by itself
+    for (let ran = 0; ran < 20_000; ran += 250) {
+      await page.clock.fastForward(250);
+      await page.waitForTimeout(20);
+    }
+    expect([bt.refused > 3, bt.bytes.length, await jobCount(page)]).toEqual([true, from, 0]);
+    bt.away = false;
+    await runClockUntil(page, async () => (await jobCount(page)) === 2, 8_000);
+    expect(bt.bytes.slice(from)).toEqual((await hookJobs(page)).flat());
+    expect(await state(page)).toBe('connected');
+    expect(await page.isVisible('#anycargo')).toBe(false);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('after a reload the browser does not hand the printer back: "Conectar impresora" in the header and, with the first ticket, in the message box; one tap brings it back, the waiting ticket prints, then "Demo"', async () => {
+    const { browser, bt } = await browserWithPrinter('PT-210');
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await pair(t, bt);
+    await closeSettings(page);
+    await page.reload();
+    await bt.restart();
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    const header = page.locator('#printerReach');
+    await header.waitFor();
+    expect([await header.textContent(), await state(page)]).toEqual(['Conectar impresora', 'disconnected']);
+    const from = bt.bytes.length;
+    await sellZodiac(page);
+    const boxed = page.locator('.msgbox button:text-is("Conectar impresora")');
+    await boxed.waitFor();
+    expect(await page.locator('.msgbox').textContent()).toContain('La impresora PT-210 no está conectada.');
+    await bt.chooseOn(page);
+    await boxed.click();
+    await connected(page, 'PT-210');
+    expect(await header.isHidden()).toBe(true);
+    await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 2);
+    const job = await demo(page);
+    expect(job.slice(0, 7)).toEqual(START);
+    const jobs = await hookJobs(page);
+    expect(bt.bytes.slice(from)).toEqual(jobs.flat());
+    expect(await page.evaluate(() => window.velmoraPrinter!.text())).toBe('Prueba de impresion\nLinea 2\nLinea 3\n\n\n');
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('with the experimental features (getDevices): after a reload the printer is back with no tap', async () => {
+    const { browser, bt } = await browserWithPrinter('PT-210', 'generic', 'experimental');
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await pair(t, bt);
+    await closeSettings(page);
+    await page.clock.install();
+    await page.reload();
+    await bt.restart();
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    await runClockUntil(page, async () => (await state(page)) === 'connected', 20_000);
+    expect(await page.isVisible('#printerReach')).toBe(false);
+    const from = bt.bytes.length;
+    const job = await demo(page);
+    expect(bt.bytes.slice(from)).toEqual(job);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('a characteristic that takes writes without response only: writes no larger than the size set in the paper profile, and the speed of the test print on screen', async () => {
+    const { browser, bt } = await browserWithPrinter('MTP-II', 'withoutResponse');
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await pair(t, bt);
+    await page.fill('#paperChunk', '40');
+    await page.locator('#paperChunk').dispatchEvent('change');
+    await page.click('#btn_printandrec');
+    const from = bt.writes.length;
+    const job = await demo(page);
+    const writes = bt.log.slice(from);
+    expect(writes.flatMap((w) => w.bytes)).toEqual(job);
+    expect(new Set(writes.map((w) => w.kind))).toEqual(new Set(['write-without-response']));
+    expect(Math.max(...writes.map((w) => w.bytes.length))).toBe(40);
+    await page.locator('#printSpeed', { hasText: /^Último envío: \d+ bytes en \d+,\d s \(\d+ bytes\/s\)$/ }).waitFor();
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('the Microchip module: the job goes to its print characteristic 8841, none to the status and control ones listed before it', async () => {
+    const { browser, bt } = await browserWithPrinter('STAR L', 'microchip');
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await pair(t, bt);
+    await closeSettings(page);
+    const job = await demo(page);
+    expect(bt.bytes).toEqual(job);
+    expect(new Set(bt.log.map((w) => w.uuid))).toEqual(new Set(['49535343-8841-43f4-a8d4-ecbe34729bb3']));
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
 
   it('the printer away for good: the message box after 30 s; "Reimprimir" prints the ticket once it is back', async () => {
     const { browser, bt } = await browserWithPrinter('PT-80');
@@ -199,7 +324,7 @@ describe('Bluetooth printer', () => {
     await closeSettings(page);
     bt.away = true;
     await bt.disconnect();
-    await expect.poll(() => state(page)).toBe('disconnected');
+    await page.locator('#printerStatus[data-state="disconnected"]').waitFor();
     await page.clock.install();
     const from = bt.bytes.length;
     await sellZodiac(page);

@@ -43,7 +43,8 @@ describe('printing', () => {
     expect(await page.locator('#printer-dock .printer-sheet').last().locator('.printer-tear').count()).toBe(1);
 
     const before = cols();
-    const width = before === 41 ? '42' : '41';
+    // Within what the on-screen printer's 58 mm paper holds (32 columns).
+    const width = before === 30 ? '31' : '30';
     await page.locator('#RangeCols').fill(width);
     expect(await page.textContent('#outputCols')).toBe(width);
     await page.click('#btn_printandrec');
@@ -66,7 +67,8 @@ describe('printing', () => {
     await page.waitForFunction(() => !!window.velmoraPrinter?.connected());
     await page.click('#rifasOpt');
     await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 2);
-    const warm = [0x1b, 0x40, 0x1b, 0x61, 0x00, 0x1d, 0x21, 0x00, 0x1b, 0x74, 0x13, 0x0a, 0x0c];
+    // initialise, leave the two-byte mode, CP850 (ESC t 2); a line feed in it; the form feed
+    const warm = [0x1b, 0x40, 0x1c, 0x2e, 0x1b, 0x74, 0x02, 0x1b, 0x61, 0x00, 0x1d, 0x21, 0x00, 0x1b, 0x74, 0x02, 0x0a, 0x0c];
     expect(await jobs(page)).toEqual([warm, warm]);
     await page.click('#logo');
     await page.click('#rifasOpt');

@@ -101,6 +101,20 @@ describe('faults of the server at start-up', () => {
   });
 });
 
+describe('a double tap on a tile', () => {
+  test('is one opening: "grifas" leaves once and the screen loads once', async ({ open }) => {
+    const t = await open();
+    const pages: string[] = [];
+    t.page.on('request', (r) => r.url().includes('rifas.html') && pages.push(r.url()));
+    await t.page.dblclick('#rifasOpt');
+    await t.page.locator('#varcontent[data-screen="rifas"] #contVelmora .rf-tile').first().waitFor();
+    await t.page.waitForTimeout(300);
+    expect(t.commands.filter((c) => c === 'grifas')).toHaveLength(1);
+    expect(pages.length).toBeLessThanOrEqual(1);
+    expect(t.errors).toEqual([]);
+  });
+});
+
 describe('a server that does not answer an opening', () => {
   test('a tile without a reply for 10 seconds says so and is no longer busy; the late reply still opens the screen', async ({ open }) => {
     const reply = gate();

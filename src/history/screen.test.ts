@@ -82,7 +82,7 @@ describe('history list', () => {
   it('draws one dated card per day and one row per ticket, bad rows included', async () => {
     await listed(t);
     const cards = Array.from(t.root.querySelectorAll('.hist-card'));
-    expect(cards.map((c) => c.querySelector('h3')!.textContent)).toEqual(['22/12/2026', '23/12/2026', '24/12/2026']);
+    expect(cards.map((c) => c.querySelector('h2')!.textContent)).toEqual(['22/12/2026', '23/12/2026', '24/12/2026']);
     expect(cards.map((c) => c.querySelectorAll('.hist-item').length)).toEqual([0, 5, 0]);
     const text = t.rows().map((r) => r.querySelector('.hist-open')!.textContent);
     expect(text).toEqual([

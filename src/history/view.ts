@@ -118,7 +118,7 @@ export function createView(root: HTMLElement, s: HistoryState, actions: Actions)
   function drawList(): void {
     if (listedDays === s.days) return;
     listedDays = s.days;
-    fill(bodyfill, spinner(), ...s.days.map((d) => h('section', { class: 'hist-card' }, h('h3', { class: 'hist-day' }, d.title), ...d.tickets.map(rowView))));
+    fill(bodyfill, spinner(), ...s.days.map((d) => h('section', { class: 'hist-card' }, h('h2', { class: 'hist-day' }, d.title), ...d.tickets.map(rowView))));
     if (!s.days.length) bodyfill.append(h('p', { class: 'hist-empty' }, 'No hay tickets en estas fechas'));
   }
 

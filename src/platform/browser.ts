@@ -176,7 +176,7 @@ function createDevice(store: KeyValueStore, runStore: KeyValueStore, build: stri
       again.className = 'btn btn-primary btn-lg';
       again.textContent = 'Abrir de nuevo';
       again.addEventListener('click', () => location.reload());
-      const text = document.createElement('p');
+      const text = document.createElement('h1');
       text.className = 'closed-text';
       text.textContent = 'Velmora se cerró.';
       const page = document.createElement('main');

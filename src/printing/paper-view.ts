@@ -55,6 +55,8 @@ const row = (id: string, caption: string, control: HTMLElement) => h('div', { cl
 
 function select<T>(id: string, options: [T, string][], current: (v: T) => boolean, pick: (v: T) => void): HTMLSelectElement {
   const el = h('select', { id, class: 'set-select' }, ...options.map(([, label]) => h('option', null, label)));
+  // a long choice is cut on the dialog's edge; its list shows it whole
+  el.style.maxWidth = '100%';
   el.selectedIndex = Math.max(
     0,
     options.findIndex(([v]) => current(v)),

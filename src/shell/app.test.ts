@@ -12,8 +12,9 @@ import { descriptor as raffles } from '../raffles/descriptor';
 import { descriptor as sports } from '../sports/descriptor';
 import { descriptor as zodiac } from '../zodiac/descriptor';
 import type { ScreenDescriptor, ScreenModule } from './types';
-import { NO_REPLY, createFeedback, trackedGateway } from './feedback';
+import { NO_REPLY, NO_REPLY_MS, createFeedback, trackedGateway } from './feedback';
 import { decodeLogin } from './login';
+import { SALES_KEY } from './sale-journal';
 import { fakeShell, memoryStore } from './fake-shell';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
@@ -40,7 +41,7 @@ function setup(
   const plain: Gateway = { base: 'https://x/', send: vi.fn(send), getPage: vi.fn(getPage) };
   // As the terminal has it: every request the clerk starts followed (busy indicator, no-reply notice).
   const gateway = followed ? trackedGateway(plain, createFeedback(document.getElementById('busybar'), widgets)) : plain;
-  const platform = { debug: vi.fn(), runStore: memoryStore(), filesKept: async () => filesKept } as unknown as Platform;
+  const platform = { debug: vi.fn(), runStore: memoryStore(), store: memoryStore(), filesKept: async () => filesKept } as unknown as Platform;
   const app = createShellApp({ session: createSession(), gateway, widgets, printing, platform, config: {} as never, screens });
   return { app, gateway: plain, widgets };
 }
@@ -281,6 +282,25 @@ describe('a touch on a tile', () => {
     }
   });
 
+  it.each(ORDERS)('%s: a double tap is one opening: its requests leave once; past the no-reply notice a tap asks afresh', async (name, order) => {
+    const { app, left } = await recording();
+    try {
+      for (let i = 0; i < 2; i++) {
+        app.touch(name);
+        void app.open(name);
+        await tick();
+      }
+      expect(left).toEqual(order);
+      vi.spyOn(Date, 'now').mockReturnValue(Date.now() + NO_REPLY_MS);
+      app.touch(name);
+      void app.open(name);
+      await tick();
+      expect(left).toEqual([...order, ...order]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('while start-up settles an interrupted sale, a touch sends nothing and the click is told to wait', async () => {
     const { app, gateway, left } = await recording();
     app.session.settling = true;
@@ -411,7 +431,12 @@ describe('a screen drawn from its page as the shell keeps it', () => {
       shell.footer('TOTAL:', '9.00');
       shell.printing.warmUp('lottery');
       shell.setSaldo('1.00');
-      void Promise.all([shell.gateway.send('rsrifas', {}), shell.gateway.getPage('x.html'), shell.clock.read()]).then((r) => reached.push(...r));
+      void Promise.all([
+        shell.gateway.send('rsrifas', {}),
+        shell.gateway.getPage('x.html'),
+        shell.clock.read(),
+        shell.sales.send('recrifas', { rk: 'k' }, { product: 'Rifas', amount: '1.00' }),
+      ]).then((r) => reached.push(...r));
       return { unmount };
     });
     const warmUp = vi.fn();
@@ -424,8 +449,9 @@ describe('a screen drawn from its page as the shell keeps it', () => {
     expect(started).toEqual([false, { aR: catalogue, server: null, released: null }]);
     expect(unmount).toHaveBeenCalledTimes(1);
     expect([$('label_footer').textContent, $('saldo').textContent, warmUp.mock.calls.length]).toEqual(['', 'Saldo (50,000.00 Bs.)', 0]);
-    await vi.waitFor(() => expect(reached).toEqual([undefined, undefined, null]));
-    // Only the catalogue read ahead and the pages left, in the background.
+    await vi.waitFor(() => expect(reached).toEqual([undefined, undefined, null, undefined]));
+    // Only the catalogue read ahead and the pages left, in the background, and no sale was journaled.
+    expect(app.platform.store.getItem(SALES_KEY)).toBeNull();
     expect(vi.mocked(app.gateway.send).mock.calls).toEqual([['grifas', { id: 'tok-1' }, 'background']]);
     expect(vi.mocked(app.gateway.getPage).mock.calls.map((c) => c[0])).not.toContain('x.html');
   });

@@ -87,3 +87,17 @@ export function safeUrl(u: unknown): string {
     return '';
   }
 }
+
+/**
+ * A screen just shown takes the keyboard's focus on its heading, unless the screen has put it somewhere
+ * already: the control that opened it has left the page, and the focus would fall to the page's body.
+ */
+export function focusScreen(root: HTMLElement): void {
+  const doc = root.ownerDocument;
+  const at = doc.activeElement;
+  if (at && at !== doc.body && at.isConnected) return;
+  const heading = root.querySelector<HTMLElement>('h1');
+  if (!heading) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
+}

@@ -8,6 +8,14 @@ export interface RegistrationEvents {
   register(): void;
 }
 
+/** The form of a device whose registration the server has: it says that it waits for activation. */
+export function showWaiting(root: ParentNode, text: string): void {
+  const line = byId('reg-waiting', root);
+  if (!line) return;
+  line.textContent = text;
+  line.hidden = false;
+}
+
 /** Wires the loaded form (inside root) to the events; returns the redraw. */
 export function bindRegistration(root: ParentNode, s: RegistrationState, on: RegistrationEvents): () => void {
   const idactivate = byId('idactivate', root);

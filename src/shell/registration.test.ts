@@ -7,6 +7,7 @@ import { createRegistration, press, answered, setPrincipal } from './registratio
 import { SENT, showRegistration } from './registration';
 import { createSession } from './session';
 import { createWidgets } from './widgets';
+import type { KeyValueStore } from '../platform/types';
 
 const shellPage = readFileSync('src/shell/index.html', 'utf8');
 const formPage = readFileSync('src/shell/form-agencias.html', 'utf8');
@@ -27,14 +28,14 @@ describe('registration state', () => {
   });
 });
 
-async function openForm(recuuid: () => Promise<unknown>) {
+async function openForm(recuuid: () => Promise<unknown>, code = '042817', store?: KeyValueStore) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   const send = vi.fn(recuuid);
   const gateway: Gateway = { base: 'https://x/', send, getPage: vi.fn(async () => formPage) };
-  const parts = fakeShell();
+  const parts = fakeShell(store ? { platform: { store } } : {});
   parts.platform.store.setItem('device_uuid', '123456789');
   const app = createShellApp({ session: createSession(), gateway, widgets: createWidgets(), printing: parts.printing, platform: parts.platform, config: parts.config });
-  expect(await showRegistration(app, '042817')).toBe(true);
+  expect(await showRegistration(app, code)).toBe(true);
   const type = (id: string, value: string) => {
     const el = document.getElementById(id) as HTMLInputElement;
     el.value = value;
@@ -44,7 +45,11 @@ async function openForm(recuuid: () => Promise<unknown>) {
     document.getElementById('btn_register')!.click();
     await flush();
   };
-  return { send, platform: parts.platform, type, register };
+  const waiting = () => {
+    const line = document.getElementById('reg-waiting')!;
+    return line.hidden ? null : line.textContent;
+  };
+  return { send, platform: parts.platform, type, register, waiting };
 }
 
 describe('registration form', () => {
@@ -104,5 +109,17 @@ describe('registration form', () => {
     expect(f.platform.device.closeApp).not.toHaveBeenCalled();
     await f.register();
     expect(f.send).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['registered, the same code', { stat: 0 }, '042817', SENT],
+    ['registered, another code since', { stat: 0 }, '042999', null],
+    ['not answered', undefined, '042817', null],
+  ])("%s: the next launch's form says it waits for activation: %s", async (_, reply, next, want) => {
+    const first = await openForm(async () => reply);
+    expect(first.waiting()).toBeNull();
+    await first.register();
+    const again = await openForm(async () => reply, next, first.platform.store);
+    expect(again.waiting()).toBe(want);
   });
 });

@@ -2,10 +2,12 @@
 import './registration.css';
 import type { ShellApp } from './app';
 import { answered, createRegistration, press, recuuidParams, setPrincipal, setValue } from './registration-state';
-import { bindRegistration } from './registration-view';
+import { bindRegistration, showWaiting } from './registration-view';
 import { recuuid } from './registration-api';
 
 export const SENT = 'Datos enviados correctamente, espere confirmación para la activación de la venta';
+/** The device code whose registration the server took: its form says it waits for activation. */
+export const REGISTERED_KEY = 'velmora.registration.sent';
 
 /** Replaces the whole shell container with the form; false when the page could not be fetched. */
 export async function showRegistration(app: ShellApp, cIdRet: string, doc: Document = document): Promise<boolean> {
@@ -13,6 +15,8 @@ export async function showRegistration(app: ShellApp, cIdRet: string, doc: Docum
   if (!appmain || !(await app.loadPage(appmain, new URL('form-agencias.html?0.1', doc.baseURI).href))) return false;
   appmain.classList.add('app-form');
   const s = createRegistration(cIdRet);
+  const { store } = app.platform;
+  if (cIdRet && store.getItem(REGISTERED_KEY) === cIdRet) showWaiting(appmain, SENT);
 
   async function close(): Promise<void> {
     await app.platform.dialogs.alert(SENT);
@@ -25,6 +29,7 @@ export async function showRegistration(app: ShellApp, cIdRet: string, doc: Docum
     if (step === 'close') return close();
     draw();
     const outcome = await recuuid(app.gateway, recuuidParams(s), app.platform.store.getItem('device_uuid') ?? '');
+    if (outcome.kind === 'sent' && s.cIdRet) store.setItem(REGISTERED_KEY, s.cIdRet);
     const next = answered(s, outcome.kind === 'sent');
     draw();
     if (next === 'close') await close();

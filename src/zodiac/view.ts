@@ -74,7 +74,7 @@ function sign(mark: HTMLElement, i: number): void {
 
 function table(head: string[], rows: HTMLElement[]): HTMLElement {
   // The draws' check column has no printed head; its name says what its boxes pick.
-  const th = (t: string) => h('th', { scope: 'col', 'aria-label': t ? null : 'Sorteo' }, t);
+  const th = (t: string) => h('th', { scope: 'col' }, t || h('span', { class: 'sr-only' }, 'Sorteo'));
   return h('table', { class: 'zod-table' }, h('thead', null, h('tr', null, ...head.map(th))), h('tbody', null, ...rows));
 }
 

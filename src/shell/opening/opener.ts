@@ -2,8 +2,8 @@
 // page the shell keeps (and readied out of sight while its data comes), and the practice run after the
 // login. Each opening moves through the states of machine.ts; only the latest may show its screen.
 import type { Gateway, Traffic } from '../../gateway/gateway';
-import { afterScreenDrawn } from '../dom';
-import { NO_REPLY } from '../feedback';
+import { afterScreenDrawn, focusScreen } from '../dom';
+import { NO_REPLY, NO_REPLY_MS } from '../feedback';
 import { pageMarkup } from '../page-markup';
 import { quietClock } from '../server-clock';
 import type { ScreenHandle, Shell } from '../types';
@@ -48,6 +48,8 @@ interface Opening {
   code: Promise<Code | undefined>;
   /** Its requests, sent quietly at a touch, told to the clerk from the press on. */
   follow(): void;
+  /** When the clerk pressed for it. */
+  pressed?: number;
 }
 
 export interface OpenerDeps {
@@ -102,9 +104,16 @@ export function createOpener(deps: OpenerDeps) {
     return { name, state: IDLE, begun, html, code: begun.code(), follow };
   }
 
+  /**
+   * A press on the tile whose opening is on its way is the same press (a double tap): one opening,
+   * one set of requests. Once that opening has gone unanswered past the no-reply notice, a press
+   * asks afresh.
+   */
+  const onItsWay = (name: ScreenName) => latest?.name === name && mayShow(latest.state) && latest.pressed !== undefined && now() - latest.pressed < NO_REPLY_MS;
+
   function touch(name: ScreenName): void {
     // Its press would be refused: nothing of its opening leaves.
-    if (shell.session.isLogged !== true || shell.session.settling) return;
+    if (shell.session.isLogged !== true || shell.session.settling || onItsWay(name)) return;
     const quiet = quietGateway(shell.gateway);
     touched = begin(name, { ...shell, gateway: quiet.gateway }, quiet.follow);
     move(touched, { kind: 'touch', at: now() });
@@ -148,12 +157,14 @@ export function createOpener(deps: OpenerDeps) {
       return;
     }
     if (shell.session.settling) return widgets.msgbox(SETTLING, true);
+    if (onItsWay(name)) return;
     opened.add(name);
     if (latest) move(latest, { kind: 'drop' });
     if (t?.name === name) move(t, { kind: 'press', at: now() });
     const mine = t?.name === name && t.state.kind === 'fetching' ? t : begin(name, shell, () => {});
     mine.follow();
     if (mine.state.kind === 'idle') move(mine, { kind: 'press', at: now() });
+    mine.pressed = now();
     latest = mine;
     const { data, drawn } = mine.begun;
     const { html, code } = mine;
@@ -213,6 +224,7 @@ export function createOpener(deps: OpenerDeps) {
     } catch (err) {
       platform.debug('screen failed to start', err);
     }
+    focusScreen(main);
   }
 
   let rehearsed = false;
@@ -220,6 +232,8 @@ export function createOpener(deps: OpenerDeps) {
   const aside: Shell = {
     ...shell,
     gateway: offline(shell.gateway.base),
+    // A sale is neither journaled nor sent.
+    sales: { send: async () => undefined, done() {} },
     clock: quietClock(shell.clock),
     footer() {},
     setSaldo() {},
