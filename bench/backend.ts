@@ -134,7 +134,10 @@ export async function benchBackend(): Promise<string[]> {
   const latencies = new Map<string, { all: number[]; ver: number[]; history: number[]; verLost: number }>();
   const record = (command: string, t: number, status: number) => {
     let l = latencies.get(phase);
-    if (!l) latencies.set(phase, (l = { all: [], ver: [], history: [], verLost: 0 }));
+    if (!l) {
+      l = { all: [], ver: [], history: [], verLost: 0 };
+      latencies.set(phase, l);
+    }
     l.all.push(t);
     if (command === 'ver' && status !== 200) l.verLost++;
     else if (command === 'ver') l.ver.push(t);
@@ -146,7 +149,10 @@ export async function benchBackend(): Promise<string[]> {
   const agents = new Map<string, Agent>();
   const agentFor = (from: string) => {
     let a = agents.get(from);
-    if (!a) agents.set(from, (a = new Agent({ keepAlive: true, maxSockets: 2, localAddress: from })));
+    if (!a) {
+      a = new Agent({ keepAlive: true, maxSockets: 2, localAddress: from });
+      agents.set(from, a);
+    }
     return a;
   };
 

@@ -342,7 +342,10 @@ export function isWinning(ctx: Ctx, ticket: TicketRow): boolean | null {
     if (!game || !/^[1-7][AB]$/.test(kind) || !Number.isInteger(slot) || slot < 1 || slot > 11) continue;
     const key = `${game} ${date} ${slot}`;
     let r = draws.get(key);
-    if (r === undefined) draws.set(key, (r = resultOf(ctx, game, date, slot)));
+    if (r === undefined) {
+      r = resultOf(ctx, game, date, slot);
+      draws.set(key, r);
+    }
     if (r === null) {
       const at = drawStamp(date, slot);
       if (!next || at < next) next = at;
@@ -359,7 +362,10 @@ const MAX_WAITING = 100_000;
 const waits = new WeakMap<Database, Map<number, string>>();
 function waitsOf(ctx: Ctx): Map<number, string> {
   let m = waits.get(ctx.db);
-  if (!m) waits.set(ctx.db, (m = new Map()));
+  if (!m) {
+    m = new Map();
+    waits.set(ctx.db, m);
+  }
   return m;
 }
 
