@@ -3,7 +3,6 @@
 // (`shown`); `render` redraws the buyer's fields and the busy mark in place.
 import { byId, h, safeUrl, x2 } from '../shell/dom';
 import { eValueKeyPress } from '../shell/format';
-import { ScrollBox } from '../shell/select';
 import type { Shell } from '../shell/types';
 import { bankOptions, dueLine, phoneOptions, totalLine } from './checkout';
 import type { Checkout, CheckoutField, RaffleState } from './state';
@@ -94,11 +93,12 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, s: RaffleSta
     const pay = shell.config.payment;
     const selectPhone = byId<HTMLSelectElement>('selectPhone', el)!;
     const selectBank = byId<HTMLSelectElement>('selectBank', el)!;
-    selectPhone.append(...phoneOptions().map((t) => h('option', null, t)));
-    selectBank.append(...bankOptions().map((t) => h('option', null, t)));
+    // The leading copy is what shows until the clerk chooses; it is not offered in the list.
+    const options = (texts: string[]) => texts.map((t, i) => h('option', i === 0 ? { hidden: true } : null, t));
+    selectPhone.append(...options(phoneOptions()));
+    selectBank.append(...options(bankOptions()));
     selectPhone.selectedIndex = c.phonePick;
     selectBank.selectedIndex = c.bankPick;
-    // The custom list reports a choice as a change of its select.
     selectPhone.addEventListener('change', () => act.phonePick(selectPhone.selectedIndex));
     selectBank.addEventListener('change', () => act.bankPick(selectBank.selectedIndex));
     for (const k of ['phone', 'checkref'] as const) bindText(field(k), (v) => act.field(k, v));
@@ -153,7 +153,6 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, s: RaffleSta
     // Escape is the screen's own "Regresar".
     const method = c.screen === 'method';
     widgets.showLayer(el, true, { name: method ? 'Método de pago' : 'Pago móvil', onEscape: method ? act.back2 : act.backMethod });
-    if (c.screen === 'pm') ScrollBox('custom-select', el);
   }
 
   /** Takes the checkout off the message layer. */
