@@ -57,6 +57,9 @@ export interface Limits {
   /** Device checks ("getuuid") per device identifier, and per address, in an hour. */
   deviceChecksPerHour: number;
   deviceChecksPerAddressHour: number;
+  /** New devices registered, and activation codes looked up, per address in an hour. */
+  registrationsPerAddressHour: number;
+  lookupsPerAddressHour: number;
 }
 
 export interface Ctx {

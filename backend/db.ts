@@ -44,9 +44,15 @@ const statements = new WeakMap<Database.Database, Map<string, Database.Statement
 /** A statement prepared once per store: for those that run many times a request. */
 export function stmt(ctx: Ctx, sql: string): Database.Statement {
   let m = statements.get(ctx.db);
-  if (!m) statements.set(ctx.db, (m = new Map()));
+  if (!m) {
+    m = new Map();
+    statements.set(ctx.db, m);
+  }
   let st = m.get(sql);
-  if (!st) m.set(sql, (st = ctx.db.prepare(sql)));
+  if (!st) {
+    st = ctx.db.prepare(sql);
+    m.set(sql, st);
+  }
   return st;
 }
 

@@ -10,10 +10,10 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import type { Server } from 'node:http';
 import { createContext, listen } from './app';
-import type { Ctx, Settings } from './context';
+import type { Ctx, Limits, Settings } from './context';
 import { createAgency } from './commands/device';
 import { addressGroup, CSP, decodeRequest, FORM_LIMITS, hostAllowed, matchesTag, pagePolicy, pickEncoding } from './server';
-import { settingsFromEnv } from './settings';
+import { limit, settingsFromEnv } from './settings';
 import { encodeForm } from '../src/gateway/gateway';
 import { saleParams } from '../src/raffles/checkout';
 import { rectickParams } from '../src/sports/ticket';
@@ -502,5 +502,17 @@ describe('settings from the environment', () => {
     [undefined, 1000],
   ])('connection cap %s gives %d', (v, want) => {
     expect(settingsFromEnv({ VELMORA_MAX_CONNECTIONS: v }).maxConnections).toBe(want);
+  });
+  it.each<[string, string | undefined, keyof Limits, number]>([
+    ['VELMORA_CONNECTIONS_PER_ADDRESS', '0', 'connectionsPerAddress', 0],
+    ['VELMORA_CONNECTIONS_PER_ADDRESS', 'many', 'connectionsPerAddress', 64],
+    ['VELMORA_SESSIONS_PER_AGENCY', '40', 'sessionsPerAgency', 40],
+    ['VELMORA_SESSIONS_PER_AGENCY', '0', 'sessionsPerAgency', 20],
+    ['VELMORA_REQUEST_KEY_HOURS', '72', 'requestKeyHours', 72],
+    ['VELMORA_REQUEST_KEY_HOURS', '12', 'requestKeyHours', 48],
+    ['VELMORA_PM_TRIES', '-3', 'pmTries', 5],
+    ['VELMORA_FIRST_BYTE_MS', undefined, 'firstByteMs', 2000],
+  ])('%s=%s gives %s %d', (variable, v, k, want) => {
+    expect(limit({ settings: settingsFromEnv({ [variable]: v }) }, k)).toBe(want);
   });
 });

@@ -2,6 +2,7 @@
 // command checks the session. Only hashes are stored: a copy of the database opens no session.
 import type { Database } from 'better-sqlite3';
 import type { Agency, Args, Ctx } from './context';
+import { write } from './db';
 import { randomToken, tokenHash } from './passwords';
 import { limit } from './settings';
 
@@ -49,6 +50,11 @@ export function prepareSessions(db: Database): void {
 
 /** Opens a session of the agency (for the device whose login secret was used, if any); the token. */
 export function openSession(ctx: Ctx, agencyId: number, device: string | null = null): string {
+  // One write transaction from the start: another process may write between its statements.
+  return write(ctx, () => openSessionNow(ctx, agencyId, device));
+}
+
+function openSessionNow(ctx: Ctx, agencyId: number, device: string | null): string {
   const token = randomToken();
   const now = ctx.now().getTime();
   ctx.db.prepare('DELETE FROM sessions WHERE seen < ? OR born < ?').run(now - SESSION_IDLE_MS, now - SESSION_MAX_MS);

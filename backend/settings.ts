@@ -18,6 +18,8 @@ export const LIMITS: { [K in keyof Limits]: [variable: string, value: number, le
   loginSecretSeconds: ['VELMORA_LOGIN_SECRET_SECONDS', 60, 10],
   deviceChecksPerHour: ['VELMORA_DEVICE_CHECKS_PER_HOUR', 60, 1],
   deviceChecksPerAddressHour: ['VELMORA_DEVICE_CHECKS_PER_ADDRESS_HOUR', 600, 1],
+  registrationsPerAddressHour: ['VELMORA_REGISTRATIONS_PER_ADDRESS_HOUR', 20, 1],
+  lookupsPerAddressHour: ['VELMORA_LOOKUPS_PER_ADDRESS_HOUR', 30, 1],
 };
 
 /** A limit of the running server: its setting, or the default; never below its least value. */

@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { Agency, Args, Client, Ctx } from '../context';
 import { HttpRefusal, localParts, money } from '../context';
 import { FailureThrottle, RateLimit } from '../limits';
+import { write } from '../db';
 import type { Product } from '../product';
 import { checkPassword, DUMMY_HASH, hashPassword, randomToken, tokenHash } from '../passwords';
 import { autoActivation, limit } from '../settings';
@@ -63,8 +64,8 @@ function guards(ctx: Ctx): Guards {
   let g = guardsByStore.get(ctx.db);
   if (!g) {
     g = {
-      registrations: new RateLimit(20, HOUR),
-      lookups: new RateLimit(30, HOUR),
+      registrations: new RateLimit(limit(ctx, 'registrationsPerAddressHour'), HOUR),
+      lookups: new RateLimit(limit(ctx, 'lookupsPerAddressHour'), HOUR),
       checksPerDevice: new RateLimit(limit(ctx, 'deviceChecksPerHour'), HOUR),
       checksPerAddress: new RateLimit(limit(ctx, 'deviceChecksPerAddressHour'), HOUR),
       logins: new FailureThrottle(),
@@ -121,13 +122,13 @@ export function activateDevice(ctx: Ctx, cIdRet: string, agencyCode = '0001'): b
 
 /** Deactivates a device and ends its sessions and unused login secrets; false when no device has the code. */
 export function deactivateDevice(ctx: Ctx, cIdRet: string): boolean {
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const dev = ctx.db.prepare('SELECT uuid FROM devices WHERE cIdRet = ?').get(cIdRet) as { uuid: string } | undefined;
     if (!dev) return false;
     ctx.db.prepare('UPDATE devices SET active = 0 WHERE uuid = ?').run(dev.uuid);
     endDeviceSessions(ctx, dev.uuid);
     return true;
-  })();
+  });
 }
 
 /** Registers and activates a device at once (tests and demos). */
@@ -185,12 +186,12 @@ function getuuid(ctx: Ctx, args: Args, client?: Client) {
   // A device has one at a time: a new check takes the place of an unused one (whose reply may have
   // been lost on its way), so a secret learned in passing is worth nothing once the device checks again.
   const token = randomToken();
-  ctx.db.transaction(() => {
+  write(ctx, () => {
     ctx.db.prepare('DELETE FROM login_tokens WHERE expires_at <= ? OR device = ?').run(now, key);
     ctx.db
       .prepare('INSERT INTO login_tokens (hash, agency_id, device, expires_at) VALUES (?, ?, ?, ?)')
       .run(tokenHash(token), dev.agency_id, key, now + limit(ctx, 'loginSecretSeconds') * 1000);
-  })();
+  });
   return { lActivo: true, dev: dev.cIdRet, cIdRet: dev.cIdRet, usr: ag.username, pwd: token };
 }
 
@@ -200,14 +201,14 @@ const agencyNamed = (ctx: Ctx, name: string) => ctx.db.prepare('SELECT * FROM ag
 /** Uses up a login secret of the named agency; the device it was made for, or undefined. */
 function useLoginToken(ctx: Ctx, a: AgencyRow | undefined, secret: string): { device: string | null } | undefined {
   const h = tokenHash(secret);
-  return ctx.db.transaction(() => {
+  return write(ctx, () => {
     const tok = ctx.db.prepare('SELECT agency_id, device, expires_at FROM login_tokens WHERE hash = ?').get(h) as
       | { agency_id: number; device: string | null; expires_at: number }
       | undefined;
     if (!a || !tok || tok.agency_id !== a.id || tok.expires_at <= ctx.now().getTime()) return undefined;
     ctx.db.prepare('DELETE FROM login_tokens WHERE hash = ?').run(h);
     return { device: tok.device };
-  })();
+  });
 }
 
 async function usr(ctx: Ctx, args: Args, client?: Client) {

@@ -6,6 +6,7 @@ import { recordTicket } from '../tickets';
 // Through the registry, as the server reaches the commands.
 import { commands, products } from './index';
 import { createAgency } from './device';
+import { LIST_PAGE } from './history';
 import { storeResult } from './zodiac';
 
 let clock = new Date('2026-12-23T14:00:00Z'); // 10:00 in Caracas
@@ -91,9 +92,7 @@ describe('historydetails', () => {
     const wide = await run('historydetails', { id: tok, cod: 'H01', desde: '2026-11-22', hasta: '2026-12-23' });
     expect(wide).toEqual({ e: [], msg: 'El rango máximo es de 31 días' });
     expect((await run('historydetails', { id: tok, cod: 'H01', desde: '2000-01-01', hasta: '2026-12-23' })).e).toEqual([]);
-    const plan = ctx.db.prepare('EXPLAIN QUERY PLAN SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(1, 'a', 'b') as {
-      detail: string;
-    }[];
+    const plan = ctx.db.prepare(`EXPLAIN QUERY PLAN ${LIST_PAGE}`).all(1, 'a', 'b', '', '', 0) as { detail: string }[];
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX tickets_by_agency_day \(agency_id=\? AND sold_at>\? AND sold_at<\?\)/);
   });
 
@@ -162,6 +161,11 @@ describe('historydetails', () => {
     storeResult(ctx, { game: '01', date: '2026-12-23', slot: 4, A: '8', zodA: 1, B: '0', zodB: 1 });
     expect((await listToday())[0].iswin).toBe(true);
     expect(outcome()).toBe(1);
+  });
+
+  it('lists a day of more tickets than a page, sold in the same second, each once and in order', async () => {
+    const ids = Array.from({ length: 1100 }, () => sell('H01', '-1', 1, SPORTS, null));
+    expect((await listToday()).map((d) => d.id)).toEqual(ids);
   });
 
   it('a day of large tickets is judged a page at a time: other requests are answered meanwhile', async () => {

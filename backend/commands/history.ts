@@ -53,9 +53,16 @@ function judge(ctx: Ctx, list: Product[], t: TicketRow): boolean | null {
   }
 }
 
-/** Stored plays judged between two turns of the event loop: other requests go on while a long list is judged. */
-const PLAY_BYTES_PER_TURN = 128 * 1024;
+/** Time judged between two turns of the event loop: other requests go on while a long list is judged. */
+const SLICE_MS = 4;
 const nextTurn = () => new Promise<void>((ok) => setImmediate(ok));
+
+type ListedTicket = Pick<TicketRow, 'id' | 'mod' | 'sold_at' | 'amount_cents' | 'voided' | 'outcome'>;
+/** Tickets read at a time, in the list's order, from where the previous page ended. */
+const PAGE = 500;
+export const LIST_PAGE = `SELECT id, mod, sold_at, amount_cents, voided, outcome FROM tickets
+  WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? AND (sold_at > ? OR (sold_at = ? AND id > ?))
+  ORDER BY sold_at, id LIMIT ${PAGE}`;
 
 async function historydetails(ctx: Ctx, args: Args) {
   const a = agencyFor(ctx, args);
@@ -64,39 +71,41 @@ async function historydetails(ctx: Ctx, args: Args) {
   const days = (dayMs(hasta) - dayMs(desde)) / DAY_MS + 1;
   if (!a || !(days >= 1)) return { e: [] };
   if (days > MAX_DAYS) return { e: [], msg: `El rango máximo es de ${MAX_DAYS} días` };
-  const rows = stmt(ctx, 'SELECT * FROM tickets WHERE agency_id = ? AND sold_at >= ? AND sold_at < ? ORDER BY sold_at, id').all(a.id, `${desde} `, `${hasta} ~`) as TicketRow[];
-  // A ticket whose outcome is stored costs nothing; the others are judged a page at a time, and
-  // those whose results are all known now keep their outcome.
+  // The list is read a page at a time and without the plays; those of a ticket are read only if it
+  // still has to be judged. A ticket whose outcome is stored costs nothing; the others are judged, and
+  // those whose results are all known now keep their outcome. Other requests go on between slices.
+  const page = stmt(ctx, LIST_PAGE);
   const known: Array<[id: number, won: number]> = [];
-  const wins = new Map<number, boolean>();
-  let work = 0;
-  for (const t of rows) {
-    if (t.voided || (t.outcome !== null && t.outcome !== undefined)) continue;
-    const w = judge(ctx, products, t);
-    if (w !== null) known.push([t.id, w ? 1 : 0]);
-    wins.set(t.id, w === true);
-    work += t.plays.length;
-    if (work >= PLAY_BYTES_PER_TURN) {
-      work = 0;
-      await nextTurn();
+  const groups = new Map<string, unknown[]>();
+  let slice = performance.now();
+  let after = { sold_at: '', id: 0 };
+  for (;;) {
+    const rows = page.all(a.id, `${desde} `, `${hasta} ~`, after.sold_at, after.sold_at, after.id) as ListedTicket[];
+    for (const t of rows) {
+      let win = !t.voided && t.outcome === 1;
+      if (!t.voided && (t.outcome === null || t.outcome === undefined)) {
+        const full = stmt(ctx, 'SELECT * FROM tickets WHERE id = ?').get(t.id) as TicketRow | undefined;
+        const w = full && !full.voided ? judge(ctx, products, full) : false;
+        if (w !== null) known.push([t.id, w ? 1 : 0]);
+        win = w === true;
+      }
+      const day = t.sold_at.slice(0, 10);
+      if (!groups.has(day)) groups.set(day, []);
+      const amount = t.amount_cents / 100;
+      groups.get(day)!.push({ id: t.id, mod: t.mod, iswin: win, time: t.sold_at.slice(11, 19), amount: t.voided ? `${amount} (Anulado)` : amount });
+      if (performance.now() - slice >= SLICE_MS) {
+        await nextTurn();
+        slice = performance.now();
+      }
     }
+    if (rows.length < PAGE) break;
+    after = rows[rows.length - 1];
+    await nextTurn();
+    slice = performance.now();
   }
   if (known.length) {
     write(ctx, () => {
       for (const [id, won] of known) stmt(ctx, 'UPDATE tickets SET outcome = ? WHERE id = ? AND voided = 0').run(won, id);
-    });
-  }
-  const groups = new Map<string, unknown[]>();
-  for (const t of rows) {
-    const day = t.sold_at.slice(0, 10);
-    if (!groups.has(day)) groups.set(day, []);
-    const amount = t.amount_cents / 100;
-    groups.get(day)!.push({
-      id: t.id,
-      mod: t.mod,
-      iswin: !t.voided && (t.outcome === 1 || wins.get(t.id) === true),
-      time: t.sold_at.slice(11, 19),
-      amount: t.voided ? `${amount} (Anulado)` : amount,
     });
   }
   return { e: Array.from(groups, ([date, details]) => ({ date, details })) };

@@ -1,5 +1,6 @@
 // Orbel zodiac games: today's draw times and results, the session's pending play lines, the ticket.
 import { randomInt } from 'node:crypto';
+import type { Database } from 'better-sqlite3';
 import { findType, signName, SLOT_TIMES, slotHour } from '../../src/domain/zodiac';
 import { cents, requestKey, str, strs } from '../args';
 import type { Agency, Args, Ctx } from '../context';
@@ -98,6 +99,7 @@ export function storeResult(ctx: Ctx, r: { game: Game; date: string; slot: numbe
     .run(r.game, r.date, r.slot, r.A, r.zodA, r.B, r.zodB);
   // A day's plays are sold that day: its tickets are judged again against the new result.
   ctx.db.prepare("UPDATE tickets SET outcome = NULL WHERE mod = '1K' AND sold_at >= ? AND sold_at < ?").run(`${r.date} `, `${r.date} ~`);
+  waitsOf(ctx).clear();
 }
 
 /** The result of a draw that has taken place: drawn the first time it is asked for, then kept. */
@@ -315,6 +317,12 @@ function lineWins(p: StoredPlay, kind: string, r: ResultRow): boolean {
  */
 export function isWinning(ctx: Ctx, ticket: TicketRow): boolean | null {
   if (ticket.mod !== '1K' || ticket.voided) return false;
+  // Not won so far, it cannot change before its next draw: it is not read again until then.
+  const waiting = waitsOf(ctx);
+  const until = waiting.get(ticket.id);
+  const now = today(ctx);
+  if (until !== undefined && `${now.date} ${now.time}` < until) return null;
+  waiting.delete(ticket.id);
   let plays: unknown;
   try {
     plays = JSON.parse(ticket.plays);
@@ -323,7 +331,7 @@ export function isWinning(ctx: Ctx, ticket: TicketRow): boolean | null {
   }
   if (!Array.isArray(plays)) return false;
   const draws = new Map<string, ResultRow | null>();
-  let toCome = false;
+  let next = '';
   for (const item of plays) {
     if (!item || typeof item !== 'object') continue;
     const p = item as StoredPlay;
@@ -334,11 +342,31 @@ export function isWinning(ctx: Ctx, ticket: TicketRow): boolean | null {
     if (!game || !/^[1-7][AB]$/.test(kind) || !Number.isInteger(slot) || slot < 1 || slot > 11) continue;
     const key = `${game} ${date} ${slot}`;
     let r = draws.get(key);
-    if (r === undefined) draws.set(key, (r = resultOf(ctx, game, date, slot)));
-    if (r === null) toCome = true;
-    else if (lineWins(p, kind, r)) return true;
+    if (r === undefined) {
+      r = resultOf(ctx, game, date, slot);
+      draws.set(key, r);
+    }
+    if (r === null) {
+      const at = drawStamp(date, slot);
+      if (!next || at < next) next = at;
+    } else if (lineWins(p, kind, r)) return true;
   }
-  return toCome ? null : false;
+  if (!next) return false;
+  if (waiting.size >= MAX_WAITING) waiting.clear();
+  waiting.set(ticket.id, next);
+  return null;
+}
+
+/** Tickets not won so far, by the local time of their next draw (per store, bounded). */
+const MAX_WAITING = 100_000;
+const waits = new WeakMap<Database, Map<number, string>>();
+function waitsOf(ctx: Ctx): Map<number, string> {
+  let m = waits.get(ctx.db);
+  if (!m) {
+    m = new Map();
+    waits.set(ctx.db, m);
+  }
+  return m;
 }
 
 export const zodiac: Product = {

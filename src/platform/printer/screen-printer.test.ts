@@ -50,8 +50,8 @@ describe('on-screen printer', () => {
     await connect('Impresora en pantalla');
     const text = '¿Cuánto? ¡Año nuevo! ñÑ üÜ\náéíóú ÁÉÍÓÚ 25°C\nTotal: 1,250.00 Bs.\n';
     ticket(s, text);
-    await settle();
-    expect(p.text()).toBe(`${text}\n`);
+    // the logo's picture is decoded and rastered first, a number of turns that depends on the load
+    await vi.waitFor(() => expect(p.text()).toBe(`${text}\n`), { timeout: 5000 });
     // the service's hook reads the same, and the on-screen printer got no feed or cut
     expect(await s.printed()).toBe(`${text}\n`);
     expect(s.jobs()).toEqual(p.jobs());
