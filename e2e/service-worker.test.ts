@@ -5,8 +5,9 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ensureActiveDevice } from '../backend/commands/device';
+// The back-end through the fixtures first: its modules load in the order the server itself has.
 import { describe, expect, test as base, type ContextOptions } from './fixtures';
+import { ensureActiveDevice } from '../backend/commands/device';
 import type { Backend } from './harness';
 
 /** Makes an empty folder of the test's own; the folders go when the test ends. */
@@ -111,7 +112,8 @@ describe('the shell kept by the service worker', () => {
     // It also draws each sale screen's page once, out of sight, each fetched fresh; none of it stays.
     const sale = ['/rifas.html', '/orbels.html', '/sports.html'];
     await page.waitForFunction((pages) => pages.every((p) => performance.getEntriesByType('resource').some((e) => new URL(e.name).pathname === p)), sale);
-    expect(await page.locator('#varcontent > :not(#maintiles)').count()).toBe(0);
+    // Nothing but the tiles and the page's heading for screen readers.
+    expect(await page.locator('#varcontent > :not(#maintiles, h1.sr-only)').count()).toBe(0);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(new URL(r.url()).pathname));
     await page.click('#rifasOpt');
