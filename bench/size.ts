@@ -15,8 +15,9 @@
 // are pictures: both are shown with their totals but held by no budget.
 import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureActiveDevice } from '../backend/commands/device';
+// The back-end through the harness first: its modules load in the order the server itself has.
 import { launch, PHONE, startBackend, type Backend } from '../e2e/harness';
+import { ensureActiveDevice } from '../backend/commands/device';
 import { phone, type Request } from './network';
 
 export const TILES_BUDGET = 25 * 1024;

@@ -10,8 +10,9 @@
 // page only through the browser's own protocol (a press as raw input, waits as one awaited promise):
 // the automation library's helper scripts would otherwise be compiled in the page in the middle of it.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { ensureActiveDevice } from '../backend/commands/device';
+// The back-end through the harness first: its modules load in the order the server itself has.
 import { launch, PHONE, startBackend, type Backend } from '../e2e/harness';
+import { ensureActiveDevice } from '../backend/commands/device';
 import { phone, RTT_MS, transferMs, waterfall, type Phone, type Request } from './network';
 
 const UUID = 'bench-startup-device';
