@@ -325,6 +325,23 @@ describe('Bluetooth printer', () => {
     await t.context.close();
   });
 
+  it('a printer without a print characteristic: the settings name it and say what the terminal looked for', async () => {
+    const { browser, bt } = await browserWithPrinter('BLE-X', 'noPrintInput');
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await openSettings(page);
+    await page.selectOption('#printerKind', 'bluetooth');
+    await bt.chooseOn(page);
+    await page.click('#btnSearch');
+    await page.locator('#settingsPrinter', { hasText: 'La impresora «BLE-X» no tiene dónde recibir la impresión.' }).waitFor();
+    expect(await page.textContent('#settingsPrinter')).toBe(
+      'Impresora desconectada: BLE-X. La impresora «BLE-X» no tiene dónde recibir la impresión. Se buscó (servicio → característica): 18f0 → 2af1, e7810a71-73ae → bef8d6c9-9c21, 49535343-fe7d → 49535343-8841, ff00 → ff02, ffe0 → ffe1, 6e400001-b5a3 → 6e400002-b5a3.',
+    );
+    expect([bt.bytes.length, await state(page)]).toEqual([0, 'disconnected']);
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
   it('the printer away for good: the message box after 30 s; "Reimprimir" prints the ticket once it is back', async () => {
     const { browser, bt } = await browserWithPrinter('PT-80');
     const t = await openTerminal(browser, be);
