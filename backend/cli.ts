@@ -1,11 +1,11 @@
 // Operator commands: npm run activate -- <code> [agency code]; npm run operator -- <command> ...
-import { createContext } from './app';
+import { openStore } from './app';
 import { activate } from './commands/device';
 import { operatorCommands } from './operator';
 import { settingsFromEnv } from './settings';
 
 const [cmd, ...rest] = process.argv.slice(2);
-const ctx = createContext(settingsFromEnv());
+const ctx = openStore(settingsFromEnv());
 if (cmd === 'activate') {
   const [code, agency] = rest;
   if (!code) {

@@ -26,6 +26,8 @@ export interface Settings {
   requestTimeoutMs?: number;
   /** Limits that guard the store and the event loop; any left out takes its default (settings.ts). */
   limits?: Partial<Limits>;
+  /** Key of the store's keyed hashes (VELMORA_STORE_KEY); absent: a key file beside the database. */
+  storeKey?: string;
 }
 
 /** Every limit is a setting: see LIMITS in settings.ts for the defaults and their variables. */
@@ -65,6 +67,8 @@ export interface Limits {
 export interface Ctx {
   db: Database;
   settings: Settings;
+  /** Key of the keyed hashes that stand for payment references in the store (store-key.ts). */
+  storeKey: Buffer;
   /** The server clock; tests replace it. */
   now(): Date;
 }

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -9,6 +9,7 @@ import type { Ctx, Settings } from './context';
 import { write } from './tx';
 import { openSession } from './sessions';
 import { commands } from './commands';
+import { recordPayment, storeKeyNotice } from './commands/raffles';
 
 let dir: string;
 let file: string;
@@ -140,6 +141,88 @@ describe('a store that another process is writing', () => {
     lock = await lockFor(300);
     expect(commands.recrifas(ctx, { id: tok, plays: JSON.stringify([e]), mop: '1', ci: '123456', name: 'Ana', lastname: 'Pérez' })).toMatchObject({ stat: 0 });
     await lock.done;
+    ctx.db.close();
+  });
+});
+
+// Whether the store's file or its log holds an ending of six digits or more of the reference in the clear.
+const inTheClear = (reference: string) =>
+  [file, `${file}-wal`].filter(existsSync).some((f) => {
+    const bytes = readFileSync(f);
+    return Array.from({ length: reference.length - 5 }, (_, k) => reference.slice(k)).some((ending) => bytes.includes(ending));
+  });
+
+/** A check of a payment from a new session of agency 1 with an open sale. */
+function verify(ctx: Ctx, phone: string, bank: string, last4: string): unknown {
+  const id = openSession(ctx, 1);
+  const e = { id: 3, nA: '7', zA: 'ARI', nB: '0', zB: 'ARI', m: 2.5, type: '1100' };
+  expect(commands.rsrifas(ctx, { id, datos: JSON.stringify(e) })).toEqual({ stat: 0 });
+  const { stat } = commands.verifypm(ctx, { id, phone, bank, last4 }) as { stat: number };
+  commands.rmrifas(ctx, { id });
+  return stat;
+}
+
+describe('payment references in the store', () => {
+  it('are kept only as keyed hashes of their endings: not in the file, not in the log, and still verified after a restart', () => {
+    let ctx = createContext(settings(), noon);
+    const id = recordPayment(ctx, '04147654321', '0134', '73951824906', 365);
+    expect(ctx.db.prepare('SELECT reference FROM mobile_payments WHERE id = ?').get(id)).toEqual({ reference: '' });
+    expect(ctx.db.prepare('SELECT count(*) AS n FROM payment_ref_suffixes WHERE payment_id = ?').get(id)).toEqual({ n: 8 });
+    expect(inTheClear('73951824906')).toBe(false);
+    ctx.db.close();
+    expect(inTheClear('73951824906')).toBe(false);
+    ctx = createContext(settings(), noon);
+    expect(storeKeyNotice(ctx)).toBeNull();
+    expect(verify(ctx, '04147654321', '0134', '1824907')).toBe(-2);
+    expect(verify(ctx, '04147654321', '0134', '1824906')).toBe(0);
+    ctx.db.close();
+  });
+
+  it('are hashed and blanked on the first start of a store that kept them in the clear', () => {
+    const old = new Database(file);
+    old.exec(STORED);
+    old.exec("INSERT INTO mobile_payments (phone, bank, reference, amount, received_at) VALUES ('04149876543', '0102', '90817263544536', 365, '2026-05-09 09:30:00')");
+    old.close();
+    expect(inTheClear('90817263544536')).toBe(true);
+    const ctx = createContext(settings(), noon);
+    expect(ctx.db.prepare("SELECT count(*) AS n FROM mobile_payments WHERE reference <> ''").get()).toEqual({ n: 0 });
+    expect(inTheClear('90817263544536')).toBe(false);
+    expect(verify(ctx, '04149876543', '0102', '90817263544536')).toBe(0);
+    expect(verify(ctx, '04141234567', '0134', '1234')).toBe(-1); // 36.50 Bs. do not cover the sale
+    ctx.db.close();
+  });
+
+  it('has its key made once, beside the database and readable by its owner only, unless VELMORA_STORE_KEY is set', () => {
+    createContext(settings(), noon).db.close();
+    const key = readFileSync(`${file}.key`, 'utf8');
+    expect(key).toMatch(/^[0-9a-f]{64}\n$/);
+    expect(statSync(`${file}.key`).mode & 0o777).toBe(0o600);
+    createContext(settings(), noon).db.close();
+    expect(readFileSync(`${file}.key`, 'utf8')).toBe(key);
+    rmSync(dir, { recursive: true });
+    dir = mkdtempSync(join(tmpdir(), 'velmora-db-'));
+    file = join(dir, 'store.sqlite');
+    createContext({ ...settings(), storeKey: 'a long random key of the deployment' }, noon).db.close();
+    expect(existsSync(`${file}.key`)).toBe(false);
+  });
+
+  // A start under another key than the payments were hashed with says so, and the old key brings them back.
+  it.each<[string, Partial<Settings>, () => Partial<Settings>, (key: string) => Partial<Settings>, string]>([
+    ['its key file is lost', {}, () => (rmSync(`${file}.key`), {}), (key) => (writeFileSync(`${file}.key`, key), {}), '.key'],
+    ['VELMORA_STORE_KEY changes', { storeKey: 'first key' }, () => ({ storeKey: 'second key' }), () => ({ storeKey: 'first key' }), 'VELMORA_STORE_KEY'],
+  ])('a store whose %s tells so at the start and matches its old payments again once the key is back', (_, first, lose, restore, source) => {
+    let ctx = createContext({ ...settings(), ...first }, noon);
+    recordPayment(ctx, '04147654321', '0134', '73951824906', 365);
+    ctx.db.close();
+    const key = existsSync(`${file}.key`) ? readFileSync(`${file}.key`, 'utf8') : '';
+    ctx = createContext({ ...settings(), ...lose() }, noon);
+    expect(storeKeyNotice(ctx)).toMatch(
+      new RegExp(`^4 unused mobile payments were recorded under another store key than .*${source.replace('.', '\\.')}: they cannot be verified`),
+    );
+    expect(verify(ctx, '04147654321', '0134', '4906')).toBe(-2);
+    ctx.db.close();
+    ctx = createContext({ ...settings(), ...restore(key) }, noon);
+    expect(verify(ctx, '04147654321', '0134', '4906')).toBe(0);
     ctx.db.close();
   });
 });

@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import { products } from './commands';
+import { hashStoredReferences } from './commands/raffles';
 import { ticketSchema } from './tickets';
 import { write } from './tx';
 
@@ -55,7 +56,7 @@ const hasColumn = (db: Database.Database, table: string, column: string) =>
   (db.prepare(`SELECT name FROM pragma_table_info(?)`).all(table) as { name: string }[]).some((c) => c.name === column);
 
 /** Changes of a stored database, each run once (its meta key), in order. */
-export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database) => void]> = [
+export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database, ctx: Ctx) => void]> = [
   [
     'money_in_cents',
     (db) => {
@@ -105,6 +106,14 @@ export const migrations: ReadonlyArray<[key: string, run: (db: Database.Database
       }
     },
   ],
+  [
+    'payment_ref_hashes',
+    (db, ctx) => {
+      // Payment references were kept in the clear; the store keeps keyed hashes of their endings now.
+      if (!hasColumn(db, 'mobile_payments', 'key_id')) db.exec("ALTER TABLE mobile_payments ADD COLUMN key_id TEXT NOT NULL DEFAULT ''");
+      hashStoredReferences(ctx);
+    },
+  ],
 ];
 
 // Indexes over columns that a migration may have just created.
@@ -119,13 +128,21 @@ export function prepare(ctx: Ctx): void {
   db.exec(coreSchema);
   db.exec(ticketSchema);
   for (const p of products) if (p.schema) db.exec(p.schema);
+  // What a migration replaces must not linger in freed space of the file or in the log: freed bytes
+  // are wiped while migrations run, and the log is written back and emptied after them.
+  const wipe = db.pragma('secure_delete', { simple: true });
+  db.pragma('secure_delete = ON');
+  let migrated = false;
   for (const [key, run] of migrations) {
     write(ctx, () => {
       if (db.prepare('SELECT 1 FROM meta WHERE key = ?').get(key)) return;
-      run(db);
+      run(db, ctx);
       db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)').run(key, ctx.now().toISOString());
+      migrated = true;
     });
   }
+  db.pragma(`secure_delete = ${Number(wipe)}`);
+  if (migrated) db.pragma('wal_checkpoint(TRUNCATE)');
   db.exec(indexes);
   write(ctx, () => {
     if (db.prepare("SELECT 1 FROM meta WHERE key = 'seeded'").get()) return;

@@ -1,4 +1,4 @@
-import { createContext, listen } from './app';
+import { listen, openStore } from './app';
 import { autoActivation, settingsFromEnv } from './settings';
 
 const settings = settingsFromEnv();
@@ -6,7 +6,7 @@ const settings = settingsFromEnv();
 // it then runs on from there.
 const start = process.env.VELMORA_CLOCK_START ? Date.parse(process.env.VELMORA_CLOCK_START) : NaN;
 const boot = Date.now();
-const ctx = createContext(settings, Number.isFinite(start) ? () => new Date(start + (Date.now() - boot)) : undefined);
+const ctx = openStore(settings, Number.isFinite(start) ? () => new Date(start + (Date.now() - boot)) : undefined);
 if (settings.autoActivate && !autoActivation(settings)) {
   console.log(`Auto-activation refused: ${settings.host} can be reached from other machines; activate devices with npm run activate.`);
 }

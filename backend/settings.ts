@@ -64,6 +64,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     allowedHosts: list(env.VELMORA_ALLOWED_HOSTS),
     maxConnections: Number.isSafeInteger(cap) && cap > 0 ? cap : DEFAULT_MAX_CONNECTIONS,
     limits: limitsFromEnv(env),
+    storeKey: env.VELMORA_STORE_KEY?.trim() || undefined,
   };
 }
 

@@ -197,6 +197,42 @@ describe('buyers and mobile payments', () => {
     expect(r.saldo).toBe((before + 100).toLocaleString('en-US', { minimumFractionDigits: 2 }));
   });
 
+  // One payment of 04147654321 at 0134, reference 73951824; what a check with these data finds, and
+  // what a failed one counts against it.
+  it.each<[string, string, Partial<Record<'phone' | 'bank', string>>, number, number]>([
+    ['the last 4 digits', '1824', {}, 0, 0],
+    ['the last 6 digits', '951824', {}, 0, 0],
+    ['the whole reference', '73951824', {}, 0, 0],
+    ['a wrong ending', '1825', {}, -2, 1],
+    ['digits from the middle', '5182', {}, -2, 1],
+    ['more digits than the reference has', '0073951824', {}, -2, 1],
+    ['the right ending for another phone', '1824', { phone: '04147654322' }, -2, 0],
+    ['the right ending for another bank', '1824', { bank: '0102' }, -2, 0],
+    ['21 digits', '123456789012373951824', {}, -2, 0],
+  ])('verifies a payment by %s', (_, last4, over, stat, wrong) => {
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
+    const id = recordPayment(ctx, '04147654321', '0134', '73951824', 365);
+    expect(call('verifypm', { id: tok, phone: '04147654321', bank: '0134', last4, ...over }).stat).toBe(stat);
+    expect(ctx.db.prepare('SELECT wrong_tries AS n FROM mobile_payments WHERE id = ?').get(id)).toEqual({ n: wrong });
+  });
+
+  it('matches the whole of a 20-digit reference, and a wrong ending counts against every unused payment of the phone and bank', () => {
+    const long = recordPayment(ctx, '04147654321', '0134', '12345678901234567890', 10)!;
+    const short = recordPayment(ctx, '04147654321', '0134', '5555', 10)!;
+    const elsewhere = recordPayment(ctx, '04147654321', '0102', '5555', 10)!;
+    const tries = () => ctx.db.prepare('SELECT id, wrong_tries AS n FROM mobile_payments WHERE id >= ? ORDER BY id').all(long);
+    reserve(tok, combo(1, '3', 'LEO', '7', 'PIS', '1111', 10));
+    const v = (last4: string) => call('verifypm', { id: tok, phone: '04147654321', bank: '0134', last4 }).stat;
+    expect(v('12345678901234567890')).toBe(-1); // 10.00 Bs. do not cover the sale
+    expect(v('0000')).toBe(-2);
+    // The used payment and the other bank's are left alone.
+    expect(tries()).toEqual([
+      { id: long, n: 0 },
+      { id: short, n: 1 },
+      { id: elsewhere, n: 0 },
+    ]);
+  });
+
   it('records payments only with a phone, a bank code, a reference and an amount', () => {
     expect(recordPayment(ctx, '0414-7654321', '0134', '1234', 10)).toBeGreaterThan(0);
     expect(recordPayment(ctx, '0414', '0134', '1234', 10)).toBeNull();

@@ -10,6 +10,7 @@ import { stmt, write } from '../tx';
 import type { Product, TicketRow } from '../product';
 import { agencyOf, holderOf, sessionKey } from '../sessions';
 import { limit } from '../settings';
+import { keyedHash, keyId, keySource } from '../store-key';
 import { composeTicket, printable } from '../ticket-text';
 import { balanceCents, isVoided, KEY_REUSED, once, recordTicket, voidedText } from '../tickets';
 
@@ -81,7 +82,8 @@ CREATE TABLE IF NOT EXISTS mobile_payments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL,
   bank TEXT NOT NULL,
-  reference TEXT NOT NULL,
+  -- Always blank: a reference is kept only as the keyed hashes of its endings (payment_ref_suffixes).
+  reference TEXT NOT NULL DEFAULT '',
   amount_cents INTEGER NOT NULL,
   received_at TEXT NOT NULL,
   agency_id INTEGER REFERENCES agencies(id),
@@ -89,8 +91,16 @@ CREATE TABLE IF NOT EXISTS mobile_payments (
   used_at TEXT,
   ticket_id INTEGER REFERENCES tickets(id),
   wrong_tries INTEGER NOT NULL DEFAULT 0,
-  locked INTEGER NOT NULL DEFAULT 0
+  locked INTEGER NOT NULL DEFAULT 0,
+  -- The store key its endings were hashed under (keyId).
+  key_id TEXT NOT NULL DEFAULT ''
 );
+-- Every ending of 4 to 20 digits of a payment's reference, as a keyed hash bound to its phone and bank.
+CREATE TABLE IF NOT EXISTS payment_ref_suffixes (
+  mac BLOB NOT NULL,
+  payment_id INTEGER NOT NULL REFERENCES mobile_payments(id),
+  PRIMARY KEY (mac, payment_id)
+) WITHOUT ROWID;
 -- Failed payment checks, one row per failure and per party it counts against: the agency, the
 -- device (or password session) and the payer phone.
 CREATE TABLE IF NOT EXISTS pm_attempts (
@@ -293,22 +303,27 @@ function verifypm(ctx: Ctx, args: Args) {
     const total = heldCents(ctx, agency, token);
     if (total === 0) return { stat: -2, msg: 'No hay una venta abierta' };
     const wellFormed = /^\d{11}$/.test(phone) && /^\d{4}$/.test(bank) && /^\d{4,20}$/.test(last4);
-    const p = wellFormed
-      ? (ctx.db
-          .prepare(`SELECT id, amount_cents, token FROM mobile_payments
-          WHERE phone = ? AND bank = ? AND substr(reference, -length(?)) = ? AND locked = 0 AND (used_at IS NULL OR (token = ? AND ticket_id IS NULL))
-          ORDER BY (token IS ?) DESC, id LIMIT 1`)
-          .get(phone, bank, last4, last4, token, token) as PaymentRow | undefined)
+    const mac = wellFormed ? endingMac(ctx, phone, bank, last4) : null;
+    const p = mac
+      ? (stmt(
+          ctx,
+          `SELECT p.id, p.amount_cents, p.token FROM payment_ref_suffixes s JOIN mobile_payments p ON p.id = s.payment_id
+          WHERE s.mac = ? AND p.phone = ? AND p.bank = ? AND p.locked = 0 AND (p.used_at IS NULL OR (p.token = ? AND p.ticket_id IS NULL))
+          ORDER BY (p.token IS ?) DESC, p.id LIMIT 1`,
+        ).get(mac, phone, bank, token, token) as PaymentRow | undefined)
       : undefined;
     if (!p) {
       const add = ctx.db.prepare('INSERT INTO pm_attempts (party, at) VALUES (?, ?)');
       for (const party of parties) add.run(party, now);
-      if (wellFormed) {
-        // A wrong ending counts against every unused payment of that phone and bank.
-        ctx.db
-          .prepare(`UPDATE mobile_payments SET wrong_tries = wrong_tries + 1, locked = (wrong_tries + 1 >= ?)
-            WHERE phone = ? AND bank = ? AND used_at IS NULL AND locked = 0 AND substr(reference, -length(?)) <> ?`)
-          .run(limit(ctx, 'pmTriesPerPayment'), phone, bank, last4, last4);
+      if (mac) {
+        // A wrong ending counts against every unused payment of that phone and bank (an ending longer
+        // than a reference is wrong for it).
+        stmt(
+          ctx,
+          `UPDATE mobile_payments SET wrong_tries = wrong_tries + 1, locked = (wrong_tries + 1 >= ?)
+            WHERE phone = ? AND bank = ? AND used_at IS NULL AND locked = 0
+            AND NOT EXISTS (SELECT 1 FROM payment_ref_suffixes s WHERE s.mac = ? AND s.payment_id = mobile_payments.id)`,
+        ).run(limit(ctx, 'pmTriesPerPayment'), phone, bank, mac);
       }
       return { stat: -2 };
     }
@@ -451,10 +466,45 @@ export function recordPayment(ctx: Ctx, phone: string, bank: string, reference: 
   if (!/^\d{11}$/.test(p) || !/^\d{4}$/.test(bank) || !/^\d{4,20}$/.test(reference) || c === null) return null;
   return write(ctx, () => {
     const info = ctx.db
-      .prepare('INSERT INTO mobile_payments (phone, bank, reference, amount_cents, received_at) VALUES (?, ?, ?, ?, ?)')
-      .run(p, bank, reference, c, localStamp(ctx));
-    return Number(info.lastInsertRowid);
+      .prepare('INSERT INTO mobile_payments (phone, bank, amount_cents, received_at, key_id) VALUES (?, ?, ?, ?, ?)')
+      .run(p, bank, c, localStamp(ctx), keyId(ctx.storeKey));
+    const id = Number(info.lastInsertRowid);
+    storeEndings(ctx, id, p, bank, reference);
+    return id;
   });
+}
+
+/** The keyed hash of a reference's ending: with the phone and bank, so equal endings of two payers differ. */
+function endingMac(ctx: Ctx, phone: string, bank: string, ending: string): Buffer {
+  return keyedHash(ctx.storeKey, `${phone}:${bank}:${ending}`);
+}
+
+/** Stores the endings "verifypm" may be given: the last 4 to 20 characters of the reference. */
+function storeEndings(ctx: Ctx, id: number, phone: string, bank: string, reference: string): void {
+  const add = stmt(ctx, 'INSERT OR IGNORE INTO payment_ref_suffixes (mac, payment_id) VALUES (?, ?)');
+  for (let n = 4; n <= Math.min(20, reference.length); n++) add.run(endingMac(ctx, phone, bank, reference.slice(-n)), id);
+}
+
+/**
+ * Replaces the references of a store written before they were hashed: their endings are hashed under
+ * the store key and the column is blanked (a migration: in a transaction, with freed bytes wiped).
+ */
+export function hashStoredReferences(ctx: Ctx): void {
+  const rows = ctx.db.prepare("SELECT id, phone, bank, reference FROM mobile_payments WHERE reference <> ''").all() as {
+    id: number;
+    phone: string;
+    bank: string;
+    reference: string;
+  }[];
+  for (const r of rows) storeEndings(ctx, r.id, r.phone, r.bank, r.reference);
+  ctx.db.prepare("UPDATE mobile_payments SET reference = '', key_id = ? WHERE reference <> ''").run(keyId(ctx.storeKey));
+}
+
+/** One line for the start when unused payments were hashed under another key (its file lost, or the setting changed). */
+export function storeKeyNotice(ctx: Ctx): string | null {
+  const { n } = ctx.db.prepare('SELECT count(*) AS n FROM mobile_payments WHERE used_at IS NULL AND key_id <> ?').get(keyId(ctx.storeKey)) as { n: number };
+  if (n === 0) return null;
+  return `${n} unused mobile payment${n === 1 ? ' was' : 's were'} recorded under another store key than ${keySource(ctx.settings)}: they cannot be verified until that key is back (or the operator records them again).`;
 }
 
 export function paymentCommand(ctx: Ctx, args: string[]): number {
