@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createContext } from './app';
 import type { Ctx, Settings } from './context';
-import { write } from './db';
+import { write } from './tx';
 import { openSession } from './sessions';
 import { commands } from './commands';
 

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Ctx } from './context';
 import { products } from './commands';
 import { ticketSchema } from './tickets';
+import { write } from './tx';
 
 const coreSchema = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT);
@@ -37,33 +38,6 @@ export function openDatabase(file: string, walLimitMb = 64): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   return db;
-}
-
-const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>();
-
-/** A statement prepared once per store: for those that run many times a request. */
-export function stmt(ctx: Ctx, sql: string): Database.Statement {
-  let m = statements.get(ctx.db);
-  if (!m) {
-    m = new Map();
-    statements.set(ctx.db, m);
-  }
-  let st = m.get(sql);
-  if (!st) {
-    st = ctx.db.prepare(sql);
-    m.set(sql, st);
-  }
-  return st;
-}
-
-/**
- * Runs a write transaction. It takes the write lock when it begins (BEGIN IMMEDIATE): a transaction
- * that read first and wrote later would fail at once with "database is locked" when another process
- * wrote in between, where one that starts as a writer waits for the lock (busy_timeout) and then sees
- * the latest data.
- */
-export function write<T>(ctx: Ctx, fn: () => T): T {
-  return ctx.db.transaction(fn).immediate();
 }
 
 // Money was stored as REAL bolívares, rounded at each change; it is whole cents now. Each column is

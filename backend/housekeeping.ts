@@ -1,6 +1,6 @@
 // What the store forgets once its time is over, at start and then on a schedule.
 import type { Ctx } from './context';
-import { write } from './db';
+import { write } from './tx';
 import { products } from './commands';
 import { purgeRequestKeys } from './tickets';
 

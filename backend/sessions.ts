@@ -2,7 +2,7 @@
 // command checks the session. Only hashes are stored: a copy of the database opens no session.
 import type { Database } from 'better-sqlite3';
 import type { Agency, Args, Ctx } from './context';
-import { write } from './db';
+import { write } from './tx';
 import { randomToken, tokenHash } from './passwords';
 import { limit } from './settings';
 

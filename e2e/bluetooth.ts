@@ -24,6 +24,8 @@ export const LAYOUTS = {
       ],
     ],
   ],
+  /** A printer whose only service is a known one without its print characteristic (notifications only). */
+  noPrintInput: [[u16('ff00'), [[u16('ff01'), { notify: true }]]]],
 } satisfies Record<string, [string, [string, Props][]][]>;
 export type Layout = keyof typeof LAYOUTS;
 

@@ -208,24 +208,33 @@ describe('Bluetooth printer', () => {
     await t.context.close();
   });
 
-  it('the printer back 20 s after it dropped prints the waiting ticket with no press', async () => {
+  it('the printer back 20 s after it dropped: found again by itself while idle, and then the waiting ticket prints with no press', async () => {
     const { browser, bt } = await browserWithPrinter('PT-20');
     const t = await openTerminal(browser, be);
     const { page } = t;
     await pair(t, bt);
     await closeSettings(page);
     await page.clock.install();
-    bt.away = true;
-    await bt.disconnect();
+    const away20s = async (meanwhile?: () => Promise<void>) => {
+      bt.away = true;
+      await bt.disconnect();
+      const refused = bt.refused;
+      await meanwhile?.();
+      // 20 s on the page's clock with the printer away: the terminal keeps trying by itself
+      for (let ran = 0; ran < 20_000; ran += 250) {
+        await page.clock.fastForward(250);
+        await page.waitForTimeout(20);
+      }
+      expect(bt.refused - refused).toBeGreaterThan(3);
+      bt.away = false;
+    };
+    // lost while nothing waits: connected again with no job and no press
+    await away20s();
+    await runClockUntil(page, async () => (await state(page)) === 'connected', 8_000);
+    // lost again, and a ticket waits for it
     const from = bt.bytes.length;
-    await sellZodiac(page);
-    // 20 s on the page's clock with the printer away: the terminal keeps trying by itself
-    for (let ran = 0; ran < 20_000; ran += 250) {
-      await page.clock.fastForward(250);
-      await page.waitForTimeout(20);
-    }
-    expect([bt.refused > 3, bt.bytes.length, await jobCount(page)]).toEqual([true, from, 0]);
-    bt.away = false;
+    await away20s(() => sellZodiac(page));
+    expect([bt.bytes.length, await jobCount(page)]).toEqual([from, 0]);
     await runClockUntil(page, async () => (await jobCount(page)) === 2, 8_000);
     expect(bt.bytes.slice(from)).toEqual((await hookJobs(page)).flat());
     expect(await state(page)).toBe('connected');
@@ -312,6 +321,23 @@ describe('Bluetooth printer', () => {
     const job = await demo(page);
     expect(bt.bytes).toEqual(job);
     expect(new Set(bt.log.map((w) => w.uuid))).toEqual(new Set(['49535343-8841-43f4-a8d4-ecbe34729bb3']));
+    expect(t.errors).toEqual([]);
+    await t.context.close();
+  });
+
+  it('a printer without a print characteristic: the settings name it and say what the terminal looked for', async () => {
+    const { browser, bt } = await browserWithPrinter('BLE-X', 'noPrintInput');
+    const t = await openTerminal(browser, be);
+    const { page } = t;
+    await openSettings(page);
+    await page.selectOption('#printerKind', 'bluetooth');
+    await bt.chooseOn(page);
+    await page.click('#btnSearch');
+    await page.locator('#settingsPrinter', { hasText: 'La impresora «BLE-X» no tiene dónde recibir la impresión.' }).waitFor();
+    expect(await page.textContent('#settingsPrinter')).toBe(
+      'Impresora desconectada: BLE-X. La impresora «BLE-X» no tiene dónde recibir la impresión. Se buscó (servicio → característica): 18f0 → 2af1, e7810a71-73ae → bef8d6c9-9c21, 49535343-fe7d → 49535343-8841, ff00 → ff02, ffe0 → ffe1, 6e400001-b5a3 → 6e400002-b5a3.',
+    );
+    expect([bt.bytes.length, await state(page)]).toEqual([0, 'disconnected']);
     expect(t.errors).toEqual([]);
     await t.context.close();
   });

@@ -465,6 +465,17 @@ describe('the clerk is told, and a sale is not lost or doubled', () => {
     await p.locator('#contVelmora .rf-tile').first().click();
   });
 
+  test('a slow "Agregar": the busy bar and the entry shown as pending until the server confirms it', async () => {
+    const before = await rows(page());
+    await pickNext(page());
+    const late = await heldReply(page(), 'rsrifas', () => page().click('#add'));
+    await page().locator('#busybar').waitFor({ state: 'visible', timeout: 1000 });
+    expect([await page().locator('#rifaList tr.rf-pending').count(), await rows(page())]).toEqual([1, before]);
+    late.release();
+    await late.done;
+    expect([await page().locator('#rifaList tr.rf-pending').count(), await rows(page()), await page().isVisible('#busybar')]).toEqual([0, before + 1, false]);
+  });
+
   test('a slow server: the busy bar while "Efectivo" waits, no notice, then one ticket', async () => {
     await readyToPay(page());
     const before = await jobs(page());

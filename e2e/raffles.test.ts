@@ -42,9 +42,7 @@ async function addCombo(page: Page, picks: [string, string][]): Promise<void> {
 const tile = (page: Page, name: string) => page.locator(`#contVelmora .rf-tile[aria-label="${name}"]`).click();
 
 async function chooseSelect(page: Page, selectId: string, label: string): Promise<void> {
-  const box = page.locator('.custom-select', { has: page.locator(`#${selectId}`) });
-  await box.locator('.select-selected').click();
-  await box.locator('.select-items div', { hasText: new RegExp(`^${label}$`) }).click();
+  await page.selectOption(`#${selectId}`, { label });
 }
 
 describe('raffle sale', () => {

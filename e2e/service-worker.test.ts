@@ -87,8 +87,9 @@ describe('the shell kept by the service worker', () => {
         '/images/nohay.png',
       ]),
     );
-    // The prizes' pictures are named by the server's raffle list: they stay with the network.
-    expect(kept1.filter((p) => p.startsWith('/images/raffles/'))).toEqual([]);
+    // The prizes' pictures are named by the server's raffle list: they are not the build's, and are
+    // kept only under the address with the version mark that names them.
+    expect(kept1.filter((p) => p.startsWith('/images/raffles/') && !p.endsWith('?0.2'))).toEqual([]);
 
     // A cache left by someone else, and a build's cache of old: the next launch's clearing drops both.
     await page.evaluate(async () => {
@@ -120,7 +121,9 @@ describe('the shell kept by the service worker', () => {
     await page.waitForFunction(async () => (await caches.keys()).length === 1);
     const after = await cached(page);
     expect(Object.keys(after)).toEqual(['velmora-1']);
-    expect(after['velmora-1'].filter((p) => /curlsend|rifas\.html|version\.xml|\/raffles\//.test(p))).toEqual([]);
+    expect(after['velmora-1'].filter((p) => /curlsend|rifas\.html|version\.xml/.test(p))).toEqual([]);
+    // A prize picture is kept under the address with its version mark, as the screen names it.
+    expect(after['velmora-1'].filter((p) => p.includes('/raffles/'))).toEqual(expect.arrayContaining(['/images/raffles/moto.webp?0.2']));
 
     // The first opening of the zodiac screen asks for none of its pictures again.
     await page.click('#logo');
@@ -129,6 +132,46 @@ describe('the shell kept by the service worker', () => {
     await page.waitForTimeout(300);
     expect(asked.filter((p) => /\/images\/(PIS|ARI|LogoOrbel10)\./.test(p))).toEqual([]);
     expect(await page.locator('#varcontent img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).complete))).toBe(true);
+  });
+
+  test('a warm launch and its openings fetch no picture that has not changed', async ({ newContext, backend: be }) => {
+    const context = await device(newContext, be);
+    const pictures = (page: Page) =>
+      page.waitForFunction(() => {
+        const imgs = Array.from(document.querySelectorAll<HTMLImageElement>('#contVelmora img'));
+        return imgs.length > 0 && imgs.every((i) => i.complete);
+      });
+    let page = await context.newPage();
+    await page.goto(be.url);
+    await page.locator('#rifasOpt:not(.grey)').waitFor();
+    await settled(page, 'velmora-1');
+    await page.click('#rifasOpt');
+    await pictures(page);
+    await page.close();
+    // What reaches the server from here on.
+    const asked: string[] = [];
+    const seen = (req: { url?: string }) => req.url?.startsWith('/images/') && asked.push(req.url);
+    be.server.on('request', seen);
+    try {
+      page = await context.newPage();
+      await page.goto(be.url);
+      await page.locator('#rifasOpt:not(.grey)').waitFor();
+      for (const [tile, ready] of [
+        ['#rifasOpt', '#contVelmora img'],
+        ['#orbelsOpt', '.zod-sign'],
+      ]) {
+        await page.click('#logo');
+        await page.click(tile);
+        await page.locator(`#varcontent ${ready}`).first().waitFor();
+      }
+      await page.click('#logo');
+      await page.click('#rifasOpt');
+      await pictures(page);
+      await page.waitForTimeout(300);
+      expect(asked).toEqual([]);
+    } finally {
+      be.server.off('request', seen);
+    }
   });
 
   test('loads the shell from its cache while the server is out of reach', async ({ newContext, ownBackend }) => {

@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { Agency, Args, Client, Ctx } from '../context';
 import { HttpRefusal, localParts, money } from '../context';
 import { FailureThrottle, RateLimit } from '../limits';
-import { write } from '../db';
+import { write } from '../tx';
 import type { Product } from '../product';
 import { checkPassword, DUMMY_HASH, hashPassword, randomToken, tokenHash } from '../passwords';
 import { autoActivation, limit } from '../settings';

@@ -2,7 +2,7 @@
 import { int, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localStamp } from '../context';
-import { stmt, write } from '../db';
+import { stmt, write } from '../tx';
 import type { Product, TicketRow } from '../product';
 import { agencyOf } from '../sessions';
 // The registry imports this file too: read `products` only inside a handler, never at load time.

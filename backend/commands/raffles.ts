@@ -6,7 +6,7 @@ import { SIGNS, signNumber } from '../../src/domain/signs';
 import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, localStamp, money } from '../context';
-import { stmt, write } from '../db';
+import { stmt, write } from '../tx';
 import type { Product, TicketRow } from '../product';
 import { agencyOf, holderOf, sessionKey } from '../sessions';
 import { limit } from '../settings';

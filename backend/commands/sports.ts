@@ -4,7 +4,7 @@ import { Dec2Ame, Eng2Dec } from '../../src/domain/odds';
 import { cents, int, json, record, requestKey, str } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
-import { write } from '../db';
+import { write } from '../tx';
 import type { Product } from '../product';
 import { agencyOf, holderOf } from '../sessions';
 import { composeTicket } from '../ticket-text';

@@ -5,7 +5,7 @@ import { findType, signName, SLOT_TIMES, slotHour } from '../../src/domain/zodia
 import { cents, requestKey, str, strs } from '../args';
 import type { Agency, Args, Ctx } from '../context';
 import { localParts, money } from '../context';
-import { stmt, write } from '../db';
+import { stmt, write } from '../tx';
 import type { Product, TicketRow } from '../product';
 import { agencyOf, holderOf, sessionKey } from '../sessions';
 import { limit } from '../settings';

@@ -1,8 +1,9 @@
 // Service worker of the terminal. The build fills in BUILD (its build number) and FILES (the shell
 // page, its hashed files and the build's own pictures). Those are kept in one cache per build and
 // served from it first, so a launch and an opening need the network only for the gateway and the
-// screen pages. Gateway replies, screen pages, the update manifest and pictures that are not the
-// build's (the raffles' prizes) are never touched here: the browser sends them straight to the network.
+// screen pages. A picture that is not the build's (a raffle's prize) and is named with a version mark
+// is kept by its whole address on first use: the same mark is the same picture. Gateway replies,
+// screen pages and the update manifest are never touched here: the browser sends them to the network.
 const BUILD = '__BUILD__';
 const FILES = ['__FILES__'];
 const CACHE = `velmora-${BUILD}`;
@@ -99,4 +100,5 @@ self.addEventListener('fetch', (event) => {
   }
   const key = keyOf(url);
   if (precached.has(key)) event.respondWith(cacheFirst(key, req));
+  else if (url.pathname.startsWith(pictures) && url.search) event.respondWith(cacheFirst(url.href, req));
 });

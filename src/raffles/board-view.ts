@@ -1,7 +1,7 @@
 // The raffle screen's page: strip of raffles, details box, pickers, hints and cart. It hands the
 // clerk's taps to the screen's actions and redraws its regions from the state through `render`; it
 // reads nothing back from the page.
-import { atNextFrame, byId, fill, h } from '../shell/dom';
+import { atNextFrame, byId, fill, h, x2 } from '../shell/dom';
 import type { Shell } from '../shell/types';
 import { SIGNS, dateLine, priceLine } from './catalogue';
 import { type Entry, selectionText, totalText } from './cart';
@@ -103,7 +103,7 @@ export function createBoardView(root: HTMLElement, shell: Shell, s: RaffleState,
             disabled: closed,
             onclick: () => act.select(i),
           },
-          h('img', { src: prizePicture(r.url) || null, alt: '', width: 96, height: 96 }),
+          h('img', { src: prizePicture(r.url) || null, srcset: prizePicture(r.url) ? x2(prizePicture(r.url)) : null, alt: '', width: 96, height: 96 }),
           closed ? h('span', { class: 'rf-shut-tag' }, 'Cerrado') : null,
         );
       }),

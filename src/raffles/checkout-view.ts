@@ -1,9 +1,8 @@
 // The raffle checkout in the shell's message layer: the payment-method screen and the mobile-payment
 // screen, templates of the raffle page drawn afresh from the checkout state each time one is put up
 // (`shown`); `render` redraws the buyer's fields and the busy mark in place.
-import { byId, h, safeUrl } from '../shell/dom';
+import { byId, h, safeUrl, x2 } from '../shell/dom';
 import { eValueKeyPress } from '../shell/format';
-import { ScrollBox } from '../shell/select';
 import type { Shell } from '../shell/types';
 import { bankOptions, dueLine, phoneOptions, totalLine } from './checkout';
 import type { Checkout, CheckoutField, RaffleState } from './state';
@@ -94,19 +93,22 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, s: RaffleSta
     const pay = shell.config.payment;
     const selectPhone = byId<HTMLSelectElement>('selectPhone', el)!;
     const selectBank = byId<HTMLSelectElement>('selectBank', el)!;
-    selectPhone.append(...phoneOptions().map((t) => h('option', null, t)));
-    selectBank.append(...bankOptions().map((t) => h('option', null, t)));
+    // The leading copy is what shows until the clerk chooses; it is not offered in the list.
+    const options = (texts: string[]) => texts.map((t, i) => h('option', i === 0 ? { hidden: true } : null, t));
+    selectPhone.append(...options(phoneOptions()));
+    selectBank.append(...options(bankOptions()));
     selectPhone.selectedIndex = c.phonePick;
     selectBank.selectedIndex = c.bankPick;
-    // The custom list reports a choice as a change of its select.
     selectPhone.addEventListener('change', () => act.phonePick(selectPhone.selectedIndex));
     selectBank.addEventListener('change', () => act.bankPick(selectBank.selectedIndex));
     for (const k of ['phone', 'checkref'] as const) bindText(field(k), (v) => act.field(k, v));
     (el.querySelector('.co-total') as HTMLElement).textContent = dueLine(c.totals.nST);
     const logo = el.querySelector('.co-bank') as HTMLImageElement;
     const src = safeUrl(pay.bankLogo);
-    if (src) logo.src = src;
-    else logo.remove();
+    if (src) {
+      logo.src = src;
+      logo.srcset = x2(src);
+    } else logo.remove();
     logo.alt = pay.bank;
     for (const k of ['phone', 'rif', 'bank'] as const) (el.querySelector(`[data-k=${k}]`) as HTMLElement).textContent = pay[k];
     el.querySelector('.co-verify')!.addEventListener('click', act.verify);
@@ -151,7 +153,6 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, s: RaffleSta
     // Escape is the screen's own "Regresar".
     const method = c.screen === 'method';
     widgets.showLayer(el, true, { name: method ? 'Método de pago' : 'Pago móvil', onEscape: method ? act.back2 : act.backMethod });
-    if (c.screen === 'pm') ScrollBox('custom-select', el);
   }
 
   /** Takes the checkout off the message layer. */

@@ -413,9 +413,9 @@ describe('mobile payment', () => {
     await tap(card(t, 'Pago móvil'));
   }
   const chooseFrom = (id: string, label: string) => {
-    const box = document.getElementById(id)!.parentElement!;
-    (box.querySelector('.select-selected') as HTMLElement).click();
-    (Array.from(box.querySelectorAll('.select-items div')).find((d) => d.textContent === label) as HTMLElement).click();
+    const select = document.getElementById(id) as HTMLSelectElement;
+    select.selectedIndex = Array.from(select.options).findIndex((o) => o.textContent === label);
+    select.dispatchEvent(new Event('change', { bubbles: true }));
   };
 
   it('needs the buyer data first', async () => {
@@ -433,7 +433,7 @@ describe('mobile payment', () => {
     const text = t.$('datahtml').textContent!;
     for (const s of ['MONTO A PAGAR', 'Bs.140.00', 'DATOS DE PAGO MÓVIL:', '04141234567', 'J-40123456-7', 'Banesco (0134)', 'SI REALIZASTE EL PAGO DESDE OTRO NÚMERO:'])
       expect(text).toContain(s);
-    expect(t.$('datahtml').querySelector('.select-selected')!.textContent).toBe('0412');
+    expect((t.$('datahtml').querySelector('#selectPhone') as HTMLSelectElement).selectedOptions[0].textContent).toBe('0412');
     button('Verificar').click();
     expect(t.last('verifypm').params).toEqual({ id: 'tok', phone: '0412', bank: '0102', last4: '' });
   });

@@ -101,3 +101,6 @@ export function focusScreen(root: HTMLElement): void {
   heading.tabIndex = -1;
   heading.focus({ preventScroll: true });
 }
+
+/** A picture drawn at half its pixel size, as a source by density: sharp on a 2x screen, sized right on any. */
+export const x2 = (src: string): string => `${src.replace(/[\s,]/g, encodeURIComponent)} 2x`;

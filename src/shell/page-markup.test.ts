@@ -19,6 +19,11 @@ describe('page markup', () => {
     ['svg and its scripts', '<p>x</p><svg><script>alert(1)</script></svg>', '<p>x</p>'],
     ['event handlers and inline styles', '<div onclick="alert(1)" onmouseover="x()" style="color:red" class="c">x</div>', '<div class="c">x</div>'],
     ['a javascript: picture', '<img src="javascript:alert(1)" alt="a"><img src=" JaVaScRiPt:alert(1)" alt="b">', '<img alt="a"><img alt="b">'],
+    [
+      "a javascript: source among a picture's densities",
+      '<img src="a.webp" srcset="a.webp 1x, javascript:alert(1) 2x" alt="a"><img srcset="b.webp 2x" alt="b">',
+      '<img src="a.webp" alt="a"><img srcset="b.webp 2x" alt="b">',
+    ],
     ['addresses on elements that load or navigate with them', '<button formaction="https://evil.example/">x</button><a href="javascript:x()">y</a>', '<button>x</button>'],
     ['the same, inside a template', '<template><meta http-equiv="refresh" content="0"><p onclick="x()">t</p></template>', '<template><p>t</p></template>'],
   ])('drops %s', (_, page, want) => {

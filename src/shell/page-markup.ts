@@ -96,6 +96,7 @@ const ATTRIBUTES = new Set([
   'size',
   'span',
   'src',
+  'srcset',
   'step',
   'tabindex',
   'title',
@@ -114,9 +115,15 @@ function safeSource(value: string, base: string): boolean {
   }
 }
 
+/** A picture's sources by density ("a.webp 2x"): each of them a safe source. */
+function safeSources(value: string, base: string): boolean {
+  return value.split(',').every((c) => /^\s*\S+(\s+\d+(\.\d+)?x)?\s*$/.test(c) && safeSource(c.trim().split(/\s+/)[0], base));
+}
+
 function keepAttribute(el: Element, name: string, value: string, base: string): boolean {
   if (name.startsWith('aria-') || name.startsWith('data-')) return true;
   if (!ATTRIBUTES.has(name)) return false;
+  if (name === 'srcset') return el.localName === 'img' && safeSources(value, base);
   return name !== 'src' || (el.localName === 'img' && safeSource(value, base));
 }
 

@@ -1,7 +1,7 @@
 // Draws the board: league header rows and the games of an opened league. Texts from the server go in
 // as text nodes and attributes only. What a cell stands for is kept beside it in a WeakMap, and cells
 // are found again through a map by bet id, never by a query.
-import { h } from '../shell/dom';
+import { h, x2 } from '../shell/dom';
 import { ShowOddsAsFormat } from '../domain/odds';
 import { boxesFor, hasStarted, type Box, type Cell, type Column, type Game, type LeagueRow } from './board';
 
@@ -154,7 +154,8 @@ export function setCell(el: HTMLElement | undefined, on: boolean): void {
 
 /** A league's header row and its hidden container. */
 export function drawLeague(l: LeagueRow): { head: HTMLButtonElement; box: HTMLElement } {
-  const flag = l.flag ? h('img', { class: 'flag', src: `images/flags/${encodeURIComponent(l.flag)}`, alt: '', width: 28, height: 20 }) : h('span', { class: 'flag' });
+  const flagSrc = `images/flags/${encodeURIComponent(l.flag)}`;
+  const flag = l.flag ? h('img', { class: 'flag', src: flagSrc, srcset: x2(flagSrc), alt: '', width: 28, height: 20 }) : h('span', { class: 'flag' });
   const head = h(
     'button',
     { type: 'button', class: 'sp-league', 'aria-expanded': 'false' },

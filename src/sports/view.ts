@@ -1,7 +1,7 @@
 // The sports screen's frame: sport tiles and their arrows, breadcrumb, busy band, the board's league
 // rows, the slip panel's amount and buttons. Hands events to the screen's actions and redraws its
 // regions from the state through `render`, after every action.
-import { atNextFrame, byId, h } from '../shell/dom';
+import { atNextFrame, byId, h, x2 } from '../shell/dom';
 import { rendering } from '../shell/render';
 import { serverNow } from '../shell/server-clock';
 import type { LeagueRow } from './board';
@@ -55,7 +55,7 @@ export function createView(root: HTMLElement, s: SportsState, events: ViewEvents
     h(
       'button',
       { type: 'button', class: 'sp-tile', 'aria-label': sp.name, 'aria-pressed': 'false', onclick: () => on.sport(i) },
-      h('img', { src: sportPicture(sp.id), alt: '', width: 64, height: 64 }),
+      h('img', { src: sportPicture(sp.id), srcset: x2(sportPicture(sp.id)), alt: '', width: 64, height: 64 }),
     ),
   );
   strip.replaceChildren(...tiles);

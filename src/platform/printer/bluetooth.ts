@@ -58,7 +58,7 @@ const ADVERTISEMENT_MS = 8000;
 /** Where the service a printer printed through is kept, so that the chooser can look for it after a reload. */
 const SEEN_KEY = 'velmora.printer.bluetooth';
 
-const short = (u: string) => (u.endsWith('-0000-1000-8000-00805f9b34fb') && u.startsWith('0000') ? u.slice(4, 8) : u.split('-')[0]);
+const short = (u: string) => (u.endsWith('-0000-1000-8000-00805f9b34fb') && u.startsWith('0000') ? u.slice(4, 8) : u.split('-').slice(0, 2).join('-'));
 /** What the terminal looks for, in words: service, then its print characteristic. */
 export const LOOKED_FOR = LAYOUTS.map(([s, c]) => `${short(s)} → ${short(c)}`).join(', ');
 

@@ -63,11 +63,14 @@ export function loadPrinterService(): HookedPrinterService {
       ),
     );
   const serial = nav.serial;
+  // Asking for the ports keeps the page out of the browser's back/forward cache: only where a serial
+  // printer is set up (chosen as the kind, or the printer kept) are they asked for.
+  const serialSetUp = () => kind === 'serial' || (store.getItem('printerid') ?? '').startsWith('serial:');
   if (serial)
     transports.push(
       lazyTransport(
         'serial',
-        async () => (await serial.getPorts()).length > 0,
+        async () => serialSetUp() && (await serial.getPorts()).length > 0,
         () => import('./serial').then((m) => m.createSerialTransport(serial)),
       ),
     );

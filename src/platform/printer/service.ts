@@ -124,16 +124,22 @@ export function createPrinterService(deps: ServiceDeps): HookedPrinterService {
   /** The paper a character test is printed under (the one being edited), while its job is built. */
   let trial: PaperSettings | null = null;
   const under = () => trial ?? paper();
-  /** Bytes in the paper's code page: at once where the page is at hand, else once it has loaded. */
+  /** Bytes in the paper's code page: at once where the page is at hand, else once it has loaded (CP850 where it cannot). */
   function inPage(make: (cs: Charset) => Uint8Array): void {
     const p = under();
     numbered[p.escT] = p.codePage;
     const cs = (): Charset => ({ page: CODE_PAGES[p.codePage] ?? CODE_PAGES.cp850, escT: p.escT });
-    add(CODE_PAGES[p.codePage] ? make(cs()) : morePages().then(() => make(cs())));
+    add(
+      CODE_PAGES[p.codePage]
+        ? make(cs())
+        : morePages()
+            .catch(() => undefined)
+            .then(() => make(cs())),
+    );
   }
 
-  // The job being built: its parts in order (pictures decode asynchronously), and whether it prints
-  // anything but line and form feeds.
+  // The job being built: its parts in order (pictures decode asynchronously), and whether it prints text.
+  // Its start (ESC @, FS ., the code page) comes with its raw ESC @.
   let parts: (Uint8Array | Promise<Uint8Array | null>)[] = [];
   let inked = false;
   let followers: (() => void)[] = [];

@@ -67,7 +67,7 @@ describe('Bluetooth transport', () => {
     const e = await p.t.open('bt-1', () => undefined).catch((x: unknown) => x);
     expect(forClerk(e)).toBe(true);
     expect((e as Error).message).toMatch(
-      /^La impresora «PT-210» no tiene dónde recibir la impresión\. Se buscó \(servicio → característica\): 18f0 → 2af1, e7810a71 → bef8d6c9, 49535343 → 49535343, ff00 → ff02, ffe0 → ffe1/,
+      /^La impresora «PT-210» no tiene dónde recibir la impresión\. Se buscó \(servicio → característica\): 18f0 → 2af1, e7810a71-73ae → bef8d6c9-9c21, 49535343-fe7d → 49535343-8841, ff00 → ff02, ffe0 → ffe1, 6e400001-b5a3 → 6e400002-b5a3\.$/,
     );
   });
 
