@@ -12,14 +12,20 @@ describe('a fresh page that differs from the copy', () => {
     const t = await open({
       beforeLoad: async (page) => {
         await page.route('**/rifas.html*', async (route) => {
-          if (++pages < 2) return route.fallback();
-          // From the second on, the page says something new, held until the clerk has picked.
-          const res = await route.fetch();
-          const body = await res.text();
-          const changed = body.replace('</section>', '<p id="news">Nuevo</p></section>');
-          expect(changed).not.toBe(body);
-          await new Promise<void>((ok) => (fresh = ok));
-          await route.fulfill({ response: res, body: changed });
+          const n = ++pages;
+          if (n < 2) return route.fallback();
+          // From the second on, the page says something new; the second is held until the clerk has picked.
+          try {
+            const res = await route.fetch();
+            const body = await res.text();
+            const changed = body.replace('</section>', '<p id="news">Nuevo</p></section>');
+            expect(changed).not.toBe(body);
+            if (n === 2) await new Promise<void>((ok) => (fresh = ok));
+            await route.fulfill({ response: res, body: changed });
+          } catch (err) {
+            // A page read ahead may still be on its way when the test ends and its browser closes.
+            if (!/disposed|closed/i.test(String(err))) throw err;
+          }
         });
       },
     });

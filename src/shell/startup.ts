@@ -114,7 +114,8 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
       hideMain(varcontent);
       chainRuns();
       void enter({ kind: resume }, deviceId);
-      if (clock === 'none') void GetDatetime();
+      // A reading still unanswered by now may never be: the clock asks afresh (see server-clock).
+      if (clock !== 'known') void GetDatetime();
     });
   }
 
