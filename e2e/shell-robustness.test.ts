@@ -2,7 +2,7 @@
 import { describe, expect, test, type TerminalOptions } from './fixtures';
 import type { Terminal } from './harness';
 import { doctorReplies, hostile, malformedVariants, PAYLOADS } from './replies';
-import { gate, holdReplies } from './rig';
+import { commandOf, gate, holdReplies } from './rig';
 
 /** A terminal whose context runs without the page's script policy, so that only the code itself guards. */
 function bare(open: (opts: TerminalOptions) => Promise<Terminal>, doctor: Parameters<typeof doctorReplies>[1]): Promise<Terminal> {
@@ -97,6 +97,37 @@ describe('faults of the server at start-up', () => {
     await t.page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 5000 });
     expect(await t.page.getByText('Sin conexión con el servidor').count()).toBe(0);
     expect(t.commands.filter((c) => c === 'usr')).toHaveLength(1);
+    expect(t.errors).toEqual([]);
+  });
+});
+
+describe('a start-up whose first requests died without a word', () => {
+  test('after "Reintentar" the tiles open their screens: no reader waits on the unanswered clock reading', async ({ open }) => {
+    const never = gate();
+    const held = new Set<string>();
+    const t = await open({
+      waitForLogin: false,
+      beforeLoad: async (page) => {
+        await page.clock.install();
+        await page.route('**/curlsend.php', async (route) => {
+          const c = commandOf(route.request().postData());
+          if ((c !== 'getuuid' && c !== 'datetime') || held.has(c)) return route.fallback();
+          // The first of each is never answered, as on a connection that dropped silently.
+          held.add(c);
+          await never.shut;
+          return route.abort().catch(() => undefined);
+        });
+      },
+    });
+    const { page } = t;
+    await expect.poll(() => held.size).toBe(2);
+    await page.clock.fastForward(10_500);
+    await page.getByRole('button', { name: 'Reintentar' }).click();
+    await page.locator('#rifasOpt:not(.grey)').waitFor({ timeout: 5000 });
+    await page.click('#rifasOpt');
+    await page.locator('#varcontent[data-screen="rifas"] #contVelmora .rf-tile').first().waitFor({ timeout: 5000 });
+    expect(t.commands.filter((c) => c === 'datetime').length).toBeGreaterThanOrEqual(2);
+    never.open();
     expect(t.errors).toEqual([]);
   });
 });

@@ -126,6 +126,21 @@ describe('zodiac sale', () => {
     const ticket = be.ctx.db.prepare("SELECT * FROM tickets WHERE mod = '1K' ORDER BY id DESC").get() as { amount_cents: number };
     expect(ticket.amount_cents).toBe(1000);
     expect(t.commands.filter((c) => c === 'writeorbels')).toHaveLength(1);
+
+    // Plays taken off with the keyboard: the focus moves on to the next "×", then to "Grabar".
+    await tabTo(page, '.zod-sign:text-is("Leo")', true);
+    await page.keyboard.press('Space');
+    await page.keyboard.press('3');
+    await tabTo(page, '#buton-add', true);
+    await page.keyboard.press('Enter');
+    await page.locator('.zod-group').nth(1).waitFor();
+    await tabTo(page, '#closebtn_0');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.zod-group').count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('closebtn_0');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('.zod-group').count()).toBe(0);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('buton-write');
     expect(t.errors).toEqual([]);
   });
 

@@ -29,6 +29,22 @@ describe("the build's files kept on the device", () => {
     expect(await kept).toBe(true);
   });
 
+  it.each([
+    ['refuses it', () => Promise.reject(new Error('refused'))],
+    ['brings no worker', async () => undefined],
+  ])('are not, at once, when the launch registers its worker and the browser %s', async (_n, register) => {
+    vi.useFakeTimers();
+    const sw = Object.assign(workers(null), { register: vi.fn(register) });
+    const platform = createBrowserPlatform('1');
+    platform.registerServiceWorker();
+    // The worker is registered once the page has loaded.
+    window.dispatchEvent(new Event('load'));
+    let kept: boolean | undefined;
+    void platform.filesKept().then((k) => (kept = k));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([sw.register.mock.calls.length, kept]).toEqual([1, false]);
+  });
+
   it('are not, when no worker takes charge within a few seconds', async () => {
     vi.useFakeTimers();
     workers(null);

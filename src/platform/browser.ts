@@ -1,7 +1,6 @@
 // The platform's services in a browser (and in the Android web view, where the native wrapper's
 // services are not present): stores, dialogs, device services, updates, printer, service worker.
 import { isNewer } from './builds';
-import { loadPrinterService } from './printer/index';
 import { safeStore } from './store';
 import type { DeviceServices, Dialogs, KeyValueStore, Platform, PrinterService } from './types';
 
@@ -194,6 +193,10 @@ export function createBrowserPlatform(build: string): Platform {
   const runStore = safeStore(() => sessionStorage);
   const store = safeStore(() => localStorage);
   let printer: Promise<PrinterService | null> | null = null;
+  // Settles when this launch's registration brings no worker (refused, or the browser keeps none):
+  // nothing will take charge of the page, and no one need wait for it.
+  let noWorker = () => {};
+  const workerless = new Promise<false>((ok) => (noWorker = () => ok(false)));
   return {
     runStore,
     store,
@@ -201,18 +204,16 @@ export function createBrowserPlatform(build: string): Platform {
     device: createDevice(store, runStore, build),
     updater: { update: (manifestUrl, progress) => import('./update').then((m) => m.update(runStore, manifestUrl, progress)) },
     printer() {
-      // Start-up connects the printer before the first sale, so its code comes with the platform;
-      // the service itself (and the on-screen paper) is made on first use.
-      printer ??= Promise.resolve()
-        .then(loadPrinterService)
-        .catch(() => null);
+      // The service's code (and the on-screen paper) comes at its first use: start-up's connection,
+      // once the tiles are drawn, or a ticket.
+      printer ??= import('./printer/index').then((m) => m.loadPrinterService()).catch(() => null);
       return printer;
     },
     registerServiceWorker() {
       if (!('serviceWorker' in navigator)) return;
       // The worker's first install fetches the shell's files again: after the page's own load, so
       // that it never competes with start-up for the network.
-      const register = () => void navigator.serviceWorker.register('sw.js').catch(() => undefined);
+      const register = () => void navigator.serviceWorker.register('sw.js').then((reg) => reg || noWorker(), noWorker);
       if (document.readyState === 'complete') register();
       else window.addEventListener('load', register, { once: true });
     },
@@ -222,6 +223,10 @@ export function createBrowserPlatform(build: string): Platform {
         if (!sw) return ok(false);
         if (sw.controller) return ok(true);
         const timer = setTimeout(() => ok(Boolean(sw.controller)), FILES_KEPT_WAIT_MS);
+        void workerless.then((no) => {
+          clearTimeout(timer);
+          ok(no);
+        });
         sw.addEventListener(
           'controllerchange',
           () => {

@@ -130,7 +130,9 @@ export interface Platform {
   /**
    * Whether the build's files are kept on the device and its service worker is in charge of the page.
    * A launch that the browser answered from the worker's cache without starting it learns this only
-   * once the worker has started, a moment after the page: the answer waits for it a few seconds.
+   * once the worker has started, a moment after the page, and a first launch once its install has
+   * kept them: the answer waits a few seconds for either (not at all when this launch's registration
+   * brought no worker).
    */
   filesKept(): Promise<boolean>;
   /** Debug log: never shown to the clerk, never written to a file. */

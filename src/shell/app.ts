@@ -103,10 +103,11 @@ export function createShellApp(deps: ShellDeps): ShellApp {
 
   // What a screen's first opening would otherwise wait for, done once the clerk is logged in and before
   // a tile is pressed. A date field's first drawing loads the browser's calendar data (the history's
-  // form has two): one drawn out of sight does it now. The pictures each screen shows as it opens are
-  // read from the device's copy, so the page has them at hand, and the sale screens are drawn once out
-  // of sight; only when the build's files are on the device, so that no more than the three pages'
-  // network is spent on screens the clerk may not open.
+  // form has two): one drawn out of sight does it now. The screens' press code is loaded and run once,
+  // on a first launch after the worker's install has kept it (the install fetches it anyway). The
+  // pictures each screen shows as it opens are read from the device's copy, so the page has them at
+  // hand, and the sale screens are drawn once out of sight; only when the build's files are on the
+  // device, so that no more than the three pages' network is spent on screens the clerk may not open.
   // What the warm-up made, kept while the page lives (and the sign that it has run).
   const warmed: HTMLElement[] = [];
 
@@ -116,8 +117,9 @@ export function createShellApp(deps: ShellDeps): ShellApp {
     date.type = 'date';
     layOutOnce(date, doc.body);
     warmed.push(date);
+    const kept = await platform.filesKept();
     opener.warm();
-    if (!(await platform.filesKept())) return;
+    if (!kept) return;
     opener.rehearse((srcs) => {
       for (const src of new Set(srcs)) {
         const img = doc.createElement('img');

@@ -30,7 +30,7 @@ describe('the sale journal', () => {
     expect(store.getItem(SALES_KEY)).not.toContain('secret-session');
     // The same press sent again replaces its own entry.
     await sales.send('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, { product: 'Rifas: Moto', amount: '40.00' });
-    await sales.send('rectick', { id: 'secret-session', rk: 'k2' }, { product: 'Deportes', amount: '37,00' });
+    await sales.send('rectick', { id: 'secret-session', rk: 'k2' }, { product: 'Deportivas', amount: '37,00' });
     expect(readSales(store).map((e) => e.rk)).toEqual(['k1', 'k2']);
     sales.done('k2', { text: 'T' });
     expect(print).toHaveBeenCalledWith('T', true, 'k2');

@@ -79,6 +79,28 @@ describe("the shell's clock", () => {
     expect(clock.latest()).toBe(got);
   });
 
+  it('a request unanswered past the no-reply notice is not waited on: a reader asks afresh, and its late reply leaves the newer reading', async () => {
+    vi.useFakeTimers();
+    try {
+      const { clock, send, answers } = held();
+      const first = clock.read();
+      await vi.advanceTimersByTimeAsync(9_000);
+      void clock.read();
+      expect(send).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(1_000);
+      const second = clock.read('clerk');
+      expect(send).toHaveBeenCalledTimes(2);
+      answers[1]({ datefrench: '2026-12-24', time: '08:00' });
+      const fresh = await second;
+      expect(clock.latest()).toBe(fresh);
+      answers[0]({ datefrench: '2026-12-23', time: '23:59' });
+      expect((await first)?.day).toBe('2026-12-23');
+      expect(clock.latest()).toBe(fresh);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a quiet clock gives the readings there are and never asks', async () => {
     const { clock, send, answers } = held();
     void clock.read();

@@ -2,6 +2,7 @@
 // of day) in the agency's zone, run on with the device's clock between two readings. The one home of
 // the "datetime" request and of its reply's reading; every screen asks the shell's clock.
 import type { Gateway, Traffic } from '../gateway/gateway';
+import { NO_REPLY_MS } from './feedback';
 import { obj, text } from './read';
 
 /** "datetime" needs no session; the server expects this fixed id and ignores it. */
@@ -60,28 +61,43 @@ export function hasCome(clock: ServerClock | null, when: number, now: number = D
 export interface Clock {
   latest(): ServerClock | null;
   /**
-   * Asks the server now and keeps what it says; a request already on its way is shared. Null without
-   * a reply that names a day (the latest reading stays).
+   * Asks the server now and keeps what it says; a request already on its way is shared, unless it has
+   * gone unanswered past the no-reply notice. Null without a reply that names a day (the latest
+   * reading stays).
    */
   read(traffic?: Traffic): Promise<ServerClock | null>;
 }
 
 export function createClock(gateway: Gateway, now: () => number = Date.now): Clock {
   let latest: ServerClock | null = null;
+  let latestSent = -Infinity;
   let asking: Promise<ServerClock | null> | null = null;
   return {
     latest: () => latest,
     read(traffic = 'background') {
-      asking ??= (async () => {
-        const sent = now();
+      if (asking) return asking;
+      const sent = now();
+      // A request without a reply past the no-reply notice may never get one (a connection that died
+      // without a word): from then on a reader asks afresh instead of waiting on it for ever.
+      let mine: Promise<ServerClock | null> | undefined;
+      const stale = setTimeout(() => {
+        if (asking === mine) asking = null;
+      }, NO_REPLY_MS);
+      mine = (async () => {
         const reply = await gateway.send('datetime', { id: DATETIME_ID }, traffic);
+        clearTimeout(stale);
         // The server most likely read its clock halfway through the request.
         const clock = reply === undefined ? null : readClock(reply, (sent + now()) / 2);
-        if (clock) latest = clock;
-        asking = null;
+        // A late reply to an older request leaves a newer reading in place.
+        if (clock && sent >= latestSent) {
+          latest = clock;
+          latestSent = sent;
+        }
+        if (asking === mine) asking = null;
         return clock;
       })();
-      return asking;
+      asking = mine;
+      return mine;
     },
   };
 }

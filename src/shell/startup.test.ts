@@ -158,13 +158,14 @@ function runEarly(code: string | null, pwdBase = '', manifestUrl = '') {
   return { calls, chain: takeEarlyChain() };
 }
 
-function boot(search = '', opts: { store?: KeyValueStore; early?: EarlyChain | null } = {}) {
+function boot(search = '', opts: { store?: KeyValueStore; early?: EarlyChain | null; filesKept?: Promise<boolean> } = {}) {
   document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(shellPage)![1];
   history.replaceState(null, '', `/${search}`);
   const { gateway: held0, held, next } = heldGateway();
   // As the terminal's gateway does: a request sent quietly is followed for the clerk from then on.
   const gateway: Gateway = { ...held0, follow: vi.fn((p) => p) };
-  const parts = fakeShell({ platform: { store: opts.store ?? memoryStore() } });
+  const kept = opts.filesKept;
+  const parts = fakeShell({ platform: { store: opts.store ?? memoryStore(), ...(kept ? { filesKept: () => kept } : {}) } });
   const connectAtStartup = vi.fn(async () => undefined);
   const app = createShellApp({
     session: createSession(),
@@ -181,7 +182,7 @@ function boot(search = '', opts: { store?: KeyValueStore; early?: EarlyChain | n
 describe('start-up', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval'] }));
 
-  it("the device check and the manifest leave first, the clock and the build report right after; the login waits for the first two, and the printer, the tiles' pictures and the device's own set-up for the login", async () => {
+  it("the device check and the manifest leave first, the clock and the build report right after; the login waits for the first two, the tiles' pictures and the device's own set-up for the login, and the printer for its reply", async () => {
     const t = boot();
     t.startup.stage1();
     // The worker is the first stage's, whatever the chain does.
@@ -216,10 +217,11 @@ describe('start-up', () => {
     const login = t.next('usr');
     expect(login.params).toEqual({ username: 'agencia', password: 'secret-1' });
     await flush();
-    expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
     expect(pictures()).toEqual(TILE_PICTURES);
     for (const f of setUp) expect(f).toHaveBeenCalledTimes(1);
+    expect(t.connectAtStartup).not.toHaveBeenCalled();
     await login.answer(LOGIN);
+    expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
     expect(t.platform.registerServiceWorker).toHaveBeenCalledTimes(1);
     expect($('navbarheader').textContent).toBe('ID. 0002');
     expect($('varcontent').hidden).toBe(false);
@@ -388,6 +390,20 @@ describe('start-up', () => {
     expect(t.app.session.isLogged).toBe(true);
     expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
     expect(t.platform.device.onBack).toHaveBeenCalledTimes(1);
+  });
+
+  it("on a first launch the printer's connection waits for the worker's install, which fetches the printer's code anyway", async () => {
+    let kept = (_: boolean) => {};
+    const t = boot('', { filesKept: new Promise<boolean>((ok) => (kept = ok)) });
+    void t.startup.onDeviceReady();
+    await flush();
+    await t.next('version.xml').answer(MANIFEST);
+    await t.next('getuuid').answer(ACTIVE);
+    await t.next('usr').answer(LOGIN);
+    expect(t.connectAtStartup).not.toHaveBeenCalled();
+    kept(true);
+    await flush();
+    expect(t.connectAtStartup).toHaveBeenCalledTimes(1);
   });
 
   it.each([

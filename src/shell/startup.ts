@@ -46,6 +46,8 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
   let clock: 'asking' | 'known' | 'none' = 'none';
   let loginLeft = () => {};
   const loginSent = new Promise<void>((ok) => (loginLeft = ok));
+  let loginHandled = () => {};
+  const loginDone = new Promise<void>((ok) => (loginHandled = ok));
   // This run of the chain has stopped short of a login (an update, the registration form, no reply,
   // a manifest that cannot be read).
   let stoppedShort = () => {};
@@ -53,11 +55,14 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
   const chainRuns = () => {
     shortOfLogin = new Promise<void>((ok) => (stoppedShort = ok));
   };
-  /** Runs `fn` once the chain no longer waits for its first replies, so that their replies find the page idle. */
-  const offThePath = (fn: () => void) => {
+  /**
+   * Runs `fn` once the chain no longer waits for its first replies (by default once the login has
+   * left; `after` may wait for its reply instead), so that their replies find the page idle.
+   */
+  const offThePath = (fn: () => void, after = loginSent) => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const atLatest = new Promise<void>((ok) => (timer = setTimeout(ok, DEFERRED_AT_LATEST_MS)));
-    void Promise.race([loginSent, shortOfLogin, atLatest]).then(() => {
+    void Promise.race([after, shortOfLogin, atLatest]).then(() => {
       clearTimeout(timer);
       fn();
     });
@@ -109,7 +114,8 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
       hideMain(varcontent);
       chainRuns();
       void enter({ kind: resume }, deviceId);
-      if (clock === 'none') void GetDatetime();
+      // A reading still unanswered by now may never be: the clock asks afresh (see server-clock).
+      if (clock !== 'known') void GetDatetime();
     });
   }
 
@@ -187,6 +193,7 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
     if (!current(mine)) return;
     if (reply.kind !== 'none') app.login(reply);
     if (reply.kind === 'in') settleOpenSales(app);
+    loginHandled();
     return enter(afterLogin(reply), deviceId);
   }
 
@@ -212,11 +219,14 @@ export function createStartup(app: ShellApp, doc: Document = document, early: Ea
       void device.clearCache();
       device.keepAwake();
       device.hideStatusBar();
-      // The printer's set-up redraws the page, and the tiles' pictures load into it (the tiles show
-      // only with the login's reply): either would hold the chain's replies back while they come in.
+      // The tiles' pictures load into the page (the tiles show only with the login's reply): they
+      // would hold the chain's replies back while they come in.
       askPictures();
-      void printing.connectAtStartup();
     });
+    // The printer's code is a chunk of its own, and its set-up redraws the page: it comes once the
+    // login's reply has drawn the tiles, so that neither holds that reply or the tiles back, and on a
+    // first launch from the worker's install, which fetches it anyway.
+    offThePath(() => void platform.filesKept().then(() => printing.connectAtStartup()), loginDone);
     await chain;
   }
 

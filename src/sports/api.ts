@@ -68,7 +68,7 @@ export type TicketOutcome =
 
 /** "Grabar": the slip as a ticket. A sale: the clerk is warned when its reply is late. */
 export async function rectick(shell: Shell, slip: readonly Pick[], rk: string): Promise<TicketOutcome> {
-  return readTicket(await shell.sales.send('rectick', rectickParams(shell.session.datos, slip, rk), { product: 'Deportes', amount: stakeText(STAKE_CENTS) }));
+  return readTicket(await shell.sales.send('rectick', rectickParams(shell.session.datos, slip, rk), { product: 'Deportivas', amount: stakeText(STAKE_CENTS) }));
 }
 
 /** What a "rectick" reply says. */

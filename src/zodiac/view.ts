@@ -178,6 +178,7 @@ export function createView(root: HTMLElement, s: ZodiacState, actions: Actions):
   function ticket(): void {
     if (drawnGroups === s.groups) return;
     drawnGroups = s.groups;
+    const focused = plays.contains(doc.activeElement);
     fill(
       plays,
       ...s.groups.map((g, gi) =>
@@ -195,6 +196,8 @@ export function createView(root: HTMLElement, s: ZodiacState, actions: Actions):
       ),
     );
     total.textContent = totalText(s.groups);
+    // A "×" pressed from the keyboard goes with its group: the focus moves on to the next, or to "Grabar".
+    if (focused && !plays.contains(doc.activeElement)) (plays.querySelector<HTMLElement>('.zod-close') ?? el('buton-write')).focus();
   }
 
   function render(): void {
