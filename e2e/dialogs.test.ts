@@ -81,4 +81,34 @@ describe('dialogs', () => {
     expect(await page.locator('#rifaList tr:not(.rf-pending)').count()).toBe(1);
     expect(t.errors).toEqual([]);
   });
+
+  test('a notice given while a dialog is open shows over it, and stays once the dialog has closed', async ({ open }) => {
+    const t = await open();
+    const { page } = t;
+    await page.click('#rifasOpt');
+    await page.locator('#contVelmora .rf-tile').first().waitFor();
+    await choose(page, 'nA', '5');
+    await choose(page, 'zA', 'VIR');
+    await choose(page, 'nB', '6');
+    await choose(page, 'zB', 'ESC');
+    await page.click('#add');
+    await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
+    await page.click('#rec');
+    await page.getByRole('dialog', { name: 'Método de pago' }).waitFor();
+    // "Efectivo" with the buyer's fields empty.
+    await page.locator('.co-card', { hasText: 'Efectivo' }).click();
+    const toast = page.locator('.toast', { hasText: 'Debe completar todos los campos' });
+    await toast.waitFor();
+    // What a tap at the toast reaches is the toast itself, not the dialog over it.
+    const onTop = () =>
+      toast.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+      });
+    expect(await onTop()).toBe(true);
+    await page.click('.co-back');
+    await page.locator('#anycargo').waitFor({ state: 'hidden' });
+    await expect.poll(onTop).toBe(true);
+    expect(t.errors).toEqual([]);
+  });
 });

@@ -144,7 +144,18 @@ export function createWidgets(doc: Document = document): Widgets {
     ok.focus();
   }
 
+  // An open modal dialog is in the browser's top layer, over anything of the page beneath: the toasts
+  // live in the last one opened, and go back to the page once it closes.
+  function homeOfToasts(): void {
+    const open = Array.from(doc.querySelectorAll('dialog[open]'));
+    const host = open[open.length - 1] ?? doc.body;
+    if (toasts.parentElement !== host) host.append(toasts);
+  }
+  // After the dialog's own close handlers, one of which may show it again (the checkout's step back).
+  doc.addEventListener('close', () => void Promise.resolve().then(homeOfToasts), true);
+
   function msgbox(text: string, single = false): void {
+    homeOfToasts();
     if (single && Array.from(toasts.querySelectorAll('.toast-text')).some((t) => t.textContent === text)) return;
     const close = h('button', { type: 'button', class: 'toast-close', 'aria-label': 'Cerrar' }, '×');
     const t = h('div', { class: 'toast', role: 'status' }, h('span', { class: 'toast-text' }, text), close);
