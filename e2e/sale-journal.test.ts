@@ -176,7 +176,7 @@ describe('a sale interrupted by a reload', () => {
     await page.reload();
     const ask = dialog(page, 'Se interrumpió una venta. ¿Completarla e imprimir el ticket?');
     await ask.waitFor();
-    expect(await ask.textContent()).toMatch(/Deportivas\s*Monto: 37,00 Bs\./);
+    expect(await ask.textContent()).toMatch(/Deportivas\s*Monto: 37.00 Bs\./);
     await ask.locator('button:text-is("No")').click();
     await dialog(page, 'La venta no se completó. Si llegó al servidor, está en "Historial", donde puede anularse.').locator('button').click();
     expect(await page.evaluate(() => localStorage.getItem('velmora.sales'))).toBe('[]');

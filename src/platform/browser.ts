@@ -206,7 +206,20 @@ export function createBrowserPlatform(build: string): Platform {
     printer() {
       // The service's code (and the on-screen paper) comes at its first use: start-up's connection,
       // once the tiles are drawn, or a ticket.
-      printer ??= import('./printer/index').then((m) => m.loadPrinterService()).catch(() => null);
+      printer ??= import('./printer/index').then(
+        (m) => {
+          try {
+            return m.loadPrinterService();
+          } catch {
+            return null;
+          }
+        },
+        (err: unknown) => {
+          // Code that did not come (no network yet, a build replaced meanwhile) is asked for at the next use.
+          printer = null;
+          throw err;
+        },
+      );
       return printer;
     },
     registerServiceWorker() {

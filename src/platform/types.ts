@@ -124,7 +124,7 @@ export interface Platform {
   dialogs: Dialogs;
   device: DeviceServices;
   updater: UpdateService;
-  /** Loads the printer service on first use; null where the device has none. */
+  /** Loads the printer service on first use; null where the device has none; rejected while its code cannot be loaded. */
   printer(): Promise<PrinterService | null>;
   registerServiceWorker(): void;
   /**

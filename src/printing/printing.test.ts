@@ -214,6 +214,20 @@ describe('print job', () => {
     expect(t.calls).toEqual(frame('T', ''));
   });
 
+  it("the service's code that does not come: start-up says nothing, a ticket waits, and the next use asks again and prints both in order", async () => {
+    const t = setup();
+    const printer = vi.fn(() => (printer.mock.calls.length < 3 ? Promise.reject(new Error('offline')) : Promise.resolve(t.service)));
+    t.platform.printer = printer;
+    await t.printing.connectAtStartup();
+    expect(t.alert).not.toHaveBeenCalled();
+    t.printing.printTicket('A');
+    await settle();
+    expect([printer.mock.calls.length, t.calls]).toEqual([2, []]);
+    t.printing.printTicket('B');
+    await settle();
+    expect(t.calls).toEqual([...frame('A', PICS.logo), ...frame('B', PICS.logo)]);
+  });
+
   it('without a printer service, jobs do nothing and do not throw', async () => {
     const t = setup({ service: Promise.resolve(null) });
     expect(() => t.printing.printTicket('T')).not.toThrow();

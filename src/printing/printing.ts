@@ -55,7 +55,7 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
   let pics: Pictures | undefined;
   let loadingSvc = false;
   let loadingPics = false;
-  let watching: Promise<PrinterService | null> | null = null;
+  let watching: Promise<PrinterService | null | undefined> | null = null;
   /** The control for a printer only the browser's chooser brings back: loaded once one needs it. */
   let reachView: Promise<typeof import('./reach-view')> | null = null;
   const withReach = (s: PrinterService, show: (m: typeof import('./reach-view'), run: () => void) => void) => {
@@ -63,12 +63,13 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
     reachView.then((m) => show(m, () => m.reach(s, platform.store, [PRINTER_NAME_KEY, PRINTER_ID_KEY], platform.debug)));
   };
 
-  /** The service, its state drawn in the header and its dropped jobs told, from its first use. */
-  function service(): Promise<PrinterService | null> {
-    watching ??= platform
-      .printer()
-      .catch(() => null)
-      .then((s) => {
+  /**
+   * The service, its state drawn in the header and its dropped jobs told, from its first use;
+   * undefined while its code could not be loaded (asked for again at the next use).
+   */
+  function load(): Promise<PrinterService | null | undefined> {
+    watching ??= platform.printer().then(
+      (s) => {
         if (s) {
           const el = opts.statusEl;
           const draw = (st: ReturnType<PrinterService['status']>) => {
@@ -81,9 +82,17 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
           s.onDropped(() => opts.widgets?.Info_Error(DROPPED_TEXT, ERROR, 'Impresora'));
         }
         return s;
-      });
+      },
+      (err: unknown) => {
+        watching = null;
+        platform.debug('printer service failed to load', err);
+        return undefined;
+      },
+    );
     return watching;
   }
+
+  const service = (): Promise<PrinterService | null> => load().then((s) => s ?? null);
 
   /** A ticket printed while the printer needs the clerk's tap: the message box offers the control. */
   function tellAway(s: PrinterService): void {
@@ -100,7 +109,10 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
       if (svc === undefined) {
         if (!loadingSvc) {
           loadingSvc = true;
-          service().then((s) => {
+          // Steps wait for code that did not come: the next step handed over asks for it again.
+          void load().then((s) => {
+            loadingSvc = false;
+            if (s === undefined) return;
             svc = s;
             flush();
           });
@@ -196,7 +208,8 @@ export function createPrinting(platform: Platform, session: Session, opts: Print
   }
 
   async function connectAtStartup(): Promise<void> {
-    const s = await service();
+    const s = await load();
+    if (s === undefined) return;
     if (!s) {
       await platform.dialogs.alert('Error: plugin not installed');
       return;

@@ -56,7 +56,7 @@ describe('raffle server calls', () => {
     [undefined, { kind: 'none' }],
   ])('"recrifas" %j is %j, sent as money with its key', async (reply, out) => {
     const { shell, send } = answering(reply);
-    expect(await api.sell(shell, [e], buyer, 'k1', '40.00')).toEqual(out);
+    expect(await api.sell(shell, [e], buyer, 'k1', 4000)).toEqual(out);
     expect(send).toHaveBeenCalledWith('recrifas', expect.objectContaining({ id: 'tok', mop: 1, ci: '123', rk: 'k1' }), 'money');
   });
 

@@ -124,10 +124,10 @@ export function saleContent(shell: Shell, lines: readonly Entry[], b: Buyer): st
   return JSON.stringify(saleParams(shell.session.datos, lines, b));
 }
 
-/** `amount`: the total as the checkout shows it, for the sale journal. */
-export async function sell(shell: Shell, lines: readonly Entry[], b: Buyer, rk: string, amount: string): Promise<SaleOutcome> {
+/** `cents`: the total in bolívares the checkout shows, for the sale journal. */
+export async function sell(shell: Shell, lines: readonly Entry[], b: Buyer, rk: string, cents: number): Promise<SaleOutcome> {
   const product = `Rifas: ${[...new Set(lines.map((e) => e.name))].join(', ')}`;
-  const reply = await shell.sales.send('recrifas', { ...saleParams(shell.session.datos, lines, b), rk }, { product, amount });
+  const reply = await shell.sales.send('recrifas', { ...saleParams(shell.session.datos, lines, b), rk }, { product, cents });
   if (reply === undefined) return NONE;
   const r = obj(reply);
   const code = num(r.stat);

@@ -1,7 +1,6 @@
 // The raffle screen: wires its state, its two views and its server calls, and gives the shell its handle.
 import './screen.css';
 import type { Traffic } from '../gateway/gateway';
-import { centsText } from '../domain/money';
 import { h } from '../shell/dom';
 import { Seconds } from '../shell/format';
 import { num0 } from '../shell/read';
@@ -173,7 +172,7 @@ export function prepare(root: HTMLElement, shell: Shell): (opening: Opening) => 
   async function issue(c: Checkout, b: Buyer): Promise<void> {
     const lines = c.lines;
     const rk = keys.press(api.saleContent(shell, lines, b));
-    const out = await api.sell(shell, lines, b, rk, centsText(c.totals.nST));
+    const out = await api.sell(shell, lines, b, rk, c.totals.nST);
     if (out.kind === 'none') return;
     keys.answered();
     if (out.kind === 'refused') {

@@ -435,7 +435,7 @@ describe('a screen drawn from its page as the shell keeps it', () => {
         shell.gateway.send('rsrifas', {}),
         shell.gateway.getPage('x.html'),
         shell.clock.read(),
-        shell.sales.send('recrifas', { rk: 'k' }, { product: 'Rifas', amount: '1.00' }),
+        shell.sales.send('recrifas', { rk: 'k' }, { product: 'Rifas', cents: 100 }),
       ]).then((r) => reached.push(...r));
       return { unmount };
     });

@@ -7,7 +7,7 @@ import type { Screen, ScreenName } from './opening/screens';
 import { pageMarkup } from './page-markup';
 import { text } from './read';
 import { createSales } from './sale-journal';
-import { createClock } from './server-clock';
+import { createClock, serverNow } from './server-clock';
 import type { Shell } from './types';
 import { ERROR } from './widgets';
 
@@ -57,6 +57,10 @@ export function createShellApp(deps: ShellDeps): ShellApp {
     store: platform.store,
     gateway,
     owner: () => ({ agency: session.login?.ag ?? '', device: platform.device.deviceId() }),
+    wallNow: () => {
+      const c = clock.latest();
+      return c?.timed ? serverNow(c) : null;
+    },
     print: (t, logo, rk) => printing.printTicket(t, logo, rk),
   });
   const clock = createClock(gateway);

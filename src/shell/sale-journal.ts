@@ -13,8 +13,8 @@ export type SaleCommand = 'recrifas' | 'writeorbels' | 'rectick';
 /** What the clerk is shown of an interrupted sale. */
 export interface SaleWhat {
   product: string;
-  /** As the screen showed it, in bolívares. */
-  amount: string;
+  /** The sale's total in céntimos of bolívar, shown the same way whichever screen sold it. */
+  cents: number;
 }
 
 export interface SaleEntry extends SaleWhat {
@@ -24,6 +24,8 @@ export interface SaleEntry extends SaleWhat {
   rk: string;
   /** When it left, by the device's clock (ms). */
   at: number;
+  /** When it left, by the agency's wall clock (see wallTime), where the server's time was known. */
+  wall?: number;
   agency: string;
   device: string;
 }
@@ -58,6 +60,8 @@ export interface SalesDeps {
   gateway: Pick<Gateway, 'send'>;
   /** The agency and the device the entry belongs to. */
   owner(): { agency: string; device: string };
+  /** The agency's wall time now (see wallTime), or null when the server's clock has no time of day. */
+  wallNow?(): number | null;
   print(text: string, logo: boolean, rk: string): void;
 }
 
@@ -66,7 +70,8 @@ export function createSales(d: SalesDeps): Sales {
     send(command, params, what) {
       const { id: _session, ...rest } = params;
       const rk = String(params.rk);
-      writeSales(d.store, rk, { command, params: rest, rk, ...what, at: Date.now(), ...d.owner() });
+      const wall = d.wallNow?.() ?? undefined;
+      writeSales(d.store, rk, { command, params: rest, rk, ...what, at: Date.now(), ...(wall === undefined ? {} : { wall }), ...d.owner() });
       return d.gateway.send(command, params, 'money');
     },
     // The entry closes once the ticket is on paper (see the printing's delivery journal).

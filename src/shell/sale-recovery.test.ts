@@ -1,18 +1,32 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_LOGIN, fakeShell, loggedSession, memoryStore } from './fake-shell';
 import { createSales, readSales, SALES_KEY, type SaleEntry } from './sale-journal';
-import { ASK, CHECK_HISTORY, DROPPED, NO_REPLY, settle } from './sale-recovery';
+import { ASK, CHECK_HISTORY, describe as describeSale, DROPPED, NO_REPLY, settle } from './sale-recovery';
+import { wallTime } from './server-clock';
 
 const entry = (over: Partial<SaleEntry> = {}): SaleEntry => ({
   command: 'writeorbels',
   params: {},
   rk: 'k1',
   product: 'Orbel 10',
-  amount: '5.00',
+  cents: 500,
   at: new Date(2027, 0, 2, 14, 5).getTime(),
   agency: '0001',
   device: '123456',
   ...over,
+});
+
+describe('an interrupted sale as the clerk is told it', () => {
+  it.each([
+    [{ cents: 36500 }, 'Monto: 365.00 Bs.\nHora: 02/01/2027 02:05 pm'],
+    [{ cents: 3700 }, 'Monto: 37.00 Bs.\nHora: 02/01/2027 02:05 pm'],
+    [{ cents: 400 }, 'Monto: 4.00 Bs.\nHora: 02/01/2027 02:05 pm'],
+    [{ cents: 125005 }, 'Monto: 1,250.05 Bs.\nHora: 02/01/2027 02:05 pm'],
+    // the agency's time where the server's clock had one, whatever the device's zone
+    [{ cents: 500, wall: wallTime('2027-01-02', '11:46:10') }, 'Monto: 5.00 Bs.\nHora: 02/01/2027 11:46 am'],
+  ])('%j reads %j, one way for every product', (over, told) => {
+    expect(describeSale(entry(over))).toBe(`Orbel 10\n${told}`);
+  });
 });
 
 describe('the sale journal', () => {
@@ -22,15 +36,15 @@ describe('the sale journal', () => {
     const send = vi.fn(async () => (seen.push(readSales(store)), { stat: 0 }));
     const print = vi.fn();
     const sales = createSales({ store, gateway: { send }, owner: () => ({ agency: '0001', device: 'd1' }), print });
-    await sales.send('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, { product: 'Rifas: Moto', amount: '40.00' });
+    await sales.send('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, { product: 'Rifas: Moto', cents: 4000 });
     expect(send).toHaveBeenCalledWith('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, 'money');
     expect(seen[0]).toEqual([
-      expect.objectContaining({ command: 'recrifas', params: { plays: '[1]', rk: 'k1' }, rk: 'k1', product: 'Rifas: Moto', amount: '40.00', agency: '0001', device: 'd1' }),
+      expect.objectContaining({ command: 'recrifas', params: { plays: '[1]', rk: 'k1' }, rk: 'k1', product: 'Rifas: Moto', cents: 4000, agency: '0001', device: 'd1' }),
     ]);
     expect(store.getItem(SALES_KEY)).not.toContain('secret-session');
     // The same press sent again replaces its own entry.
-    await sales.send('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, { product: 'Rifas: Moto', amount: '40.00' });
-    await sales.send('rectick', { id: 'secret-session', rk: 'k2' }, { product: 'Deportivas', amount: '37,00' });
+    await sales.send('recrifas', { id: 'secret-session', plays: '[1]', rk: 'k1' }, { product: 'Rifas: Moto', cents: 4000 });
+    await sales.send('rectick', { id: 'secret-session', rk: 'k2' }, { product: 'Deportivas', cents: 3700 });
     expect(readSales(store).map((e) => e.rk)).toEqual(['k1', 'k2']);
     sales.done('k2', { text: 'T' });
     expect(print).toHaveBeenCalledWith('T', true, 'k2');

@@ -2,7 +2,7 @@
 // clerk before any screen opens. Against a server that honours request keys, "Sí" sends the same
 // request with the same key again (the server answers with the first reply, or sells it if the first
 // never arrived) and prints its ticket; against any other, the entry is never sent again.
-import { strzero, TimeAsAMPM } from './format';
+import { separateComma, strzero, TimeAsAMPM } from './format';
 import { num, obj, text } from './read';
 import { closeSale, readSales, type SaleEntry } from './sale-journal';
 import type { Shell } from './types';
@@ -36,10 +36,17 @@ export async function readReplay(command: SaleEntry['command'], r: unknown): Pro
 
 /** The entry as the clerk knows it: product, amount and the time it was sold. */
 export function describe(e: SaleEntry): string {
-  const d = new Date(e.at);
-  const day = `${strzero(d.getDate(), 2)}/${strzero(d.getMonth() + 1, 2)}/${d.getFullYear()}`;
-  const time = TimeAsAMPM(`${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`, true);
-  return `${e.product}\nMonto: ${e.amount} Bs.\nHora: ${day} ${time}`;
+  // The agency's time where it was known (a wall time reads with the UTC getters), else the device's.
+  const wall = typeof e.wall === 'number' && Number.isFinite(e.wall);
+  const d = new Date(wall ? (e.wall as number) : e.at);
+  const [y, m, dd, h, mi, s] = wall
+    ? [d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate(), d.getUTCHours(), d.getUTCMinutes(), d.getUTCSeconds()]
+    : [d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()];
+  const day = `${strzero(dd, 2)}/${strzero(m + 1, 2)}/${y}`;
+  const time = TimeAsAMPM(`${h}:${mi}:${s}`, true);
+  const c = Number(e.cents);
+  const amount = Number.isFinite(c) ? `${separateComma(Math.trunc(c / 100))}.${strzero(Math.abs(c % 100), 2)}` : '';
+  return `${e.product}\nMonto: ${amount} Bs.\nHora: ${day} ${time}`;
 }
 
 async function settleOne(shell: Shell, e: SaleEntry): Promise<void> {

@@ -7,7 +7,7 @@ import type { Shell } from '../shell/types';
 import { decodeGames, leagueRow, type Game, type LeagueRow } from './board';
 import type { Pick } from './slip';
 import { SPORTS } from './sports';
-import { rectickParams, refusalMessage, STAKE_CENTS, stakeText } from './ticket';
+import { rectickParams, refusalMessage, STAKE_CENTS } from './ticket';
 
 /** "getodds" asks for a sport's league list with this league code. */
 export const ALL_LEAGUES = '00';
@@ -68,7 +68,7 @@ export type TicketOutcome =
 
 /** "Grabar": the slip as a ticket. A sale: the clerk is warned when its reply is late. */
 export async function rectick(shell: Shell, slip: readonly Pick[], rk: string): Promise<TicketOutcome> {
-  return readTicket(await shell.sales.send('rectick', rectickParams(shell.session.datos, slip, rk), { product: 'Deportivas', amount: stakeText(STAKE_CENTS) }));
+  return readTicket(await shell.sales.send('rectick', rectickParams(shell.session.datos, slip, rk), { product: 'Deportivas', cents: STAKE_CENTS }));
 }
 
 /** What a "rectick" reply says. */

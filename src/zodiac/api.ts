@@ -5,7 +5,7 @@ import { isObj, list, num, obj, text } from '../shell/read';
 import type { Snapshot } from './entry';
 import type { Draw, WriteOutcome } from './state';
 import { signIndex } from '../domain/zodiac';
-import { groupReply, reserveParams, totalText, type Group } from './ticket';
+import { groupReply, reserveParams, totalCents, type Group } from './ticket';
 
 /** The game the entry opens on: Orbel 10 (one-digit numbers). */
 export const FIRST_GAME = 1;
@@ -70,5 +70,5 @@ export function readWrite(r: unknown): WriteOutcome {
 /** Issues the pending plays; `rk` makes a repeated press of the same list the same sale. */
 export async function writeTicket(shell: Shell, rk: string, groups: Group[]): Promise<WriteOutcome> {
   const product = [...new Set(groups.map((g) => (g.tipo.trim() === '02' ? 'Orbel 100' : 'Orbel 10')))].join(', ');
-  return readWrite(await shell.sales.send('writeorbels', { id: shell.session.datos, rk }, { product, amount: totalText(groups) }));
+  return readWrite(await shell.sales.send('writeorbels', { id: shell.session.datos, rk }, { product, cents: totalCents(groups) }));
 }
