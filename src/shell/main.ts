@@ -10,6 +10,7 @@ import { loadConfig } from './config';
 import { byId } from './dom';
 import { takeEarlyChain } from './early-chain';
 import { createFeedback, trackedGateway } from './feedback';
+import { watchMainWidth } from './narrow';
 import { closeSale } from './sale-journal';
 import { createSession } from './session';
 import { createStartup } from './startup';
@@ -24,6 +25,7 @@ const printing = createPrinting(platform, session, { widgets, statusEl: document
 const app = createShellApp({ session, gateway, widgets, printing, platform, config });
 
 const $ = (id: string) => byId(id) as HTMLElement;
+watchMainWidth($('varcontent'), $('appmain'));
 const menu = $('sidemenu');
 const shade = $('menushade');
 function toggleMenu(open = !menu.classList.contains('open')): void {
