@@ -174,7 +174,14 @@ async function lateIssue(r: Rig) {
     await stopClock(page);
     const late = await heldReply(page, 'recrifas', () => page.locator('.co-card', { hasText: 'Efectivo' }).click());
     await page.clock.runFor(1500);
-    const meanwhile = { open: await checkoutOpen(page), rows: await rows(page), jobs: await jobs(page), busy: await page.isVisible('#busybar') };
+    // The checkout covers the shell's busy bar: it says the press is running itself.
+    const meanwhile = {
+      open: await checkoutOpen(page),
+      rows: await rows(page),
+      jobs: await jobs(page),
+      busy: await page.isVisible('#busybar'),
+      said: await page.locator('#anycargo .co-busy').innerText(),
+    };
     await page.clock.runFor(13_500);
     await page.locator('#anycargo[role=alertdialog]:not([hidden])', { hasText: LATE_SALE }).waitFor({ timeout: 1000 });
     // The warning covers the checkout; dismissed, "Finalizar" shows the checkout again, still locked.
@@ -398,7 +405,7 @@ describe('with the page policy on', () => {
 
     test('a "recrifas" reply 20 seconds late: busy meanwhile, warned at 15 seconds, locked, then issues once', async () => {
       const seen = await late;
-      expect(seen.meanwhile).toEqual({ open: true, rows: 1, jobs: seen.before, busy: true });
+      expect(seen.meanwhile).toEqual({ open: true, rows: 1, jobs: seen.before, busy: true, said: 'Procesando…' });
       expect(seen.locked).toEqual({ sent: 1, notices: 0 });
       expect(seen.after).toEqual({ open: false, rows: 0, jobs: seen.before + 1, busy: false, errors: [] });
     });

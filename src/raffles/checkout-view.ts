@@ -7,6 +7,9 @@ import type { Shell } from '../shell/types';
 import { bankOptions, dueLine, phoneOptions, totalLine } from './checkout';
 import type { Checkout, CheckoutField, RaffleState } from './state';
 
+/** What the checkout says while a press waits for the server. */
+export const BUSY_NOTE = 'Procesando…';
+
 export interface CheckoutActions {
   field(k: CheckoutField, v: string): void;
   /** The cédula field lost focus. */
@@ -133,12 +136,17 @@ export function createCheckoutView(root: HTMLElement, shell: Shell, s: RaffleSta
     field('checkref').value = c.checkref;
   }
 
-  /** A running press dims the options and the verify button. */
+  /**
+   * A running press dims the options and the verify button and says so: the layer covers the shell's
+   * busy bar.
+   */
   function drawBusy(c: Checkout): void {
     if (drawn) drawn.busy = c.busy;
     if (!view) return;
     if (c.busy) view.setAttribute('aria-busy', 'true');
     else view.removeAttribute('aria-busy');
+    const note = view.querySelector('.co-busy');
+    if (note) note.textContent = c.busy ? BUSY_NOTE : '';
   }
 
   const buyerKey = (c: Checkout) => [c.ci, c.name, c.lastname, c.locked].join('|');
