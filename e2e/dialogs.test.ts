@@ -35,6 +35,16 @@ describe('dialogs', () => {
       await page.keyboard.press('Tab');
       expect(await focusIn(page, '#paypopup'), `Tab ${i + 1}`).toBe(true);
     }
+    // The printer list open (by the keyboard or a tap), Escape closes the list only.
+    const list = page.locator('#paypopup .select-selected');
+    for (const opening of [() => list.press('Enter'), () => list.click()]) {
+      await opening();
+      await page.locator('#paypopup .select-items [role=option]').first().waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('#paypopup .select-items').waitFor({ state: 'hidden' });
+      expect(await page.locator('#paypopup').isVisible(), 'settings still open').toBe(true);
+      expect([await list.getAttribute('aria-expanded'), await list.evaluate((el) => el === document.activeElement)]).toEqual(['false', true]);
+    }
     await page.keyboard.press('Escape');
     await page.locator('#paypopup').waitFor({ state: 'hidden' });
     await page.waitForTimeout(100);

@@ -63,6 +63,16 @@ export function ScrollBox(className: string, root: ParentNode = document): void 
     };
     current.addEventListener('click', toggle);
     current.addEventListener('keydown', (e) => (e.key === 'Enter' || e.key === ' ') && toggle(e));
+    // Escape over an open list closes the list alone, not the dialog it is in.
+    const closeOnEscape = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || items.classList.contains('select-hide')) return;
+      e.preventDefault();
+      e.stopPropagation();
+      closeAllSelect(null, doc);
+      current.focus();
+    };
+    current.addEventListener('keydown', closeOnEscape);
+    items.addEventListener('keydown', closeOnEscape);
     box.append(current, items);
   }
 }
