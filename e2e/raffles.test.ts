@@ -142,7 +142,7 @@ describe('raffle sale', () => {
     await page.click('.dialog button');
     expect(t.commands.filter((c) => c === 'recrifas')).toHaveLength(0);
 
-    recordPayment(be.ctx, '04247654321', '0105', '000987654321', 91.25);
+    const paymentId = recordPayment(be.ctx, '04247654321', '0105', '000987654321', 91.25);
     const saldo = agency().saldo_cents / 100;
     const before = await jobs(page);
     await page.click('.co-verify');
@@ -153,7 +153,7 @@ describe('raffle sale', () => {
     expect(await page.textContent('#saldo')).toBe(`Saldo (${money(saldo)} Bs.)`);
     expect(await printedText(page, before)).toContain('Luis Alberto Mora Rivas');
     expect(await page.textContent('#totalrifas_')).toBe('0.00');
-    const used = be.ctx.db.prepare("SELECT ticket_id FROM mobile_payments WHERE reference = '000987654321'").get() as { ticket_id: number };
+    const used = be.ctx.db.prepare('SELECT ticket_id FROM mobile_payments WHERE id = ?').get(paymentId) as { ticket_id: number };
     expect(used.ticket_id).toBeGreaterThan(0);
     expect(t.errors).toEqual([]);
   });
