@@ -51,13 +51,21 @@ describe('the bottom bar where the screen is narrow', () => {
           [TABLET, true],
         ] as const
       ).entries()) {
-        const t = await open({ viewport });
-        if (paper) {
-          if (await t.page.locator('#printer-panel').isHidden()) await t.page.click('.printer-toggle');
-          await t.page.locator('#printer-panel').waitFor();
-        }
+        // Errors the page reports only to its own listeners (a layout that never settles) count too.
+        const t = await open({
+          viewport,
+          beforeLoad: async (page) => void (await page.addInitScript(() => addEventListener('error', (e) => console.error(`window error: ${e.message}`)))),
+        });
+        const logged: string[] = [];
+        t.page.on('console', (m) => m.type() === 'error' && logged.push(m.text()));
         await t.page.click(tile);
         await ready(t.page, round);
+        // The clerk opens the paper on the sale screen: its room changes under it.
+        if (paper) {
+          if (await t.page.locator('#printer-panel').isVisible()) await t.page.click('.printer-toggle');
+          await t.page.click('.printer-toggle');
+          await t.page.locator('#printer-panel').waitFor();
+        }
         const panel = paper ? await box(t.page, '#printer-panel') : null;
         for (const sel of [total, step]) {
           const r = await box(t.page, sel);
@@ -67,7 +75,7 @@ describe('the bottom bar where the screen is narrow', () => {
           if (panel) expect(r.right, where).toBeLessThanOrEqual(panel.left);
           expect(await t.page.locator(sel).isVisible(), where).toBe(true);
         }
-        expect(t.errors).toEqual([]);
+        expect([t.errors, logged]).toEqual([[], []]);
       }
     });
   }
