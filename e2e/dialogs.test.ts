@@ -53,6 +53,13 @@ describe('dialogs', () => {
     // A message box with a blank title is named by its text; Escape is "Aceptar".
     await page.click('#rifasOpt');
     await page.locator('#contVelmora .rf-tile').first().waitFor();
+    // A picker's menu open, Escape closes the menu only: the app does not ask to close.
+    await page.click('#nA');
+    await page.locator('#nA + .dd-menu .dd-item').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('#nA + .dd-menu').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(100);
+    expect([await closeQuestion(page).count(), await page.locator('#nA').getAttribute('aria-expanded')]).toEqual([0, 'false']);
     for (let n = 0; n < 2; n++) {
       await choose(page, 'nA', '3');
       await choose(page, 'zA', 'LEO');

@@ -225,6 +225,15 @@ export function bindPictureDropdowns(root: ParentNode): void {
       toggle.setAttribute('aria-expanded', 'false');
       toggle.dispatchEvent(new Event('change', { bubbles: true }));
     });
+    // Escape over an open menu closes the menu alone: it neither asks to close the app nor closes a dialog.
+    group.addEventListener('keydown', (e) => {
+      if (e.key !== 'Escape' || menu.hidden) return;
+      e.preventDefault();
+      e.stopPropagation();
+      menu.hidden = true;
+      toggle.setAttribute('aria-expanded', 'false');
+      toggle.focus();
+    });
   }
 }
 
