@@ -224,7 +224,9 @@ export function createOpener(deps: OpenerDeps) {
     } catch (err) {
       platform.debug('screen failed to start', err);
     }
-    focusScreen(main);
+    // After the screen's first frame: moving the focus lays the page out at once, which would hold
+    // that frame back.
+    requestAnimationFrame(() => setTimeout(() => focusScreen(main)));
   }
 
   let rehearsed = false;
