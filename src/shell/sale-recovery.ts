@@ -6,6 +6,7 @@ import { separateComma, strzero, TimeAsAMPM } from './format';
 import { num, obj, text } from './read';
 import { closeSale, readSales, type SaleEntry } from './sale-journal';
 import type { Shell } from './types';
+import { descriptor as sports } from '../sports/descriptor';
 
 export const ASK = 'Se interrumpió una venta. ¿Completarla e imprimir el ticket?';
 export const CHECK_HISTORY = 'Revise el Historial antes de repetir la venta.';
@@ -17,14 +18,11 @@ export type Replayed = { kind: 'ok'; text: string; logo: boolean; ticket: string
 /** What the reply of a sale sent again says, read as its own screen reads it. */
 export async function readReplay(command: SaleEntry['command'], r: unknown): Promise<Replayed> {
   if (r === undefined) return { kind: 'none' };
-  if (command === 'rectick') {
-    // The sports screen's own reading and cleaning (its code is on the device once it was opened).
-    const sports = await import('../sports/screen');
-    const out = sports.readTicket(r);
-    if (out.kind === 'refused') return out;
-    if (out.kind !== 'ok') return { kind: 'none' };
-    const bt = sports.clearStyles(out.bt);
-    return { kind: 'ok', text: bt, logo: true, ticket: /#(\d+)/.exec(bt)?.[1] ?? '' };
+  if (command === 'rectick' && sports.replayed) {
+    // The sports screen's own reading and cleaning, through its descriptor.
+    const out = await sports.replayed(r);
+    if (out.kind !== 'ok') return out;
+    return { kind: 'ok', text: out.text, logo: true, ticket: /#(\d+)/.exec(out.text)?.[1] ?? '' };
   }
   const o = obj(r);
   const ret = obj(o.ret);

@@ -82,4 +82,9 @@ export interface ScreenDescriptor<P> {
    */
   rehearse?: boolean;
   load(): Promise<ScreenModule<P>>;
+  /**
+   * For a screen whose sale reply needs its own reading: a reply of its money request, sent again at
+   * start-up, read as the screen reads it (the ticket's text to print, or the refusal's).
+   */
+  replayed?(reply: unknown): Promise<{ kind: 'ok'; text: string } | { kind: 'refused'; msg: string } | { kind: 'none' }>;
 }

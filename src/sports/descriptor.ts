@@ -16,4 +16,10 @@ export const descriptor: ScreenDescriptor<Opening> = {
   firstReply: (o) => o.leagues,
   rehearse: true,
   load: () => import('./screen').then((m) => m.screen),
+  replayed: (reply) =>
+    Promise.all([import('./api'), import('./ticket')]).then(([a, t]) => {
+      const out = a.readTicket(reply);
+      if (out.kind === 'refused') return { kind: 'refused', msg: out.msg };
+      return out.kind === 'ok' ? { kind: 'ok', text: t.clearStyles(out.bt) } : { kind: 'none' };
+    }),
 };
