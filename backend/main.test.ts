@@ -17,7 +17,7 @@ async function startOnBusyPort(env: Record<string, string>) {
       encoding: 'utf8',
       timeout: 30_000,
     });
-    return { port, status: run.status, lines: run.stderr.trim().split('\n') };
+    return { port, status: run.status, lines: run.stderr.trim().split('\n'), out: run.stdout };
   } finally {
     busy.close();
   }
@@ -50,3 +50,11 @@ it("a store key that is not the payments' is told in one line at the start; an u
     rmSync(dir, { recursive: true, force: true });
   }
 }, 90_000);
+
+it.each([
+  [{ HOST: '0.0.0.0' }, '0.0.0.0 can be reached from other machines'],
+  [{ VELMORA_ALLOWED_HOSTS: 'pos.example.com' }, 'VELMORA_ALLOWED_HOSTS is set (a proxy may bring other machines)'],
+])('auto-activation refused under %j says why: %s', async (env, why) => {
+  const { out } = await startOnBusyPort({ VELMORA_AUTO_ACTIVATE: '1', ...env });
+  expect(out).toContain(`Auto-activation refused: ${why}; activate devices with npm run activate.`);
+}, 40_000);

@@ -8,7 +8,8 @@ const start = process.env.VELMORA_CLOCK_START ? Date.parse(process.env.VELMORA_C
 const boot = Date.now();
 const ctx = openStore(settings, Number.isFinite(start) ? () => new Date(start + (Date.now() - boot)) : undefined);
 if (settings.autoActivate && !autoActivation(settings)) {
-  console.log(`Auto-activation refused: ${settings.host} can be reached from other machines; activate devices with npm run activate.`);
+  const why = (settings.allowedHosts?.length ?? 0) > 0 ? 'VELMORA_ALLOWED_HOSTS is set (a proxy may bring other machines)' : `${settings.host} can be reached from other machines`;
+  console.log(`Auto-activation refused: ${why}; activate devices with npm run activate.`);
 }
 // Fault drill: the named commands run and commit, but their replies are never sent, so that a test
 // can kill the server between the write and the reply.
