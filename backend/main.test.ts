@@ -54,7 +54,11 @@ it("a store key that is not the payments' is told in one line at the start; an u
 it.each([
   [{ HOST: '0.0.0.0' }, '0.0.0.0 can be reached from other machines'],
   [{ VELMORA_ALLOWED_HOSTS: 'pos.example.com' }, 'VELMORA_ALLOWED_HOSTS is set (a proxy may bring other machines)'],
-])('auto-activation refused under %j says why: %s', async (env, why) => {
-  const { out } = await startOnBusyPort({ VELMORA_AUTO_ACTIVATE: '1', ...env });
-  expect(out).toContain(`Auto-activation refused: ${why}; activate devices with npm run activate.`);
-}, 40_000);
+])(
+  'auto-activation refused under %j says why: %s',
+  async (env, why) => {
+    const { out } = await startOnBusyPort({ VELMORA_AUTO_ACTIVATE: '1', ...env });
+    expect(out).toContain(`Auto-activation refused: ${why}; activate devices with npm run activate.`);
+  },
+  40_000,
+);
