@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import type { Terminal } from './harness';
 import { axeViolations, smallTargets } from './a11y';
+import { choose } from './rig';
 
 const SIZES = [
   ['a 360 px phone', { width: 360, height: 740 }],
@@ -18,11 +19,6 @@ async function check(t: Terminal, what: string, targetsWithin = '#appmain') {
 }
 
 const focusOnBody = (page: Page) => page.evaluate(() => document.activeElement === document.body || document.activeElement === null);
-
-async function choose(page: Page, picker: string, value: string): Promise<void> {
-  await page.click(`#${picker}`);
-  await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
-}
 
 /** A screen's tile (or menu entry), and the screen once it has drawn. */
 async function openScreen(page: Page, control: string, name: string, ready: string): Promise<void> {

@@ -3,6 +3,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { clockFrom } from './harness';
+import { choose } from './rig';
 
 test.override('backendOptions', { now: clockFrom('2026-12-23T15:30:00Z') });
 
@@ -16,11 +17,6 @@ const focusIn = (page: Page, sel: string) =>
     return !el || el === document.body || Boolean(el.closest(s));
   }, sel);
 const closeQuestion = (page: Page) => page.getByRole('alertdialog', { name: '¿Desea cerrar Velmora?' });
-
-async function choose(page: Page, picker: string, value: string): Promise<void> {
-  await page.click(`#${picker}`);
-  await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
-}
 
 describe('dialogs', () => {
   test('settings, message box and checkout keep the keyboard, close on Escape, and never bring the close question', async ({ open }) => {

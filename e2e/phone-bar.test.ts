@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { clockFrom } from './harness';
+import { choose } from './rig';
 
 test.override('backendOptions', { now: clockFrom('2026-12-23T15:30:00Z') });
 const PHONE = { width: 360, height: 740 };
@@ -11,11 +12,6 @@ const TABLET = { width: 1024, height: 768 };
 
 /** Where an element is on the screen as it stands (no scrolling). */
 const box = (page: Page, sel: string) => page.locator(sel).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
-
-async function choose(page: Page, picker: string, value: string): Promise<void> {
-  await page.click(`#${picker}`);
-  await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
-}
 
 // `round` tells the terminals of one test apart: each holds a raffle combination of its own.
 const SCREENS: [string, string, string, string, (page: Page, round: number) => Promise<void>][] = [

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { clockFrom, launch, openTerminal, runClockUntil, startBackend, type Backend, type Terminal } from './harness';
 import { emulatePrinter, type EmulatedPrinter, type Layout } from './bluetooth';
 import { ReceiptDecoder } from '../src/platform/printer/decoder';
+import { raffleCashSale } from './rig';
 
 let be: Backend;
 // Chromium turns the emulation off when a context closes: each test has a browser of its own.
@@ -124,23 +125,7 @@ describe('Bluetooth printer', () => {
     await closeSettings(page);
 
     // A raffle ticket: the warm-up (no feed), then the ticket with the logo centred on the paper.
-    await page.click('#rifasOpt');
-    await page.locator('#contVelmora .rf-tile').first().waitFor();
-    await page.locator('#contVelmora .rf-tile[aria-label="Teléfono inteligente"]').click();
-    for (const [picker, value] of [
-      ['nA', '5'],
-      ['zA', 'ARI'],
-    ]) {
-      await page.click(`#${picker}`);
-      await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
-    }
-    await page.click('#add');
-    await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
-    await page.click('#rec');
-    await page.fill('#ci', '12345678');
-    await page.locator('#name').click();
-    await page.waitForFunction(() => (document.getElementById('name') as HTMLInputElement).value !== '');
-    await page.locator('.co-card', { hasText: 'Efectivo' }).click();
+    await raffleCashSale(page);
     await page.waitForFunction(() => window.velmoraPrinter!.jobs().length === 5);
     // after the on-screen "Demo", the printer got exactly the delivered jobs, in order, in writes it takes
     const jobs = (await hookJobs(page)).slice(1);

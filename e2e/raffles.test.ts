@@ -4,6 +4,7 @@ import { describe, expect, test } from './fixtures';
 import type { Page } from 'playwright-core';
 import { PHONE, type Backend, printJobs, printedText, clockFrom } from './harness';
 import { axeViolations, smallTargets } from './a11y';
+import { choose } from './rig';
 import type { Agency } from '../backend/context';
 import { recordPayment } from '../backend/commands/raffles';
 
@@ -26,10 +27,6 @@ async function openRaffles(page: Page): Promise<void> {
 }
 
 /** Picks from a picture drop-down as the clerk does. */
-async function choose(page: Page, picker: string, value: string): Promise<void> {
-  await page.click(`#${picker}`);
-  await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
-}
 
 async function addCombo(page: Page, picks: [string, string][]): Promise<void> {
   const rows = await page.locator('#rifaList tr:not(.rf-pending)').count();

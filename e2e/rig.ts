@@ -203,3 +203,25 @@ export { printJobs as jobs } from './harness';
 export const printed = (page: Page) => page.evaluate(() => window.velmoraPrinter!.text());
 /** Waits until the on-screen printer has finished n jobs in all. */
 export const jobsAtLeast = (page: Page, n: number) => page.waitForFunction((k) => (window.velmoraPrinter?.jobs().length ?? 0) >= k, n, { timeout: 5000 });
+
+/** Picks `value` in one of the raffle screen's pickers (nA, zA, nB, zB). */
+export async function choose(page: Page, picker: string, value: string): Promise<void> {
+  await page.click(`#${picker}`);
+  await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
+}
+
+/** From the main screen: one raffle combination (5 Aries on the phone raffle) in the cart, paid cash, up to the press of "Efectivo". */
+export async function raffleCashSale(page: Page): Promise<void> {
+  await page.click('#rifasOpt');
+  await page.locator('#contVelmora .rf-tile').first().waitFor();
+  await page.locator('#contVelmora .rf-tile[aria-label="Teléfono inteligente"]').click();
+  await choose(page, 'nA', '5');
+  await choose(page, 'zA', 'ARI');
+  await page.click('#add');
+  await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
+  await page.click('#rec');
+  await page.fill('#ci', '12345678');
+  await page.locator('#name').click();
+  await page.waitForFunction(() => (document.getElementById('name') as HTMLInputElement).value !== '');
+  await page.locator('.co-card', { hasText: 'Efectivo' }).click();
+}

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from './fixtures';
 import { clockFrom, launch, openTerminal, printJobs, printedText, runClockUntil, startBackend, type Backend } from './harness';
 import { emulatePrinter, type EmulatedPrinter } from './bluetooth';
+import { raffleCashSale } from './rig';
 
 const MONEY = new Set(['recrifas', 'writeorbels', 'rectick']);
 
@@ -43,27 +44,9 @@ const tickets = (be: Backend) => (be.ctx.db.prepare('SELECT COUNT(*) AS n FROM t
 const lastTicket = (be: Backend) => be.ctx.db.prepare('SELECT id, bt FROM tickets ORDER BY id DESC LIMIT 1').get() as { id: number; bt: string };
 const dialog = (page: Page, text: string) => page.locator('.dialog', { hasText: text });
 
-async function choose(page: Page, picker: string, value: string): Promise<void> {
-  await page.click(`#${picker}`);
-  await page.locator(`#${picker} + .dd-menu .dd-item`, { hasText: new RegExp(`^${value}$`) }).click();
-}
-
 /** Each product up to its money press, and the press. */
 const SALES: Record<string, (page: Page) => Promise<void>> = {
-  async raffle(page) {
-    await page.click('#rifasOpt');
-    await page.locator('#contVelmora .rf-tile').first().waitFor();
-    await page.locator('#contVelmora .rf-tile[aria-label="Teléfono inteligente"]').click();
-    await choose(page, 'nA', '5');
-    await choose(page, 'zA', 'ARI');
-    await page.click('#add');
-    await page.locator('#rifaList tr:not(.rf-pending)').first().waitFor();
-    await page.click('#rec');
-    await page.fill('#ci', '12345678');
-    await page.locator('#name').click();
-    await page.waitForFunction(() => (document.getElementById('name') as HTMLInputElement).value !== '');
-    await page.locator('.co-card', { hasText: 'Efectivo' }).click();
-  },
+  raffle: raffleCashSale,
   async zodiac(page) {
     await page.click('#orbelsOpt');
     await page.locator('#time_10').waitFor({ state: 'attached' });
